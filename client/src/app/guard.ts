@@ -1,0 +1,36 @@
+import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
+import { readToken, signOut } from './store'
+import { ROLES, readStoredUser, roleHome } from './user'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    guestOnly?: boolean
+    requiresAuth?: boolean
+    roles?: string[]
+  }
+}
+
+// The guard's steps, in order; each returns a redirect, or nothing to pass the change on.
+// Route meta merges parents into children, so a child inherits its shell's rules.
+
+function signedOutToLogin(to: RouteLocationNormalized, token: string | null): RouteLocationRaw | void {
+  if (to.meta.requiresAuth && !token) return '/login'
+}
+
+function signedInAwayFromGuestPages(to: RouteLocationNormalized, token: string | null, role: unknown): RouteLocationRaw | void {
+  if (to.meta.guestOnly && token && ROLES.includes(role as never)) return roleHome(role) ?? undefined
+}
+
+function wrongRoleSignsOut(to: RouteLocationNormalized, role: unknown): RouteLocationRaw | void {
+  const roles = to.meta.roles
+  if (roles && !roles.includes(role as string)) {
+    signOut()
+    return '/login'
+  }
+}
+
+export function navigationGuard(to: RouteLocationNormalized): RouteLocationRaw | true {
+  const token = readToken()
+  const role = readStoredUser().role
+  return signedOutToLogin(to, token) ?? signedInAwayFromGuestPages(to, token, role) ?? wrongRoleSignsOut(to, role) ?? true
+}

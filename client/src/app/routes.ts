@@ -1,0 +1,44 @@
+import type { RouteRecordRaw } from 'vue-router'
+import Login from '../accounts/Login.vue'
+
+const staff = ['admin', 'super_admin', 'accounts']
+
+// No catch-all: an address that matches nothing shows no screen.
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/login' },
+  { path: '/login', component: Login, meta: { guestOnly: true } },
+  { path: '/signup', component: () => import('../accounts/Signup.vue'), meta: { guestOnly: true } },
+  { path: '/forgot-password', component: () => import('../accounts/ForgotPassword.vue'), meta: { guestOnly: true } },
+  { path: '/payment-callback', name: 'PaymentCallback', component: () => import('../wallet/PaymentCallback.vue') },
+  { path: '/close-payment', name: 'ClosePayment', component: () => import('../wallet/ClosePayment.vue') },
+  {
+    path: '/passenger',
+    component: () => import('./PassengerLayout.vue'),
+    meta: { requiresAuth: true, roles: ['passenger'] },
+    children: [
+      { path: '', redirect: '/passenger/home' },
+      { path: 'home', component: () => import('../passenger/PassengerHome.vue') },
+      { path: 'rides', component: () => import('../passenger/PassengerRides.vue') },
+      { path: 'wallet', component: () => import('../wallet/PassengerWallet.vue') },
+      { path: 'settings', component: () => import('../accounts/PassengerSettings.vue') },
+    ],
+  },
+  {
+    path: '/rider',
+    component: () => import('./RiderLayout.vue'),
+    meta: { requiresAuth: true, roles: ['rider'] },
+    children: [
+      { path: '', redirect: '/rider/home' },
+      { path: 'home', component: () => import('../rider/RiderHome.vue') },
+      { path: 'requests', component: () => import('../rider/RiderRequests.vue') },
+      { path: 'wallet', component: () => import('../wallet/RiderWallet.vue') },
+      { path: 'settings', component: () => import('../accounts/RiderSettings.vue') },
+    ],
+  },
+  { path: '/admin', redirect: '/admin/dashboard' },
+  {
+    path: '/admin/dashboard',
+    component: () => import('../admin/AdminDashboard.vue'),
+    meta: { requiresAuth: true, roles: staff },
+  },
+]

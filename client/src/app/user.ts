@@ -1,0 +1,46 @@
+import { readCache, writeCache } from './store'
+
+export type Role = 'passenger' | 'rider' | 'admin' | 'super_admin' | 'accounts'
+export const ROLES: readonly Role[] = ['passenger', 'rider', 'admin', 'super_admin', 'accounts']
+
+export interface UserRecord {
+  id?: string | number
+  name?: string
+  role?: string
+  email?: string | null
+  phone?: string
+  status?: string
+  created_at?: string
+  vehicle_plate?: string
+  [field: string]: unknown
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+// Every reader of the stored user goes through here: absent or unreadable is an empty record.
+export function readStoredUser(): UserRecord {
+  const stored = readCache<unknown>('user')
+  return isRecord(stored) ? (stored as UserRecord) : {}
+}
+
+// Lays a profile answer over the stored user and stores the result.
+export function mergeStoredUser(fields: unknown): UserRecord {
+  const merged = { ...readStoredUser(), ...(isRecord(fields) ? fields : {}) }
+  writeCache('user', merged)
+  return merged
+}
+
+export function roleHome(role: unknown): string | null {
+  switch (role) {
+    case 'passenger':
+      return '/passenger/home'
+    case 'rider':
+      return '/rider/home'
+    case 'admin':
+    case 'super_admin':
+    case 'accounts':
+      return '/admin/dashboard'
+    default:
+      return null
+  }
+}

@@ -1,0 +1,12 @@
+import { config } from '@vue/test-utils'
+import { createAppVuetify } from '../app/vuetify'
+
+// Every mounted component gets the real controls kit, as in the app.
+config.global.plugins = [createAppVuetify()]
+
+// happy-dom has no ResizeObserver; Vuetify's layout needs one.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver

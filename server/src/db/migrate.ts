@@ -1,0 +1,32 @@
+import type { Kysely } from 'kysely'
+import type { Db } from './connect'
+import * as m001 from './migrations/001_accounts'
+
+interface Migration {
+  name: string
+  up(db: Kysely<unknown>, engine: Db['engine']): Promise<void>
+}
+
+// In order; a migration, once shipped, is never edited, only followed by a new one.
+const MIGRATIONS: Migration[] = [{ name: '001_accounts', up: m001.up }]
+
+export async function migrate(db: Db): Promise<string[]> {
+  const k = db.kysely as unknown as Kysely<{ schema_migrations: { name: string; applied_at: string } }>
+  await k.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'text', (c) => c.notNull())
+    .execute()
+  const done = new Set((await k.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name))
+  const applied: string[] = []
+  for (const m of MIGRATIONS) {
+    if (done.has(m.name)) continue
+    await k.transaction().execute(async (trx) => {
+      await m.up(trx as unknown as Kysely<unknown>, db.engine)
+      await trx.insertInto('schema_migrations').values({ name: m.name, applied_at: new Date().toISOString() }).execute()
+    })
+    applied.push(m.name)
+  }
+  return applied
+}
