@@ -1,3 +1,4 @@
+import { pathToFileURL } from 'node:url'
 import { loadSettings } from './settings'
 import { openDatabase } from './db/connect'
 import { migrate } from './db/migrate'
@@ -20,7 +21,7 @@ export async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port })
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((err) => {
     console.error(err instanceof Error ? err.message : err)
     process.exit(1)

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 
 const API_PREFIXES = ['/api/', '/sandbox/']
 
@@ -14,6 +14,13 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
     await app.register(fastifyStatic, { root, index: false, wildcard: true, cacheControl: true, maxAge: 0 })
   }
   const indexHtml = built ? readFileSync(indexPath, 'utf8') : null
+  const sendApp = (reply: FastifyReply) => {
+    if (!indexHtml) return reply.status(404).type('text/plain').send('The client is not built; run npm run build.')
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml)
+  }
+
+  // The static plugin refuses a directory listing at /; the app's page belongs there.
+  app.get('/', (_req, reply) => sendApp(reply))
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '/'
@@ -22,7 +29,6 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
     if (isApi || isFile || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.status(404).send({ detail: `No such address: ${req.method} ${path}`, code: 'not_found' })
     }
-    if (!indexHtml) return reply.status(404).type('text/plain').send('The client is not built; run npm run build.')
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml)
+    return sendApp(reply)
   })
 }

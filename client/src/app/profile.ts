@@ -1,0 +1,8 @@
+import { ApiClient } from './api'
+import { mergeStoredUser, type UserRecord } from './user'
+
+// GET /users/profile laid over the stored user; the caller decides what a failure shows.
+export async function loadProfile(): Promise<UserRecord> {
+  const { data } = await ApiClient.get('/users/profile')
+  return mergeStoredUser(data ?? {})
+}

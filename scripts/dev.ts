@@ -1,0 +1,11 @@
+// npm run dev: the API server and Vite's dev server (which proxies /api and /sandbox to it).
+import { spawn } from 'node:child_process'
+
+const children = [
+  spawn('npx', ['tsx', 'watch', 'server/src/main.ts'], { stdio: 'inherit', env: { ...process.env, CLIENT_DIR: 'dist/client' } }),
+  spawn('npx', ['vite'], { stdio: 'inherit' }),
+]
+const stop = () => children.forEach((c) => c.kill('SIGTERM'))
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
+for (const c of children) c.on('exit', (code) => { if (code) { stop(); process.exitCode = code } })
