@@ -7,6 +7,7 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue(), vuetify({ autoImport: true })],
+        publicDir: 'client/public',
         test: {
           name: 'client',
           environment: 'happy-dom',

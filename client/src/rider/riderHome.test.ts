@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_CENTER, INITIAL_STATS, mapCenter, mapRiders, mergeStats, passengerLocation, profileAfterToggle, ratingText, withdrawable } from './riderHome'
+
+describe('statistics merge', () => {
+  const old = { ...INITIAL_STATS, balance: 40, total_rides: 7, rating: 4.2 }
+  it.each([
+    ['the wallet decides the balance', { balance: 100 }, { balance: 250 }, { balance: 250, withdrawable_balance: 250 }],
+    ['withdrawable falls back to the wallet balance', {}, { balance: 250 }, { withdrawable_balance: 250 }],
+    ['stats decide rides and rating', { total_rides: 3, rating: 4.8, balance: 5 }, {}, { total_rides: 3, rating: 4.8, balance: 5 }],
+    ['both failing keep balance, rides, rating and zero the rest', {}, {}, { balance: 40, total_rides: 7, rating: 4.2, withdrawable_balance: 0, total_earnings: 0 }],
+    ['numeric texts become numbers', { total_rides: '2' }, { balance: '12.5', total_earnings: '9' }, { total_rides: 2, balance: 12.5, total_earnings: 9 }],
+  ])('%s', (_, stats, wallet, expected) => {
+    expect(mergeStats(old, stats, wallet)).toMatchObject(expected)
+  })
+
+  it('shows 5.0 when nothing gave a rating', () => {
+    expect(ratingText(mergeStats(INITIAL_STATS, {}, {}))).toBe('5.0')
+    expect(ratingText({})).toBe('0.0')
+  })
+
+  it('reads withdrawable from the balance when missing', () => {
+    expect(withdrawable({ balance: 250 })).toBe(250)
+  })
+})
+
+describe('map inputs', () => {
+  it.each([
+    [{ lat: 7.7, lng: 4.2 }, { current_lat: 1, current_lng: 1 }, { lat: 7.7, lng: 4.2 }],
+    [null, { current_lat: '6.5', current_lng: '3.3' }, { lat: 6.5, lng: 3.3 }],
+    [null, { current_lat: 0, current_lng: 3.3 }, DEFAULT_CENTER],
+    [{ lat: 0, lng: 0 }, {}, DEFAULT_CENTER],
+  ])('centres on %j / %j', (location, profile, center) => {
+    expect(mapCenter(location, profile)).toEqual(center)
+  })
+
+  it('shows no pin without a position, and the rider with fallbacks otherwise', () => {
+    expect(mapRiders(null, {}, {})).toEqual([])
+    expect(mapRiders({ lat: 7.6, lng: 4.1 }, { is_online: true }, { id: 9 })).toEqual([
+      { id: 9, name: 'You', phone: undefined, vehicle_plate: undefined, current_lat: 7.6, current_lng: 4.1, is_online: true },
+    ])
+  })
+
+  it.each([
+    [{ users: { current_lat: 7.1, current_lng: 4.1 }, pickup_lat: 1, pickup_lng: 1 }, { lat: 7.1, lng: 4.1 }],
+    [{ passenger: { current_lat: '7.2', current_lng: '4.2' } }, { lat: 7.2, lng: 4.2 }],
+    [{ users: { current_lat: 0, current_lng: 4 }, pickup_lat: '7.3', pickup_lng: '4.3' }, { lat: 7.3, lng: 4.3 }],
+    [{ pickup_lat: 0, pickup_lng: 4 }, null],
+    [null, null],
+  ])('passenger location of %j', (ride, expected) => {
+    expect(passengerLocation(ride)).toEqual(expected)
+  })
+})
+
+describe('profile after toggling', () => {
+  it.each([
+    [{ is_online: true, current_lat: 7.5, current_lng: 4.5 }, { lat: 1, lng: 2 }, { is_online: true, current_lat: 7.5, current_lng: 4.5 }],
+    [{ is_online: true, current_lat: 0 }, { lat: 7.1, lng: 4.1 }, { is_online: true, current_lat: 7.1, current_lng: 4.1 }],
+    [{ is_online: false }, null, { is_online: false, current_lat: 3, current_lng: 4 }],
+  ])('answer %j with location %j', (answer, location, expected) => {
+    expect(profileAfterToggle({ current_lat: 3, current_lng: 4, is_online: true }, answer, location)).toMatchObject(expected)
+  })
+})
