@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_CENTER, INITIAL_STATS, mapCenter, mapRiders, mergeStats, passengerLocation, profileAfterToggle, ratingText, withdrawable } from './riderHome'
+import { DEFAULT_CENTER, INITIAL_STATS, mapCenter, mapRiders, mergeStats, profileAfterToggle, ratingText, withdrawable } from './riderHome'
 
 describe('statistics merge', () => {
   const old = { ...INITIAL_STATS, balance: 40, total_rides: 7, rating: 4.2 }
@@ -40,15 +40,6 @@ describe('map inputs', () => {
     ])
   })
 
-  it.each([
-    [{ users: { current_lat: 7.1, current_lng: 4.1 }, pickup_lat: 1, pickup_lng: 1 }, { lat: 7.1, lng: 4.1 }],
-    [{ passenger: { current_lat: '7.2', current_lng: '4.2' } }, { lat: 7.2, lng: 4.2 }],
-    [{ users: { current_lat: 0, current_lng: 4 }, pickup_lat: '7.3', pickup_lng: '4.3' }, { lat: 7.3, lng: 4.3 }],
-    [{ pickup_lat: 0, pickup_lng: 4 }, null],
-    [null, null],
-  ])('passenger location of %j', (ride, expected) => {
-    expect(passengerLocation(ride)).toEqual(expected)
-  })
 })
 
 describe('profile after toggling', () => {

@@ -1,3 +1,5 @@
+import type { LatLng } from '../passenger/location'
+
 // Rules of the rider home that do not need the screen: fallbacks between the profile, the stored
 // user and the cached copies, and the merge of the statistics and wallet answers.
 
@@ -23,11 +25,6 @@ export interface RiderStats {
   total_rides: number
   rating: number
   [field: string]: unknown
-}
-
-export interface LatLng {
-  lat: number
-  lng: number
 }
 
 export const INITIAL_STATS: RiderStats = {
@@ -95,15 +92,6 @@ export function mapRiders(location: LatLng | null, profile: RiderProfile, user: 
       is_online: profile.is_online,
     },
   ]
-}
-
-// Where the passenger of the active ride waits: their live position, else the pickup.
-export function passengerLocation(activeRide: unknown): LatLng | null {
-  const ride = asRecord(activeRide)
-  const who = asRecord(ride.users ?? ride.passenger)
-  if (nonZero(who.current_lat) && nonZero(who.current_lng)) return { lat: Number(who.current_lat), lng: Number(who.current_lng) }
-  if (nonZero(ride.pickup_lat) && nonZero(ride.pickup_lng)) return { lat: Number(ride.pickup_lat), lng: Number(ride.pickup_lng) }
-  return null
 }
 
 // The profile after toggling: the answer's state, and its position when it gave one.

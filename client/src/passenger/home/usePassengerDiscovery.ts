@@ -1,0 +1,121 @@
+import { ref, type Ref } from 'vue'
+import { ApiClient } from '../../app/api'
+import { readCache, writeCache } from '../../app/store'
+import { readStoredUser, mergeStoredUser, type UserRecord } from '../../app/user'
+import { formatPhone } from '../../ui/phone'
+import type { ScreenBanner } from '../../ui/useScreenBanner'
+import { emptyWalletBalance, type WalletBalance } from '../../wallet/walletRecords'
+import { getCurrentLocation, hasLocationFacility, PASSENGER_POSITION_OPTIONS, type LatLng } from '../location'
+import { availableRiderName, isRiderOnline, onlineRiders, type OnlineRider } from '../rideRecords'
+import { pickupBody } from './passengerHome'
+
+// The passenger home's own state: profile, wallet, position, the online riders and the selection.
+export function usePassengerDiscovery(banner: ScreenBanner, busy: Ref<boolean>) {
+  const user = ref<UserRecord>(readStoredUser())
+  const profile = ref<UserRecord>(readStoredUser())
+  const wallet = ref<WalletBalance>(readCache<WalletBalance>('passenger_wallet') ?? emptyWalletBalance())
+  const location = ref<LatLng | null>(readCache<LatLng>('passenger_location'))
+  const riders = ref<OnlineRider[]>([])
+  const selected = ref<OnlineRider | null>(null)
+  let locationTried = false
+
+  function rememberLocation(fix: LatLng) {
+    location.value = { lat: fix.lat, lng: fix.lng }
+    writeCache('passenger_location', location.value)
+  }
+
+  // The in-screen getter: stores the fix and tells the backend without waiting for it.
+  async function locate(): Promise<LatLng> {
+    const fix = await getCurrentLocation(PASSENGER_POSITION_OPTIONS)
+    rememberLocation(fix)
+    ApiClient.put('/ride/passenger/location', { current_lat: fix.lat, current_lng: fix.lng }).catch(() => {})
+    return fix
+  }
+
+  async function firstLocation() {
+    if (locationTried || location.value?.lat) return
+    locationTried = true
+    await locate().catch(() => {})
+  }
+
+  async function readProfile() {
+    const { data } = await ApiClient.get('/users/profile')
+    profile.value = data && typeof data === 'object' ? data : {}
+    user.value = mergeStoredUser(profile.value)
+  }
+
+  async function readWallet() {
+    const { data } = await ApiClient.get('/wallet/balance')
+    wallet.value = data && typeof data === 'object' ? data : emptyWalletBalance()
+    writeCache('passenger_wallet', wallet.value)
+  }
+
+  async function readRiders() {
+    const { data } = await ApiClient.get('/ride/available-riders')
+    riders.value = onlineRiders(data, location.value)
+  }
+
+  async function enableLocation() {
+    busy.value = true
+    banner.clear()
+    try {
+      const fix = await getCurrentLocation()
+      rememberLocation(fix)
+      await ApiClient.put('/ride/passenger/location', { current_lat: fix.lat, current_lng: fix.lng })
+      banner.success('Location enabled successfully and synced.')
+    } catch (error) {
+      banner.error((error instanceof Error && error.message) || 'Please allow location permission.')
+    } finally {
+      busy.value = false
+    }
+  }
+
+  async function selectRider(rider: OnlineRider) {
+    if (!isRiderOnline(rider)) return banner.error('This rider is currently offline.')
+    const name = availableRiderName(rider)
+    selected.value = rider
+    banner.success(`${name} selected. Notifying rider...`)
+    let at = location.value
+    if (!at && hasLocationFacility()) at = await locate().catch(() => null)
+    try {
+      await ApiClient.post('/ride/select-rider', { rider_id: rider.id, ...pickupBody(at) })
+      banner.success(`${name} has been notified. Call or copy the rider number, agree on price, then generate payment code.`)
+    } catch (error) {
+      const detail = (error as { response?: { data?: { detail?: unknown } } }).response?.data?.detail
+      banner.error(typeof detail === 'string' && detail.trim() ? detail : 'Rider selected, but notification failed.')
+    }
+  }
+
+  function useRandomCode() {
+    selected.value = null
+    banner.success('Random payment code mode selected.')
+  }
+
+  async function copyPhone(rider: OnlineRider) {
+    if (!rider.phone) return banner.error('No phone number available.')
+    try {
+      await navigator.clipboard.writeText(formatPhone(rider.phone))
+      banner.success('Rider phone number copied.')
+    } catch {
+      banner.error('Unable to copy phone number.')
+    }
+  }
+
+  return {
+    user,
+    profile,
+    wallet,
+    location,
+    riders,
+    selected,
+    locate,
+    firstLocation,
+    readProfile,
+    readWallet,
+    readRiders,
+    enableLocation,
+    selectRider,
+    useRandomCode,
+    copyPhone,
+  }
+}

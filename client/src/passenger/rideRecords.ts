@@ -1,0 +1,338 @@
+// Ride, notification and available-rider records as the backend returns them, with the
+// labels, colours, filters and field fallbacks that every ride screen shares.
+import { coordinate, straightLineDistanceKm, travelTimeMinutes, type LatLng } from './location'
+
+export type Id = string | number
+
+/** Numbers that may arrive as numeric text. */
+type Numeric = number | string | null
+
+export const RIDE_STATUSES = ['pending', 'accepted', 'in_progress', 'awaiting_payment', 'completed', 'rejected', 'cancelled'] as const
+
+export type RideStatus = (typeof RIDE_STATUSES)[number]
+
+export const ACTIVE_RIDE_STATUSES: readonly RideStatus[] = ['pending', 'accepted', 'in_progress', 'awaiting_payment']
+export const FINAL_RIDE_STATUSES: readonly RideStatus[] = ['completed', 'rejected', 'cancelled']
+
+/** The other party of a ride, or a named party on the console feed. */
+export interface RidePartyRecord {
+  name?: string | null
+  phone?: string | null
+  current_lat?: Numeric
+  current_lng?: Numeric
+  vehicle_plate?: string | null
+}
+
+export interface RideRecord {
+  id?: Id
+  status?: RideStatus | (string & {}) | null
+  price?: Numeric
+  otp_code?: string | null
+  otp?: string | null
+  order_type?: 'selected_rider' | (string & {}) | null
+  rider_id?: Id | null
+  users?: RidePartyRecord | null
+  passenger?: RidePartyRecord | null
+  rider?: RidePartyRecord | null
+  rider_name?: string | null
+  rider_phone?: string | null
+  passenger_name?: string | null
+  passenger_phone?: string | null
+  pickup_lat?: Numeric
+  pickup_lng?: Numeric
+  cancel_reason?: string | null
+  created_at?: string | null
+  rider_amount?: Numeric
+  company_amount?: Numeric
+}
+
+/** A status as shown: its value with underscores read as spaces ("in progress"). */
+export const statusLabel = (status: unknown): string =>
+  status === null || status === undefined ? '' : String(status).replace(/_/g, ' ')
+
+export const isActiveStatus = (status: unknown): boolean => ACTIVE_RIDE_STATUSES.includes(status as RideStatus)
+export const isFinalStatus = (status: unknown): boolean => FINAL_RIDE_STATUSES.includes(status as RideStatus)
+
+// Which action a screen offers by status; the backend alone enforces transitions.
+export const canAcceptRide = (status: unknown): boolean => status === 'pending'
+export const canStartRide = (status: unknown): boolean => status === 'accepted'
+export const canMarkReadyForPayment = (status: unknown): boolean => status === 'accepted' || status === 'in_progress'
+/** The passenger may cancel any ride that is not closed, including one of an unknown status. */
+export const canCancelRide = (status: unknown): boolean => !isFinalStatus(status)
+export const canRegenerateCode = (status: unknown): boolean => status !== 'pending'
+
+export type StatusColor = 'primary' | 'secondary' | 'info' | 'success' | 'warning' | 'error' | 'grey'
+
+const has = (table: object, key: unknown): key is string =>
+  typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key)
+
+function colorBy(table: Partial<Record<RideStatus, StatusColor>>, otherwise: StatusColor) {
+  return (status: unknown): StatusColor => (has(table, status) ? table[status as RideStatus]! : otherwise)
+}
+
+/** Passenger home, current ride chip. */
+export const passengerHomeStatusColor = colorBy(
+  {
+    pending: 'info',
+    accepted: 'success',
+    in_progress: 'primary',
+    awaiting_payment: 'warning',
+    completed: 'success',
+    rejected: 'error',
+    cancelled: 'secondary',
+  },
+  'secondary',
+)
+
+/** Passenger ride payments list and rider requests list. */
+export const rideListStatusColor = colorBy(
+  {
+    pending: 'info',
+    accepted: 'primary',
+    in_progress: 'primary',
+    awaiting_payment: 'warning',
+    completed: 'success',
+    rejected: 'error',
+    cancelled: 'error',
+  },
+  'grey',
+)
+
+/** Rider home, assigned requests: only the two first steps stand out. */
+export const riderHomeStatusColor = colorBy({ pending: 'info', accepted: 'success' }, 'warning')
+
+/** Console feed of recent rides. */
+export const consoleFeedStatusColor = colorBy(
+  {
+    pending: 'warning',
+    accepted: 'info',
+    in_progress: 'info',
+    awaiting_payment: 'warning',
+    completed: 'success',
+    rejected: 'error',
+    cancelled: 'error',
+  },
+  'info',
+)
+
+/** The rider home's recent-payments chip and the console's ride records table do not vary. */
+export const FIXED_STATUS_COLOR: StatusColor = 'primary'
+
+export type RideStatusFilter = 'all' | RideStatus
+
+export interface RideStatusFilterOption {
+  title: string
+  value: RideStatusFilter
+}
+
+/** The status filter of the ride lists, in order; "All" is the initial choice. */
+export const RIDE_STATUS_FILTER_OPTIONS: readonly RideStatusFilterOption[] = [
+  { title: 'All', value: 'all' },
+  { title: 'Pending', value: 'pending' },
+  { title: 'Accepted', value: 'accepted' },
+  { title: 'In Progress', value: 'in_progress' },
+  { title: 'Awaiting Payment', value: 'awaiting_payment' },
+  { title: 'Completed', value: 'completed' },
+  { title: 'Cancelled', value: 'cancelled' },
+  { title: 'Rejected', value: 'rejected' },
+]
+
+export const DEFAULT_RIDE_STATUS_FILTER: RideStatusFilter = 'all'
+
+export const matchesStatusFilter = (status: unknown, filter: RideStatusFilter | string): boolean =>
+  filter === 'all' || status === filter
+
+const present = (value: unknown): value is string | number =>
+  value !== null && value !== undefined && String(value).trim() !== ''
+
+/** The first present value as text, else the empty text (the caller adds its own fallback). */
+const firstText = (...values: unknown[]): string => {
+  const found = values.find(present)
+  return found === undefined ? '' : String(found)
+}
+
+/** The payment code: `otp_code`, else `otp`, else empty (no code shown). */
+export const rideCode = (ride: RideRecord | null | undefined): string => firstText(ride?.otp_code, ride?.otp)
+
+/** On a passenger's ride: the rider's name from `users`, else the flat `rider_name`. */
+export const rideRiderName = (ride: RideRecord | null | undefined): string => firstText(ride?.users?.name, ride?.rider_name)
+export const rideRiderPhone = (ride: RideRecord | null | undefined): string => firstText(ride?.users?.phone, ride?.rider_phone)
+
+/** On a rider's ride: the passenger's name from `users`, else the flat `passenger_name`. */
+export const ridePassengerName = (ride: RideRecord | null | undefined): string =>
+  firstText(ride?.users?.name, ride?.passenger_name)
+export const ridePassengerPhone = (ride: RideRecord | null | undefined): string =>
+  firstText(ride?.users?.phone, ride?.passenger_phone)
+
+/** The code is locked to one rider only for `selected_rider`; any other type is a random code. */
+export const isSelectedRiderOrder = (ride: RideRecord | null | undefined): boolean => ride?.order_type === 'selected_rider'
+
+const nonZeroPair = (lat: unknown, lng: unknown): LatLng | null => {
+  const a = coordinate(lat)
+  const b = coordinate(lng)
+  return a && b ? { lat: a, lng: b } : null
+}
+
+/**
+ * The passenger's position on a rider's active ride: `users` (or `passenger` when `users` is
+ * absent) when both coordinates are non-zero, else the pickup point, else none.
+ */
+export function ridePassengerPosition(ride: RideRecord | null | undefined): LatLng | null {
+  if (!ride) return null
+  const party = ride.users ?? ride.passenger
+  return nonZeroPair(party?.current_lat, party?.current_lng) ?? nonZeroPair(ride.pickup_lat, ride.pickup_lng)
+}
+
+const amount = (value: unknown): number => coordinate(value) ?? 0
+
+/** Percentage of a fare, to the kobo. */
+const share = (price: unknown, percent: number): number => Math.round(amount(price) * percent) / 100
+
+/** The rider's share: `rider_amount`, or 90 % of the fare when it is missing or 0. */
+export const rideRiderShare = (ride: RideRecord | null | undefined): number => amount(ride?.rider_amount) || share(ride?.price, 90)
+
+/** The company's share: `company_amount`, or 10 % of the fare when it is missing or 0. */
+export const rideCompanyShare = (ride: RideRecord | null | undefined): number =>
+  amount(ride?.company_amount) || share(ride?.price, 10)
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+// Entries that are not records would break every screen that reads their fields.
+const recordsOf = <T>(list: unknown[]): T[] => list.filter(isRecord) as T[]
+
+/** GET /ride/my-rides: the body when it is a list, else empty. */
+export const rideList = (body: unknown): RideRecord[] => (Array.isArray(body) ? recordsOf<RideRecord>(body) : [])
+
+/** GET /ride/active: the open ride, or null when the body holds none. */
+export const activeRideOf = (body: unknown): RideRecord | null => (isRecord(body) ? (body as RideRecord) : null)
+
+export interface NotificationMetadata {
+  type?: 'rider_selected' | (string & {})
+  passenger_name?: string | null
+  passenger_phone?: string | null
+  bonus_type?: 'ride_bonus' | (string & {})
+  amount?: Numeric
+  reward_amount?: Numeric
+  threshold?: Numeric
+  [key: string]: unknown
+}
+
+export interface NotificationRecord {
+  id?: Id
+  title?: string | null
+  message?: string | null
+  is_read?: boolean | null
+  metadata?: NotificationMetadata | null
+  type?: 'success' | 'warning' | 'error' | (string & {}) | null
+}
+
+/** GET /users/notifications: the body when a list, else its `notifications` when a list, else empty. */
+export function notificationList(body: unknown): NotificationRecord[] {
+  if (Array.isArray(body)) return recordsOf<NotificationRecord>(body)
+  if (isRecord(body) && Array.isArray(body.notifications)) return recordsOf<NotificationRecord>(body.notifications)
+  return []
+}
+
+export interface NotificationAlert {
+  title: string
+  body: string
+  data: Record<string, unknown>
+}
+
+/** The device alert for a new notification, with the feed's fallbacks. */
+export function notificationAlert(entry: NotificationRecord): NotificationAlert {
+  return {
+    title: present(entry.title) ? String(entry.title) : 'Tovalin Alert',
+    body: present(entry.message) ? String(entry.message) : 'You have a new update',
+    data: isRecord(entry.metadata) ? entry.metadata : {},
+  }
+}
+
+export interface NotificationWatch {
+  /**
+   * Takes one read of the feed: gives the first entry, in feed order, that is unread and not seen
+   * before (or null), and marks every entry of the feed as seen.
+   */
+  take(feed: readonly NotificationRecord[]): NotificationRecord | null
+}
+
+/** A screen's memory of seen notifications; create one when the screen opens, drop it with the screen. */
+export function createNotificationWatch(): NotificationWatch {
+  const seen = new Set<unknown>()
+  return {
+    take(feed) {
+      const fresh = feed.find((entry) => !entry.is_read && !seen.has(entry.id)) ?? null
+      for (const entry of feed) seen.add(entry.id)
+      return fresh
+    },
+  }
+}
+
+export const isRiderSelectedNotification = (entry: NotificationRecord): boolean => entry.metadata?.type === 'rider_selected'
+export const isRideBonusNotification = (entry: NotificationRecord): boolean => entry.metadata?.bonus_type === 'ride_bonus'
+
+/** A bonus notification's amount: `amount`, else `reward_amount` (first non-empty), as a number. */
+export const notificationBonusAmount = (entry: NotificationRecord): number =>
+  amount([entry.metadata?.amount, entry.metadata?.reward_amount].find(present))
+
+export interface AvailableRider {
+  id?: Id
+  name?: string | null
+  phone?: string | null
+  vehicle_plate?: string | null
+  current_lat?: Numeric
+  current_lng?: Numeric
+  is_online?: boolean | string | null
+  distance_km?: Numeric
+  travel_time_minutes?: Numeric
+}
+
+/** An available rider kept for the list and the map: online, located, figures as numbers. */
+export interface OnlineRider extends AvailableRider {
+  current_lat: number
+  current_lng: number
+  is_online: true
+  distance_km: number | null
+  travel_time_minutes: number | null
+}
+
+/** Online: the boolean true, or its text in any letter case. */
+export const isRiderOnline = (rider: AvailableRider | null | undefined): boolean =>
+  rider?.is_online === true || (typeof rider?.is_online === 'string' && rider.is_online.toLowerCase() === 'true')
+
+/**
+ * Located: both coordinates present and numeric; 0 counts. A text that is no number is treated
+ * as missing, since it cannot be drawn or measured.
+ */
+export const isRiderLocated = (rider: AvailableRider | null | undefined): boolean =>
+  coordinate(rider?.current_lat) !== null && coordinate(rider?.current_lng) !== null
+
+/** A rider's display name, "Rider" when empty. */
+export const availableRiderName = (rider: AvailableRider | null | undefined): string => firstText(rider?.name) || 'Rider'
+
+/** GET /ride/available-riders: the body when a list, else empty. */
+export const availableRiderList = (body: unknown): AvailableRider[] =>
+  Array.isArray(body) ? recordsOf<AvailableRider>(body) : []
+
+/**
+ * The riders a passenger can pick, in the backend's order: online and located only, with numeric
+ * coordinates. The backend's distance wins, else the straight-line one; the backend's time wins
+ * when non-zero, else the estimate for the backend's distance.
+ */
+export function onlineRiders(body: unknown, passenger: LatLng | null | undefined): OnlineRider[] {
+  return availableRiderList(body)
+    .filter((rider) => isRiderOnline(rider) && isRiderLocated(rider))
+    .map((rider) => {
+      const backendDistance = coordinate(rider.distance_km)
+      const backendTime = coordinate(rider.travel_time_minutes)
+      return {
+        ...rider,
+        current_lat: coordinate(rider.current_lat)!,
+        current_lng: coordinate(rider.current_lng)!,
+        is_online: true as const,
+        distance_km: backendDistance ?? straightLineDistanceKm(passenger, rider),
+        travel_time_minutes: backendTime || travelTimeMinutes(backendDistance),
+      }
+    })
+}

@@ -1,0 +1,137 @@
+import { ref, type Ref } from 'vue'
+import { ApiClient, failureParts } from '../../app/api'
+import { readCache, writeCache } from '../../app/store'
+import { mergeStoredUser, readStoredUser, type UserRecord } from '../../app/user'
+import { notifyWithSound } from '../../ui/notifications'
+import type { ScreenBanner } from '../../ui/useScreenBanner'
+import { getCurrentLocation, hasLocationFacility, RIDER_POSITION_OPTIONS, type LatLng } from '../../passenger/location'
+import {
+  activeRideOf,
+  createNotificationWatch,
+  notificationAlert,
+  notificationList,
+  rideList,
+  type NotificationRecord,
+  type RideRecord,
+} from '../../passenger/rideRecords'
+import { INITIAL_STATS, mergeStats, profileAfterToggle, type RiderProfile, type RiderStats } from '../riderHome'
+
+const asRecord = <T>(data: unknown, fallback: T): T => (data && typeof data === 'object' && !Array.isArray(data) ? (data as T) : fallback)
+
+// The rider home's state and its reads, availability and position push.
+export function useRiderHome(banner: ScreenBanner, busy: Ref<boolean>) {
+  const user = ref<UserRecord>(readStoredUser())
+  const profile = ref<RiderProfile>(readCache<RiderProfile>('rider_profile') ?? {})
+  const stats = ref<RiderStats>(readCache<RiderStats>('rider_stats') ?? { ...INITIAL_STATS })
+  const location = ref<LatLng | null>(readCache<LatLng>('rider_current_location'))
+  const assigned = ref<RideRecord[]>([])
+  const activeRide = ref<RideRecord | null>(null)
+  const recent = ref<RideRecord[]>([])
+  const notifications = ref<NotificationRecord[]>([])
+  const watch = createNotificationWatch()
+  let locationRefused = false
+
+  function rememberLocation(fix: LatLng) {
+    location.value = { lat: fix.lat, lng: fix.lng }
+    writeCache('rider_current_location', location.value)
+  }
+
+  function storeProfile(next: RiderProfile) {
+    profile.value = next
+    writeCache('rider_profile', next)
+  }
+
+  async function readProfile() {
+    const { data } = await ApiClient.get('/rider/profile')
+    storeProfile(asRecord<RiderProfile>(data, {}))
+    user.value = mergeStoredUser(profile.value)
+  }
+
+  async function readStats() {
+    const [s, w] = await Promise.allSettled([ApiClient.get('/rider/stats'), ApiClient.get('/wallet/balance')])
+    const answer = (r: PromiseSettledResult<{ data: unknown }>) => (r.status === 'fulfilled' ? r.value.data : {})
+    stats.value = mergeStats(stats.value, answer(s), answer(w))
+    writeCache('rider_stats', stats.value)
+  }
+
+  async function readAssigned() {
+    assigned.value = rideList((await ApiClient.get('/rider/assigned-rides')).data)
+  }
+
+  async function readActiveRide() {
+    activeRide.value = activeRideOf((await ApiClient.get('/ride/active')).data)
+  }
+
+  async function readRecent() {
+    recent.value = rideList((await ApiClient.get('/ride/my-rides')).data)
+  }
+
+  async function readFeed(alerts: boolean) {
+    try {
+      const feed = notificationList((await ApiClient.get('/users/notifications')).data)
+      const fresh = watch.take(feed)
+      notifications.value = feed
+      if (alerts && fresh) await notifyWithSound(notificationAlert(fresh)).catch(() => {})
+    } catch {
+      notifications.value = []
+    }
+  }
+
+  const reads = (alerts: boolean) =>
+    Promise.allSettled([readProfile(), readStats(), readAssigned(), readActiveRide(), readRecent(), readFeed(alerts)])
+
+  // While online, the backend learns the rider's position after every load and tick.
+  async function pushPosition() {
+    if (profile.value.is_online !== true || locationRefused || !hasLocationFacility()) return
+    let fix: LatLng
+    try {
+      fix = await getCurrentLocation(RIDER_POSITION_OPTIONS)
+    } catch {
+      locationRefused = true
+      return
+    }
+    rememberLocation(fix)
+    try {
+      await ApiClient.put('/rider/location', { current_lat: fix.lat, current_lng: fix.lng })
+      storeProfile({ ...profile.value, current_lat: fix.lat, current_lng: fix.lng })
+    } catch {
+      // a missed push is made up by the next tick
+    }
+  }
+
+  async function toggleOnline() {
+    busy.value = true
+    banner.clear()
+    try {
+      let body = {}
+      if (profile.value.is_online !== true) {
+        const fix = await getCurrentLocation()
+        rememberLocation(fix)
+        body = { current_lat: fix.lat, current_lng: fix.lng }
+      }
+      const { data } = await ApiClient.post('/rider/toggle-online', body)
+      storeProfile(profileAfterToggle(profile.value, data, location.value))
+      banner.success(data?.is_online === true ? 'You are now online and visible to passengers.' : 'You are now offline.')
+      await readProfile()
+    } catch (error) {
+      const { detail, description } = failureParts(error)
+      banner.error(detail ?? description ?? 'Please allow location to go online.')
+    } finally {
+      busy.value = false
+    }
+  }
+
+  return {
+    user,
+    profile,
+    stats,
+    location,
+    assigned,
+    activeRide,
+    recent,
+    notifications,
+    reads,
+    pushPosition,
+    toggleOnline,
+  }
+}
