@@ -6,6 +6,10 @@ import dbPlugin from './db/plugin'
 import authPlugin from './auth/plugin'
 import authRoutes from './auth/routes'
 import userRoutes from './users/routes'
+import rideRoutes from './rides/routes'
+import riderRoutes from './riders/routes'
+import walletRoutes from './wallet/routes'
+import notificationRoutes from './notifications/routes'
 import { installErrorHandler } from './errorHandler'
 import { serveClient } from './static'
 
@@ -33,6 +37,10 @@ export async function buildApp({ settings, db, logger }: AppOptions) {
     async (api) => {
       await api.register(authRoutes, { settings })
       await api.register(userRoutes)
+      await api.register(rideRoutes, { settings })
+      await api.register(riderRoutes, { settings })
+      await api.register(walletRoutes, { settings })
+      await api.register(notificationRoutes)
     },
     { prefix: '/api' },
   )

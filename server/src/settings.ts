@@ -30,6 +30,13 @@ export interface Settings {
   loginFailureLimitPerPhone: RateLimit
   codePreviewFailureLimit: RateLimit
   sessionTtlHours: number
+  availableRidersRadiusKm: number
+  availableRidersMax: number
+  // 0: a rider's last position is trusted however old it is.
+  riderLocationMaxAgeMinutes: number
+  // How long the in-memory list of selectable riders may lag changes made outside this process.
+  availableRidersCacheMs: number
+  bonusClaimWindowMinutes: number
   clientDir: string
   logLevel: string
 }
@@ -99,6 +106,11 @@ export function loadSettings(env: Env = process.env): Settings {
     loginFailureLimitPerPhone: { max: int(env, 'LOGIN_FAILURE_LIMIT_PER_PHONE', 10), windowMs: 15 * 60_000 },
     codePreviewFailureLimit: { max: int(env, 'CODE_PREVIEW_FAILURE_LIMIT', 5), windowMs: 10 * 60_000 },
     sessionTtlHours: int(env, 'SESSION_TTL_HOURS', 24 * 30),
+    availableRidersRadiusKm: int(env, 'AVAILABLE_RIDERS_RADIUS_KM', 20),
+    availableRidersMax: int(env, 'AVAILABLE_RIDERS_MAX', 10),
+    riderLocationMaxAgeMinutes: int(env, 'RIDER_LOCATION_MAX_AGE_MINUTES', 0),
+    availableRidersCacheMs: int(env, 'AVAILABLE_RIDERS_CACHE_MS', 2000),
+    bonusClaimWindowMinutes: int(env, 'BONUS_CLAIM_WINDOW_MINUTES', 60),
     clientDir: env.CLIENT_DIR?.trim() || 'dist/client',
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   }

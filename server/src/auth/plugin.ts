@@ -27,7 +27,7 @@ export default fp(async (app) => {
     return async (req: FastifyRequest, _reply: FastifyReply) => {
       const token = bearer(req)
       if (!token) throw unauthorized()
-      const user = await userForToken(app.db.kysely, token)
+      const user = await userForToken(app.db, token)
       if (!user) throw unauthorized()
       if (user.status === 'suspended') throw unauthorized('This account is suspended.')
       if (roles.length && !roles.includes(user.role)) throw forbidden('This account may not use this service.')

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely'
+import type { CompiledQuery, Kysely } from 'kysely'
+import type { Db } from '../db/connect'
 import type { Database, UserRow } from '../db/schema'
 import { nowIso } from '../clock'
 import { hashToken, newToken } from './tokens'
@@ -20,14 +21,26 @@ export async function createSession(db: Q, userId: number, ttlHours: number): Pr
   return token
 }
 
-export async function userForToken(db: Q, token: string): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', nowIso())
-    .executeTakeFirst()
+// Runs on every signed-in request, so it is compiled once and run with new parameters. A
+// subquery, because SQLite plans the same lookup written as a join several times slower.
+const lookups = new WeakMap<Db, CompiledQuery<UserRow>>()
+
+function sessionLookup(db: Db): CompiledQuery<UserRow> {
+  let query = lookups.get(db)
+  if (!query) {
+    query = db.kysely
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', (eb) => eb.selectFrom('sessions').select('user_id').where('token_hash', '=', '').where('expires_at', '>', ''))
+      .compile()
+    lookups.set(db, query)
+  }
+  return query
+}
+
+export async function userForToken(db: Db, token: string): Promise<UserRow | undefined> {
+  const rows = await db.hotRead(sessionLookup(db), [hashToken(token), nowIso()])
+  return rows[0]
 }
 
 // Called when an account is suspended or its password changes.

@@ -9,6 +9,10 @@ export type Engine = 'sqlite' | 'postgres'
 export interface Db {
   engine: Engine
   kysely: Kysely<Database>
+  // A read on the hottest paths (the session check of every request): a query compiled once by
+  // Kysely, run with new parameters. On SQLite it skips the driver's queue, so it must be a
+  // plain read whose answer does not depend on a transaction in flight.
+  hotRead<R>(query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R[]>
   close(): Promise<void>
 }
 
@@ -20,9 +24,33 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+// Kysely prepares every query afresh; its texts are parameterised and few, so keeping the
+// prepared statements saves most of the cost of a small read.
+function withStatementCache(sqlite: SQLite.Database, max = 500) {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let stmt = cache.get(sql)
+      if (!stmt) {
+        stmt = sqlite.prepare(sql)
+        if (cache.size >= max) cache.delete(cache.keys().next().value!)
+        cache.set(sql, stmt)
+      }
+      return stmt
+    },
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SQLite.Database) {
+  private readonly database: ReturnType<typeof withStatementCache>
+  constructor(sqlite: SQLite.Database) {
+    const database = withStatementCache(sqlite)
     super({ database })
+    this.database = database
+  }
+  statement(sql: string) {
+    return this.database.prepare(sql)
   }
   override createDriver() {
     return new ImmediateSqliteDriver({ database: this.database })
@@ -37,8 +65,15 @@ export function openSqlite(path: string): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) })
-  return { engine: 'sqlite', kysely, close: () => kysely.destroy() }
+  const dialect = new ImmediateSqliteDialect(sqlite)
+  const kysely = new Kysely<Database>({ dialect })
+  return {
+    engine: 'sqlite',
+    kysely,
+    hotRead: async <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) =>
+      dialect.statement(query.sql).all(...parameters) as R[],
+    close: () => kysely.destroy(),
+  }
 }
 
 export function openDatabase(url: string): Db {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Db } from './connect'
 import * as m001 from './migrations/001_accounts'
+import * as m002 from './migrations/002_rides'
 
 interface Migration {
   name: string
@@ -8,7 +9,10 @@ interface Migration {
 }
 
 // In order; a migration, once shipped, is never edited, only followed by a new one.
-const MIGRATIONS: Migration[] = [{ name: '001_accounts', up: m001.up }]
+const MIGRATIONS: Migration[] = [
+  { name: '001_accounts', up: m001.up },
+  { name: '002_rides', up: m002.up },
+]
 
 export async function migrate(db: Db): Promise<string[]> {
   const k = db.kysely as unknown as Kysely<{ schema_migrations: { name: string; applied_at: string } }>

@@ -61,14 +61,62 @@ export interface LedgerEntriesTable {
   amount: number
 }
 
+export type RideStatus = 'pending' | 'accepted' | 'in_progress' | 'awaiting_payment' | 'completed' | 'rejected' | 'cancelled'
+export const OPEN_RIDE_STATUSES: readonly RideStatus[] = ['pending', 'accepted', 'in_progress', 'awaiting_payment']
+// `selected_rider`: the code is locked to one rider; `random`: any rider met in person may take it.
+export type RideOrderType = 'selected_rider' | 'random'
+
+export interface RidesTable {
+  id: Generated<number>
+  passenger_id: number
+  rider_id: number | null
+  status: RideStatus
+  order_type: RideOrderType
+  amount: number
+  pickup_location: Generated<string>
+  pickup_lat: number | null
+  pickup_lng: number | null
+  otp_hash: string | null
+  otp_expires_at: string | null
+  otp_failed_attempts: Generated<number>
+  cancel_reason: string | null
+  rider_amount: number | null
+  company_amount: number | null
+  payment_transaction_id: number | null
+  created_at: string
+  updated_at: string
+  accepted_at: string | null
+  started_at: string | null
+  payment_requested_at: string | null
+  completed_at: string | null
+  rejected_at: string | null
+  cancelled_at: string | null
+}
+
+export interface NotificationsTable {
+  id: Generated<number>
+  user_id: number
+  type: string
+  title: string
+  message: string
+  // A JSON object as text.
+  metadata: Generated<string>
+  is_read: Generated<number>
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   ledger_accounts: LedgerAccountsTable
   ledger_transactions: LedgerTransactionsTable
   ledger_entries: LedgerEntriesTable
+  rides: RidesTable
+  notifications: NotificationsTable
 }
 
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
+export type RideRow = Selectable<RidesTable>
+export type NotificationRow = Selectable<NotificationsTable>

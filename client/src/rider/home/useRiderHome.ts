@@ -19,7 +19,8 @@ import { INITIAL_STATS, mergeStats, profileAfterToggle, type RiderProfile, type 
 const asRecord = <T>(data: unknown, fallback: T): T => (data && typeof data === 'object' && !Array.isArray(data) ? (data as T) : fallback)
 
 // The rider home's state and its reads, availability and position push.
-export function useRiderHome(banner: ScreenBanner, busy: Ref<boolean>) {
+// onActiveRide runs after each successful active ride read (the chat follows the ride).
+export function useRiderHome(banner: ScreenBanner, busy: Ref<boolean>, onActiveRide?: (ride: RideRecord | null) => unknown) {
   const user = ref<UserRecord>(readStoredUser())
   const profile = ref<RiderProfile>(readCache<RiderProfile>('rider_profile') ?? {})
   const stats = ref<RiderStats>(readCache<RiderStats>('rider_stats') ?? { ...INITIAL_STATS })
@@ -60,6 +61,7 @@ export function useRiderHome(banner: ScreenBanner, busy: Ref<boolean>) {
 
   async function readActiveRide() {
     activeRide.value = activeRideOf((await ApiClient.get('/ride/active')).data)
+    await onActiveRide?.(activeRide.value)
   }
 
   async function readRecent() {

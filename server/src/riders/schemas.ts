@@ -1,0 +1,30 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { Latitude, Longitude } from '../rides/coordinates'
+import { PublicUserSchema } from '../users/schemas'
+
+export const RiderProfileSchema = Type.Object({
+  ...PublicUserSchema.properties,
+  location_updated_at: Type.Union([Type.String(), Type.Null()]),
+})
+export type RiderProfile = Static<typeof RiderProfileSchema>
+
+export const RiderStatsSchema = Type.Object({
+  total_rides: Type.Integer(),
+  total_earnings: Type.Number(),
+  rating: Type.Number(),
+})
+
+// Going online carries the position; going offline is an empty object.
+export const ToggleOnlineBody = Type.Object({
+  current_lat: Type.Optional(Latitude),
+  current_lng: Type.Optional(Longitude),
+})
+
+export const ToggleOnlineAnswer = Type.Object({
+  message: Type.String(),
+  is_online: Type.Boolean(),
+  current_lat: Type.Union([Type.Number(), Type.Null()]),
+  current_lng: Type.Union([Type.Number(), Type.Null()]),
+})
+
+export const RiderLocationAnswer = ToggleOnlineAnswer

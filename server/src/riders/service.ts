@@ -1,0 +1,60 @@
+import type { Kysely } from 'kysely'
+import type { Database, UserRow } from '../db/schema'
+import { badInput, forbidden, unauthorized } from '../errors'
+import { toNaira } from '../ledger/ledger'
+import { findUserById } from '../users/repository'
+import type { Position } from '../rides/geo'
+import { rideTotals, setOnline, setPosition } from '../rides/repository'
+import { riderDirectory, type RiderDirectory } from '../rides/riderDirectory'
+import type { Settings } from '../settings'
+
+// No ratings are collected yet; every rider shows the top mark until they are.
+const DEFAULT_RATING = 5
+
+export class RiderService {
+  private readonly directory: RiderDirectory
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    settings: Settings,
+  ) {
+    this.directory = riderDirectory(db, settings.availableRidersCacheMs)
+  }
+
+  async stats(riderId: number) {
+    const totals = await rideTotals(this.db, riderId)
+    return { total_rides: totals.ridesAsRider, total_earnings: toNaira(totals.earnedKobo), rating: DEFAULT_RATING }
+  }
+
+  // A position means "put me online there"; an empty body takes an online rider offline.
+  // Deciding by the body, not by flipping, keeps a stale screen from switching the wrong way.
+  async toggleOnline(riderId: number, at: Position | null): Promise<UserRow> {
+    const updated = await this.db.transaction().execute(async (trx) => {
+      const rider = await findUserById(trx, riderId)
+      if (!rider) throw unauthorized()
+      if (!at) {
+        if (!rider.is_online) throw badInput('Your current location is needed to go online.')
+        await setOnline(trx, rider.id, false, null)
+      } else {
+        if (rider.status === 'pending') {
+          throw forbidden('Your rider account is pending admin approval. You can go online once an admin approves it.')
+        }
+        if (rider.status !== 'active') throw forbidden('Your rider account is not active. Please contact support.')
+        if (!rider.vehicle_plate) {
+          throw forbidden('No plate number is on your account yet. Ask an admin to add your vehicle plate, then go online.')
+        }
+        await setOnline(trx, rider.id, true, at)
+      }
+      return (await findUserById(trx, riderId))!
+    })
+    this.directory.note(updated)
+    return updated
+  }
+
+  async updateLocation(riderId: number, at: Position): Promise<UserRow> {
+    await setPosition(this.db, riderId, at.lat, at.lng)
+    const updated = (await findUserById(this.db, riderId))!
+    this.directory.note(updated)
+    return updated
+  }
+}

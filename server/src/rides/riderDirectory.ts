@@ -1,0 +1,194 @@
+import type { Kysely } from 'kysely'
+import type { Database, UserRow } from '../db/schema'
+import { boundingBox, haversineKm, type Position } from './geo'
+
+// The riders passengers may select, held in memory in a grid of small cells so that the
+// nearest few are found without reading thousands of rows on every poll. Writes made through
+// this process (going online or offline, position pushes) are applied at once; anything else
+// (staff approving or suspending a rider, another server process) shows after at most ttlMs.
+
+export interface ListedRider {
+  id: number
+  name: string
+  phone: string
+  vehicle_plate: string
+  current_lat: number
+  current_lng: number
+  location_updated_at: string | null
+  updatedMs: number
+}
+
+export interface Found {
+  rider: ListedRider
+  km: number | null
+}
+
+type RiderFields = Pick<
+  UserRow,
+  'id' | 'role' | 'status' | 'vehicle_plate' | 'is_online' | 'current_lat' | 'current_lng' | 'name' | 'phone' | 'location_updated_at'
+>
+
+const CELL_DEG = 0.01
+const KM_PER_DEG = (Math.PI / 180) * 6371
+// Below this cell width (near the poles) the grid stops paying off; every rider is checked.
+const MIN_CELL_KM = 0.05
+
+const cellOf = (deg: number) => Math.floor(deg / CELL_DEG)
+const cellKey = (latCell: number, lngCell: number) => latCell * 100_000 + lngCell
+
+const listable = (u: RiderFields) =>
+  u.role === 'rider' &&
+  u.status === 'active' &&
+  u.vehicle_plate !== '' &&
+  Boolean(u.is_online) &&
+  u.current_lat !== null &&
+  u.current_lng !== null
+
+function listed(u: RiderFields): ListedRider {
+  return {
+    id: u.id,
+    name: u.name,
+    phone: u.phone,
+    vehicle_plate: u.vehicle_plate,
+    current_lat: u.current_lat!,
+    current_lng: u.current_lng!,
+    location_updated_at: u.location_updated_at,
+    updatedMs: u.location_updated_at ? Date.parse(u.location_updated_at) : 0,
+  }
+}
+
+const byDistance = (a: Found, b: Found) => a.km! - b.km! || a.rider.id - b.rider.id
+
+export class RiderDirectory {
+  private riders = new Map<number, ListedRider>()
+  private cells = new Map<number, ListedRider[]>()
+  private loadedAt = -Infinity
+  private loading: Promise<void> | null = null
+  // Changes seen while a reload is reading, replayed over its result.
+  private pending: RiderFields[] = []
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly ttlMs: number,
+  ) {}
+
+  invalidate(): void {
+    this.loadedAt = -Infinity
+  }
+
+  // Keeps the directory in step with a rider row this process has just written.
+  note(u: RiderFields): void {
+    if (this.loading) this.pending.push(u)
+    this.apply(u)
+  }
+
+  async nearest(from: Position, radiusKm: number, max: number, updatedSinceMs: number): Promise<Found[]> {
+    await this.fresh()
+    const box = boundingBox(from, radiusKm)
+    const poleward = Math.min(89.999, Math.max(Math.abs(box.minLat), Math.abs(box.maxLat)))
+    const cellKm = CELL_DEG * KM_PER_DEG * Math.cos((poleward * Math.PI) / 180)
+    const found: Found[] = []
+    const consider = (r: ListedRider) => {
+      if (r.updatedMs < updatedSinceMs) return
+      const km = haversineKm(from, { lat: r.current_lat, lng: r.current_lng })
+      if (km <= radiusKm) found.push({ rider: r, km })
+    }
+
+    if (!box.lng || box.wraps || cellKm < MIN_CELL_KM) {
+      for (const r of this.riders.values()) consider(r)
+      return found.sort(byDistance).slice(0, max)
+    }
+
+    // Rings of cells around the passenger's cell; ring k lies at least (k - 1) cells away.
+    const lat0 = cellOf(from.lat)
+    const lng0 = cellOf(from.lng)
+    const lastRing = Math.ceil(radiusKm / cellKm) + 1
+    for (let k = 0; k <= lastRing; k++) {
+      if (found.length >= max) {
+        found.sort(byDistance)
+        found.length = max
+        if ((k - 1) * cellKm * 0.99 > found[max - 1]!.km!) break
+      }
+      for (let i = -k; i <= k; i++) {
+        const edge = i === -k || i === k
+        for (let j = -k; j <= k; j += edge ? 1 : 2 * k) {
+          for (const r of this.cells.get(cellKey(lat0 + i, lng0 + j)) ?? []) consider(r)
+        }
+      }
+    }
+    return found.sort(byDistance).slice(0, max)
+  }
+
+  // Without the passenger's position: the riders heard from most recently.
+  async freshest(max: number, updatedSinceMs: number): Promise<Found[]> {
+    await this.fresh()
+    return [...this.riders.values()]
+      .filter((r) => r.updatedMs >= updatedSinceMs)
+      .sort((a, b) => b.updatedMs - a.updatedMs || a.id - b.id)
+      .slice(0, max)
+      .map((rider) => ({ rider, km: null }))
+  }
+
+  private async fresh(): Promise<void> {
+    if (Date.now() - this.loadedAt < this.ttlMs) return
+    this.loading ??= this.reload().finally(() => (this.loading = null))
+    await this.loading
+  }
+
+  private async reload(): Promise<void> {
+    const startedAt = Date.now()
+    this.pending = []
+    const rows = await this.db
+      .selectFrom('users')
+      .select(['id', 'role', 'status', 'vehicle_plate', 'is_online', 'current_lat', 'current_lng', 'name', 'phone', 'location_updated_at'])
+      .where('role', '=', 'rider')
+      .where('is_online', '=', 1)
+      .where('status', '=', 'active')
+      .where('vehicle_plate', '!=', '')
+      .where('current_lat', 'is not', null)
+      .where('current_lng', 'is not', null)
+      .execute()
+    this.riders = new Map()
+    this.cells = new Map()
+    for (const row of rows) this.apply(row)
+    for (const u of this.pending) this.apply(u)
+    this.pending = []
+    this.loadedAt = startedAt
+  }
+
+  private apply(u: RiderFields): void {
+    const old = this.riders.get(u.id)
+    if (old) {
+      this.riders.delete(u.id)
+      const key = cellKey(cellOf(old.current_lat), cellOf(old.current_lng))
+      const cell = this.cells.get(key)
+      if (cell) {
+        const rest = cell.filter((r) => r.id !== u.id)
+        if (rest.length) this.cells.set(key, rest)
+        else this.cells.delete(key)
+      }
+    }
+    if (!listable(u)) return
+    const r = listed(u)
+    this.riders.set(r.id, r)
+    const key = cellKey(cellOf(r.current_lat), cellOf(r.current_lng))
+    const cell = this.cells.get(key)
+    if (cell) cell.push(r)
+    else this.cells.set(key, [r])
+  }
+}
+
+// One directory per database handle, shared by every route that reads or moves riders.
+const directories = new WeakMap<Kysely<Database>, RiderDirectory>()
+
+export function riderDirectory(db: Kysely<Database>, ttlMs: number): RiderDirectory {
+  let d = directories.get(db)
+  if (!d) directories.set(db, (d = new RiderDirectory(db, ttlMs)))
+  return d
+}
+
+// For code outside the rider routes that changes a rider (approval, suspension, a new plate):
+// the change then shows to passengers at once instead of after the next reload.
+export function noteRider(db: Kysely<Database>, u: RiderFields): void {
+  directories.get(db)?.note(u)
+}
