@@ -38,10 +38,11 @@ async function run(name: string) {
     const requests: autocannon.Request[] = scenario.requests('').map((r) => ({
       method: r.method,
       path: r.path,
-      body: r.body,
+      body: typeof r.body === 'function' ? undefined : r.body,
       setupRequest: (req: autocannon.Request) => {
         const token = tokens[i++ % tokens.length]!
-        return { ...req, headers: { ...req.headers, 'content-type': 'application/json', authorization: `Bearer ${token}` } }
+        const body = typeof r.body === 'function' ? { body: r.body() } : {}
+        return { ...req, ...body, headers: { ...req.headers, 'content-type': 'application/json', authorization: `Bearer ${token}` } }
       },
     }))
     const target = await load(base, scenario.connections, requests)

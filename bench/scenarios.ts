@@ -1,7 +1,11 @@
 import type { Db } from '../server/src/db/connect'
 import type { Settings } from '../server/src/settings'
+import type { Insertable } from 'kysely'
+import type { Database, LedgerAccountKind } from '../server/src/db/schema'
 import { hashPassword } from '../server/src/auth/password'
+import { hashToken, newToken } from '../server/src/auth/tokens'
 import { nowIso } from '../server/src/clock'
+import { splitFare } from '../server/src/ledger/ridePayment'
 
 export interface PrepareContext {
   db: Db
@@ -12,10 +16,13 @@ export interface PrepareContext {
 export interface Scenario {
   // Fills the database and returns the bearer tokens of the users that the load will use.
   prepare(ctx: PrepareContext): Promise<string[]>
-  // The requests of one round, with the token to use.
-  requests(token: string): { method: 'GET' | 'POST' | 'PUT'; path: string; body?: string }[]
+  // The requests of one round, with the token to use. A body given as a function is asked
+  // again for every request sent (each payment needs its own code).
+  requests(token: string): { method: 'GET' | 'POST' | 'PUT'; path: string; body?: string | (() => string) }[]
   connections: number
 }
+
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
 
 export const CENTRE = { lat: 7.634, lng: 4.179 }
 const PASSWORD = 'bench-pass-1'
@@ -54,9 +61,93 @@ export async function seedOnlineRiders(db: Db, count: number) {
   }))
 }
 
-export async function seedPassengers(db: Db, count: number) {
-  return insertUsers(db, 'passenger', count, () => ({}))
+export async function seedPassengers(db: Db, count: number, extra: (i: number) => object = () => ({})) {
+  return insertUsers(db, 'passenger', count, extra)
 }
+
+async function insertChunked<T extends keyof Database>(db: Db, table: T, rows: Insertable<Database[T]>[], chunk = 500) {
+  await db.kysely.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += chunk) {
+      await trx
+        .insertInto(table)
+        .values(rows.slice(i, i + chunk) as never)
+        .execute()
+    }
+  })
+}
+
+const idsOf = async (db: Db, phones: string[]) => {
+  const rows = await db.kysely.selectFrom('users').select(['id', 'phone']).where('role', 'in', ['passenger', 'rider']).execute()
+  const byPhone = new Map(rows.map((r) => [r.phone, r.id]))
+  return phones.map((p) => byPhone.get(p)!)
+}
+
+// Signed-in sessions written straight to the table: thousands of logins are not what we measure.
+async function sessionsFor(db: Db, userIds: number[]): Promise<string[]> {
+  const now = new Date()
+  const expires = new Date(now.getTime() + 86_400_000).toISOString()
+  const tokens = userIds.map(() => newToken())
+  await insertChunked(
+    db,
+    'sessions',
+    userIds.map((user_id, i) => ({ user_id, token_hash: hashToken(tokens[i]!), created_at: now.toISOString(), expires_at: expires })),
+  )
+  return tokens
+}
+
+// Money in through the ledger's own tables, as one balanced movement: the gateway account
+// gives what every user's cash pocket receives.
+async function fundAll(db: Db, userIds: number[], kobo: number) {
+  const now = nowIso()
+  const [txn] = await db.kysely
+    .insertInto('ledger_transactions')
+    .values({ kind: 'funding', reference: `bench-funding-${Date.now()}`, description: 'Bench funding', created_at: now })
+    .returning('id')
+    .execute()
+  const account = (kind: LedgerAccountKind, user_id: number | null, balance: number) => ({ kind, user_id, balance, updated_at: now })
+  await insertChunked(db, 'ledger_accounts', [
+    account('gateway', null, -kobo * userIds.length),
+    ...userIds.map((id) => account('cash', id, kobo)),
+  ])
+  const accounts = await db.kysely.selectFrom('ledger_accounts').select(['id', 'user_id', 'kind']).execute()
+  await insertChunked(
+    db,
+    'ledger_entries',
+    accounts
+      .filter((a) => a.kind === 'gateway' || (a.kind === 'cash' && a.user_id !== null))
+      .map((a) => ({ transaction_id: txn!.id, account_id: a.id, amount: a.kind === 'gateway' ? -kobo * userIds.length : kobo })),
+  )
+}
+
+type NewRide = Insertable<Database['rides']>
+
+function ride(passenger: number, rider: number | null, fare: number, status: NewRide['status'], at: string, code: string | null): NewRide {
+  const done = status === 'completed'
+  const split = splitFare(fare)
+  return {
+    passenger_id: passenger,
+    rider_id: rider,
+    status,
+    order_type: rider === null ? 'random_code' : 'selected_rider',
+    amount: fare,
+    pickup_location: 'Current Location',
+    pickup_lat: CENTRE.lat,
+    pickup_lng: CENTRE.lng,
+    otp_code: code,
+    otp_expires_at: rider === null && !done ? new Date(Date.now() + 3_600_000).toISOString() : null,
+    rider_amount: done ? split.rider : null,
+    company_amount: done ? split.company : null,
+    created_at: at,
+    updated_at: at,
+    completed_at: done ? at : null,
+  }
+}
+
+// Codes the load generator can compute too: the k-th prepared ride pays with code k.
+const benchCode = (k: number) => String(k).padStart(6, '0')
+// Enough rides in awaiting payment for a whole run at a rate well above the target.
+const CONFIRM_RIDES = Math.min(999_999, 10_000 + DURATION_S * 8_000)
+const CONFIRM_RIDERS = 50
 
 export async function login(baseUrl: string, phone: string): Promise<string> {
   const res = await fetch(`${baseUrl}/api/auth/login`, {
@@ -96,5 +187,62 @@ export const scenarios: Record<string, Scenario> = {
       return tokens
     },
     requests: () => [{ method: 'GET', path: '/api/ride/available-riders' }],
+  },
+
+  // The five reads of one passenger home tick, round robin, on a city with a history.
+  'passenger-tick': {
+    connections: 50,
+    async prepare({ db }) {
+      const riderPhones = await seedOnlineRiders(db, 2000)
+      const phones = await seedPassengers(db, 10_000, (i) => ({
+        current_lat: CENTRE.lat - 0.1 + (0.2 * (i % 97)) / 97,
+        current_lng: CENTRE.lng - 0.1 + (0.2 * (i % 89)) / 89,
+        location_updated_at: nowIso(),
+      }))
+      const passengers = await idsOf(db, phones)
+      const riders = await idsOf(db, riderPhones)
+      await fundAll(db, passengers, 2_000_000)
+      // Ten finished rides per passenger over the last months, and one open ride for every fifth.
+      const rides: NewRide[] = []
+      const start = Date.now() - 90 * 86_400_000
+      for (let k = 0; k < 100_000; k++) {
+        const at = new Date(start + k * 60_000).toISOString()
+        rides.push(ride(passengers[k % passengers.length]!, riders[(k * 7) % riders.length]!, 50_000 + (k % 40) * 2_500, 'completed', at, benchCode(k % 900_000)))
+      }
+      for (let i = 0; i < passengers.length; i += 5) {
+        const rider = i % 10 === 0 ? riders[i % riders.length]! : null
+        rides.push(ride(passengers[i]!, rider, 150_000, rider ? 'accepted' : 'awaiting_payment', nowIso(), benchCode(100_000 + i)))
+      }
+      await insertChunked(db, 'rides', rides)
+      return sessionsFor(db, passengers)
+    },
+    requests: () =>
+      ['/api/wallet/balance', '/api/ride/active', '/api/ride/available-riders', '/api/ride/my-rides', '/api/users/bonuses'].map(
+        (path) => ({ method: 'GET' as const, path }),
+      ),
+  },
+
+  // Payments per second: every request confirms a different code. Even codes are locked to the
+  // rider whose token the same request carries, odd ones are random codes any rider may take.
+  confirm: {
+    connections: CONFIRM_RIDERS,
+    async prepare({ db }) {
+      const riders = await idsOf(db, await seedOnlineRiders(db, CONFIRM_RIDERS))
+      const passengers = await idsOf(db, await seedPassengers(db, CONFIRM_RIDES))
+      await fundAll(db, passengers, 1_000_000)
+      const now = nowIso()
+      await insertChunked(
+        db,
+        'rides',
+        passengers.map((p, k) =>
+          ride(p, k % 2 === 0 ? riders[k % CONFIRM_RIDERS]! : null, 150_000 + (k % 100) * 100, 'awaiting_payment', now, benchCode(k)),
+        ),
+      )
+      return sessionsFor(db, riders)
+    },
+    requests: () => {
+      let k = 0
+      return [{ method: 'POST', path: '/api/ride/confirm', body: () => JSON.stringify({ otp_code: benchCode(k++ % CONFIRM_RIDES) }) }]
+    },
   },
 }

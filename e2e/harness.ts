@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
+import { createServer, type AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { openSqlite, type Db } from '../server/src/db/connect'
 import { migrate } from '../server/src/db/migrate'
@@ -30,6 +30,17 @@ export function chromiumPath(): string {
   throw new Error('No chromium on PATH; install Debian\'s chromium or set CHROMIUM_PATH')
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
 export interface Harness {
   baseUrl: string
   app: App
@@ -46,12 +57,13 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
   const dir = mkdtempSync(join(tmpdir(), 'tovalin-e2e-'))
   const db = openSqlite(join(dir, 'tovalin.db'))
   await migrate(db)
-  const settings = testSettings({ clientDir: 'dist/client', port: 0, ...overrides })
+  // The public address is part of the settings (gateway returns, allowed callbacks), so the port is chosen first.
+  const port = await freePort()
+  const baseUrl = `http://127.0.0.1:${port}`
+  const settings = testSettings({ clientDir: 'dist/client', port, publicUrl: baseUrl, ...overrides })
   await seedDemo(db, settings)
   const app = await buildApp({ settings, db, logger: false })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-  settings.publicUrl = baseUrl
+  await app.listen({ host: '127.0.0.1', port })
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

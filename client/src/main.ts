@@ -3,6 +3,7 @@ import { installUnauthorizedRule } from './app/api'
 import { createAppRouter } from './app/router'
 import { createAppVuetify } from './app/vuetify'
 import './app/native'
+import { installPaymentCallbackListener } from './wallet/paymentLink'
 import App from './App.vue'
 
 // Start-up, in the frame's order.
@@ -12,5 +13,6 @@ const vuetify = createAppVuetify()
 
 const app = createApp(App)
 app.use(router)
+installPaymentCallbackListener(router)
 app.use(vuetify)
 app.mount('#app')

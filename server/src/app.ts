@@ -10,6 +10,11 @@ import rideRoutes from './rides/routes'
 import riderRoutes from './riders/routes'
 import walletRoutes from './wallet/routes'
 import notificationRoutes from './notifications/routes'
+import bonusRoutes from './bonuses/routes'
+import paymentRoutes from './payments/routes'
+import sandboxPages from './gateway/sandboxPages'
+import { createGateway } from './gateway'
+import { SandboxGateway } from './gateway/sandbox'
 import { installErrorHandler } from './errorHandler'
 import { serveClient } from './static'
 
@@ -32,6 +37,7 @@ export async function buildApp({ settings, db, logger }: AppOptions) {
   installErrorHandler(app)
   await app.register(dbPlugin, { db })
   await app.register(authPlugin)
+  const gateway = createGateway(settings, db.kysely)
 
   await app.register(
     async (api) => {
@@ -41,9 +47,14 @@ export async function buildApp({ settings, db, logger }: AppOptions) {
       await api.register(riderRoutes, { settings })
       await api.register(walletRoutes, { settings })
       await api.register(notificationRoutes)
+      await api.register(bonusRoutes, { settings })
+      await api.register(paymentRoutes, { settings, gateway })
     },
     { prefix: '/api' },
   )
+
+  // The stand-in gateway's checkout pages; with the real gateway /sandbox answers 404.
+  if (gateway instanceof SandboxGateway) await app.register(sandboxPages, { prefix: '/sandbox', gateway })
 
   await serveClient(app, settings.clientDir)
   return app

@@ -36,9 +36,20 @@ export interface Settings {
   riderLocationMaxAgeMinutes: number
   // How long the in-memory list of selectable riders may lag changes made outside this process.
   availableRidersCacheMs: number
+  // How many of a user's newest rides the ride lists answer.
+  recentRidesLimit: number
+  // Lifetime of a random payment code; 0: it lasts as long as its ride.
+  randomCodeTtlMinutes: number
   bonusClaimWindowMinutes: number
   clientDir: string
   logLevel: string
+  // How long one call to the payment gateway may take before it counts as unanswered.
+  gatewayTimeoutMs: number
+  // Withdrawal fees as the wallet screens announce them: passengers pay the fee only above the
+  // threshold, riders on every withdrawal. Naira.
+  passengerWithdrawalFee: number
+  passengerWithdrawalFeeAbove: number
+  riderWithdrawalFee: number
 }
 
 // OWASP's minimum for scrypt.
@@ -110,9 +121,15 @@ export function loadSettings(env: Env = process.env): Settings {
     availableRidersMax: int(env, 'AVAILABLE_RIDERS_MAX', 10),
     riderLocationMaxAgeMinutes: int(env, 'RIDER_LOCATION_MAX_AGE_MINUTES', 0),
     availableRidersCacheMs: int(env, 'AVAILABLE_RIDERS_CACHE_MS', 2000),
+    recentRidesLimit: int(env, 'RECENT_RIDES_LIMIT', 50),
+    randomCodeTtlMinutes: int(env, 'RANDOM_CODE_TTL_MINUTES', 30),
     bonusClaimWindowMinutes: int(env, 'BONUS_CLAIM_WINDOW_MINUTES', 60),
     clientDir: env.CLIENT_DIR?.trim() || 'dist/client',
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    gatewayTimeoutMs: int(env, 'GATEWAY_TIMEOUT_MS', 15_000),
+    passengerWithdrawalFee: int(env, 'PASSENGER_WITHDRAWAL_FEE', 100),
+    passengerWithdrawalFeeAbove: int(env, 'PASSENGER_WITHDRAWAL_FEE_ABOVE', 2400),
+    riderWithdrawalFee: int(env, 'RIDER_WITHDRAWAL_FEE', 50),
   }
   checkProduction(settings)
   return settings

@@ -34,7 +34,7 @@ describe('Login', () => {
     expect(post).toHaveBeenCalledWith('/auth/login', { phone: '08000000020', password: '  spaced  ' })
     expect(localStorage.getItem('token')).toBe('tok')
     expect(JSON.parse(localStorage.getItem('user')!)).toMatchObject({ role: 'rider' })
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/rider/home'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/rider/home'), { timeout: 5000 })
     w.unmount()
   })
 

@@ -14,12 +14,14 @@ import {
   isRiderLocated,
   isRiderOnline,
   isSelectedRiderOrder,
+  matchesRideSearch,
   matchesStatusFilter,
   notificationAlert,
   notificationBonusAmount,
   notificationList,
   onlineRiders,
   passengerHomeStatusColor,
+  plainAmountText,
   rideCode,
   rideCompanyShare,
   rideList,
@@ -115,6 +117,28 @@ describe('ride status', () => {
     [undefined, 'all', true],
   ])('%s passes filter %s: %s', (status, filter, passes) => {
     expect(matchesStatusFilter(status, filter)).toBe(passes)
+  })
+})
+
+describe('ride list search', () => {
+  it.each<[string, unknown[], string, boolean]>([
+    ['a blank search keeps the ride', [], '   ', true],
+    ['letter case is ignored', ['Tunde Bello'], 'tUNDE', true],
+    ['the search is trimmed', ['awaiting_payment'], '  payment ', true],
+    ['a space inside the search is kept', ['in_progress'], 'in progress', false],
+    ['missing texts never match', [null, undefined, ''], 'a', false],
+    ['numbers are compared as text', [1500], '150', true],
+  ])('%s', (_, texts, search, kept) => {
+    expect(matchesRideSearch(texts, search)).toBe(kept)
+  })
+
+  it.each([
+    [1500, '1500'],
+    ['2500.50', '2500.50'],
+    [null, ''],
+    ['  ', ''],
+  ])('price %j is searched as %j', (price, text) => {
+    expect(plainAmountText(price)).toBe(text)
   })
 })
 

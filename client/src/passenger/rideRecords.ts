@@ -145,6 +145,19 @@ export const matchesStatusFilter = (status: unknown, filter: RideStatusFilter | 
 const present = (value: unknown): value is string | number =>
   value !== null && value !== undefined && String(value).trim() !== ''
 
+/** A price as the ride lists search it: plain digits as received (1500, never 1,500); empty when missing. */
+export const plainAmountText = (price: unknown): string => (present(price) ? String(price).trim() : '')
+
+/**
+ * The ride lists' search: a blank search keeps every ride; else the ride stays when one of its
+ * texts, in lower case, contains the trimmed search in lower case.
+ */
+export function matchesRideSearch(texts: readonly unknown[], search: string | null | undefined): boolean {
+  const query = (search ?? '').trim().toLowerCase()
+  if (!query) return true
+  return texts.some((value) => present(value) && String(value).toLowerCase().includes(query))
+}
+
 /** The first present value as text, else the empty text (the caller adds its own fallback). */
 const firstText = (...values: unknown[]): string => {
   const found = values.find(present)

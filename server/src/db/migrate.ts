@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Db } from './connect'
 import * as m001 from './migrations/001_accounts'
 import * as m002 from './migrations/002_rides'
+import * as m010 from './migrations/010_payments'
+import * as m020 from './migrations/020_bonuses'
 
 interface Migration {
   name: string
@@ -12,6 +14,8 @@ interface Migration {
 const MIGRATIONS: Migration[] = [
   { name: '001_accounts', up: m001.up },
   { name: '002_rides', up: m002.up },
+  { name: '010_payments', up: m010.up },
+  { name: '020_bonuses', up: m020.up },
 ]
 
 export async function migrate(db: Db): Promise<string[]> {

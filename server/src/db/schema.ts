@@ -63,8 +63,8 @@ export interface LedgerEntriesTable {
 
 export type RideStatus = 'pending' | 'accepted' | 'in_progress' | 'awaiting_payment' | 'completed' | 'rejected' | 'cancelled'
 export const OPEN_RIDE_STATUSES: readonly RideStatus[] = ['pending', 'accepted', 'in_progress', 'awaiting_payment']
-// `selected_rider`: the code is locked to one rider; `random`: any rider met in person may take it.
-export type RideOrderType = 'selected_rider' | 'random'
+// `selected_rider`: the code is locked to one rider; `random_code`: any rider met in person may take it.
+export type RideOrderType = 'selected_rider' | 'random_code'
 
 export interface RidesTable {
   id: Generated<number>
@@ -76,9 +76,8 @@ export interface RidesTable {
   pickup_location: Generated<string>
   pickup_lat: number | null
   pickup_lng: number | null
-  otp_hash: string | null
+  otp_code: string | null
   otp_expires_at: string | null
-  otp_failed_attempts: Generated<number>
   cancel_reason: string | null
   rider_amount: number | null
   company_amount: number | null
@@ -105,6 +104,20 @@ export interface NotificationsTable {
   created_at: string
 }
 
+export interface RideCodePreviewsTable {
+  ride_id: number
+  rider_id: number
+  created_at: string
+}
+
+export interface RideMessagesTable {
+  id: Generated<number>
+  ride_id: number
+  sender_id: number
+  message: string
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -113,6 +126,8 @@ export interface Database {
   ledger_entries: LedgerEntriesTable
   rides: RidesTable
   notifications: NotificationsTable
+  ride_code_previews: RideCodePreviewsTable
+  ride_messages: RideMessagesTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -120,3 +135,131 @@ export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type RideRow = Selectable<RidesTable>
 export type NotificationRow = Selectable<NotificationsTable>
+export type RideMessageRow = Selectable<RideMessagesTable>
+
+// --- wallet funding and withdrawals
+
+export type FundingStatus = 'pending' | 'success' | 'failed'
+
+export interface WalletFundingsTable {
+  id: Generated<number>
+  user_id: number
+  reference: string
+  amount: number
+  currency: string
+  status: FundingStatus
+  gateway: string
+  callback_url: string
+  authorization_url: string | null
+  // The gateway's last word on the payment, or why it was refused here.
+  gateway_response: Generated<string>
+  ledger_transaction_id: number | null
+  created_at: string
+  updated_at: string
+  verified_at: string | null
+}
+
+export type WithdrawalStatus = 'pending' | 'processing' | 'queued' | 'manual_pending' | 'completed' | 'failed'
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  reference: string
+  amount: number
+  transfer_fee: number
+  total_debit: number
+  currency: string
+  bank_code: string
+  bank_name: string
+  account_number: string
+  account_name: string
+  status: WithdrawalStatus
+  transfer_channel: string
+  recipient_code: string | null
+  transfer_code: string | null
+  transfer_attempts: Generated<number>
+  processor_response: Generated<string>
+  manual_payment_reference: string | null
+  wallet_debited: number
+  debit_transaction_id: number | null
+  refund_transaction_id: number | null
+  created_at: string
+  updated_at: string
+  completed_at: string | null
+  failed_at: string | null
+}
+
+export interface SandboxChargesTable {
+  reference: string
+  amount: number
+  currency: string
+  email: string
+  callback_url: string
+  status: 'pending' | 'success' | 'abandoned'
+  created_at: string
+  paid_at: string | null
+}
+
+export interface SandboxTransfersTable {
+  reference: string
+  transfer_code: string
+  amount: number
+  currency: string
+  recipient_code: string
+  status: string
+  created_at: string
+}
+
+// Declaration merging keeps these tables beside their own types.
+export interface Database {
+  wallet_fundings: WalletFundingsTable
+  withdrawals: WithdrawalsTable
+  sandbox_charges: SandboxChargesTable
+  sandbox_transfers: SandboxTransfersTable
+}
+
+export type WalletFundingRow = Selectable<WalletFundingsTable>
+export type WithdrawalRow = Selectable<WithdrawalsTable>
+
+export interface AppSettingsTable {
+  key: string
+  value: string
+  updated_at: string
+}
+
+export type BonusType = 'signup_bonus' | 'ride_bonus' | 'random_award'
+// locked: the welcome bonus before the funding threshold; active: credited to the ride bonus;
+// claimable: waiting for the passenger until expires_at; expired: the window passed.
+export type BonusStatus = 'locked' | 'active' | 'claimable' | 'expired'
+
+export interface BonusRewardsTable {
+  id: Generated<number>
+  user_id: number
+  type: BonusType
+  status: BonusStatus
+  amount: number
+  unlock_threshold: number | null
+  message: string
+  expires_at: string | null
+  created_at: string
+  updated_at: string
+}
+
+export interface RideReportsTable {
+  id: Generated<number>
+  reporter_id: number
+  ride_id: number | null
+  rider_id: number | null
+  title: string
+  message: string
+  status: Generated<string>
+  created_at: string
+}
+
+export interface Database {
+  app_settings: AppSettingsTable
+  bonus_rewards: BonusRewardsTable
+  ride_reports: RideReportsTable
+}
+
+export type BonusRewardRow = Selectable<BonusRewardsTable>

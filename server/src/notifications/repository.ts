@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, NotificationRow } from '../db/schema'
 import { nowIso } from '../clock'
+import { prepared } from '../rides/prepared'
 
 type Q = Kysely<Database>
 
@@ -14,20 +15,19 @@ export interface NewNotification {
   metadata?: Record<string, unknown>
 }
 
+// Written inside the transactions of rides and payments, so compiled once.
+const insertNotification = prepared(
+  6,
+  (db, _: 0, userId: number, type: string, title: string, message: string, metadata: string, createdAt: string) =>
+    db
+      .insertInto('notifications')
+      .values({ user_id: userId, type, title, message, metadata, created_at: createdAt })
+      .returning('id'),
+)
+
 export async function createNotification(db: Q, n: NewNotification): Promise<number> {
-  const row = await db
-    .insertInto('notifications')
-    .values({
-      user_id: n.userId,
-      type: n.type,
-      title: n.title,
-      message: n.message,
-      metadata: JSON.stringify(n.metadata ?? {}),
-      created_at: nowIso(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  const { rows } = await insertNotification(db, 0, n.userId, n.type, n.title, n.message, JSON.stringify(n.metadata ?? {}), nowIso())
+  return rows[0]!.id
 }
 
 export const listNotifications = (db: Q, userId: number, limit: number) =>

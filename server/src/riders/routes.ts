@@ -4,8 +4,8 @@ import type { Settings } from '../settings'
 import { badInput } from '../errors'
 import { publicUser } from '../users/publicUser'
 import { numbersOnly, PositionBody } from '../rides/coordinates'
-import { listAssignedRides, RIDE_LIST_LIMIT } from '../rides/repository'
-import { RideListAnswer } from '../rides/schemas'
+import { listAssignedRides } from '../rides/repository'
+import { RiderRideListAnswer } from '../rides/schemas'
 import { RiderLocationAnswer, RiderProfileSchema, RiderStatsSchema, ToggleOnlineAnswer, ToggleOnlineBody } from './schemas'
 import { RiderService } from './service'
 
@@ -58,8 +58,9 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     },
   )
 
-  app.get('/rider/assigned-rides', { preHandler: rider, schema: { response: { 200: RideListAnswer } } }, async (req) =>
-    listAssignedRides(db, req.user.id, RIDE_LIST_LIMIT),
+  // Open rides only: a closed one has no step left for the rider.
+  app.get('/rider/assigned-rides', { preHandler: rider, schema: { response: { 200: RiderRideListAnswer } } }, async (req) =>
+    listAssignedRides(db, req.user, settings.recentRidesLimit),
   )
 }
 

@@ -2,7 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Settings } from '../settings'
 import { badInput } from '../errors'
 import { checkPosition, numbersOnly, PositionBody } from './coordinates'
-import { findActiveRide, listRides, RIDE_LIST_LIMIT } from './repository'
+import { findActiveRide, listRides } from './repository'
+import flowRoutes from './flowRoutes'
+import paymentRoutes from './paymentRoutes'
+import chatRoutes from './chatRoutes'
 import {
   ActiveRideAnswer,
   AvailableRidersAnswer,
@@ -73,8 +76,12 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
   app.get(
     '/ride/my-rides',
     { preHandler: app.auth('passenger', 'rider'), schema: { response: { 200: RideListAnswer } } },
-    async (req) => listRides(db, req.user, RIDE_LIST_LIMIT),
+    async (req) => listRides(db, req.user, settings.recentRidesLimit),
   )
+
+  await app.register(flowRoutes, { settings })
+  await app.register(paymentRoutes, { settings })
+  await app.register(chatRoutes)
 }
 
 export default routes

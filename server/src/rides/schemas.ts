@@ -51,39 +51,116 @@ export const SelectRiderAnswer = Type.Object({
   notification_id: Type.Integer(),
 })
 
-// The other party of a ride as the reader sees it; the passenger's position only reaches their rider.
+// The other party of a ride as the reader sees it; the passenger's position only reaches their
+// rider, and only while the ride is open.
 export const RidePartySchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   phone: Type.String(),
   vehicle_plate: Type.Optional(Type.String()),
-  current_lat: Type.Optional(Nullable(Type.Number())),
-  current_lng: Type.Optional(Nullable(Type.Number())),
+  current_lat: Type.Optional(NullableNumber),
+  current_lng: Type.Optional(NullableNumber),
 })
 
-export const RideRecordSchema = Type.Object({
+const rideFields = {
   id: Type.Integer(),
   status: Type.String(),
   order_type: Type.String(),
   price: Type.Number(),
   passenger_id: Type.Integer(),
-  rider_id: Nullable(Type.Integer()),
+  rider_id: Type.Unsafe<number | null>({ type: ['integer', 'null'] }),
   users: Nullable(RidePartySchema),
-  rider_name: Nullable(Type.String()),
-  rider_phone: Nullable(Type.String()),
+  rider_name: NullableString,
+  rider_phone: NullableString,
   passenger_name: Type.String(),
   passenger_phone: Type.String(),
   pickup_location: Type.String(),
-  pickup_lat: Nullable(Type.Number()),
-  pickup_lng: Nullable(Type.Number()),
-  cancel_reason: Nullable(Type.String()),
-  rider_amount: Nullable(Type.Number()),
-  company_amount: Nullable(Type.Number()),
+  pickup_lat: NullableNumber,
+  pickup_lng: NullableNumber,
+  cancel_reason: NullableString,
+  rider_amount: NullableNumber,
+  company_amount: NullableNumber,
   created_at: Type.String(),
-  updated_at: Type.String(),
+}
+
+// What a rider may see of a ride: never its payment code.
+export const RiderRideRecordSchema = Type.Object(rideFields)
+
+export const RideRecordSchema = Type.Object({
+  ...rideFields,
+  // Only on the passenger's own open rides.
+  otp_code: Type.Optional(Type.String()),
 })
 export type RideRecord = Static<typeof RideRecordSchema>
 
 export const RideListAnswer = Type.Array(RideRecordSchema)
+export const RiderRideListAnswer = Type.Array(RiderRideRecordSchema)
 // No open ride is an empty (null) body.
 export const ActiveRideAnswer = Nullable(RideRecordSchema)
+
+// --- the ride's steps
+
+// Null pickup coordinates arrive here as missing; the price is checked by the service.
+export const RideRequestBody = Type.Object({
+  price: Type.Number(),
+  rider_id: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
+  pickup_location: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
+  pickup_lat: Type.Optional(Latitude),
+  pickup_lng: Type.Optional(Longitude),
+})
+export type RideRequestInput = Static<typeof RideRequestBody>
+
+export const RideParams = Type.Object({ ride_id: Type.Integer({ minimum: 1 }) })
+export const RideIdBody = Type.Object({ ride_id: Type.Integer({ minimum: 1 }) })
+export const CancelRideBody = Type.Object({
+  ride_id: Type.Integer({ minimum: 1 }),
+  reason: Type.String({ maxLength: 500 }),
+})
+
+// The code goes to the passenger only.
+export const CodeIssuedAnswer = Type.Object({
+  message: Type.String(),
+  otp: Type.String(),
+  ride_id: Type.Integer(),
+  ride: RideRecordSchema,
+})
+
+export const PassengerRideAnswer = Type.Object({ message: Type.String(), ride: RideRecordSchema })
+export const RiderRideAnswer = Type.Object({ message: Type.String(), ride: RiderRideRecordSchema })
+
+// --- payment by code
+
+export const PaymentCodeBody = Type.Object({ otp_code: Type.String({ maxLength: 64 }) })
+
+const paymentFields = {
+  ride_id: Type.Integer(),
+  status: Type.String(),
+  order_type: Type.String(),
+  passenger_name: Type.String(),
+  price: Type.Number(),
+  rider_amount: Type.Number(),
+  company_amount: Type.Number(),
+}
+
+export const PaymentPreviewAnswer = Type.Object({ message: Type.String(), ...paymentFields })
+export type PaymentPreview = Static<typeof PaymentPreviewAnswer>
+export const PaymentConfirmAnswer = Type.Object({ message: Type.String(), ...paymentFields })
+export type PaymentConfirmation = Static<typeof PaymentConfirmAnswer>
+export const PaymentRejectAnswer = Type.Object({ message: Type.String(), ride_id: Type.Integer(), status: Type.String() })
+
+// --- chat
+
+export const ChatMessageSchema = Type.Object({
+  id: Type.Integer(),
+  ride_id: Type.Integer(),
+  sender_id: Type.Integer(),
+  message: Type.String(),
+  created_at: Type.String(),
+  users: Type.Object({ id: Type.Integer(), name: Type.String(), role: Type.String() }),
+})
+export type ChatMessage = Static<typeof ChatMessageSchema>
+
+export const ChatMessagesAnswer = Type.Object({ messages: Type.Array(ChatMessageSchema) })
+// The text is trimmed and checked by the service, so the limit here only stops huge bodies.
+export const ChatMessageBody = Type.Object({ message: Type.String({ maxLength: 5000 }) })
+export const ChatMessageSentAnswer = Type.Object({ message: Type.String(), chat_message: ChatMessageSchema })

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Settings } from '../settings'
-import { BonusOverviewSchema, WalletBalanceSchema } from './schemas'
-import { walletBalance } from './service'
+import { WalletBalanceSchema, WalletTransactionsAnswer, WalletTransactionsQuery } from './schemas'
+import { walletBalance, walletTransactions } from './service'
 
-const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
+const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app) => {
   const db = app.db.kysely
 
   app.get(
@@ -12,11 +12,13 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     async (req) => walletBalance(db, req.user),
   )
 
-  // No bonus is granted yet; the overview keeps its shape so the passenger home reads it as is.
   app.get(
-    '/users/bonuses',
-    { preHandler: app.auth('passenger'), schema: { response: { 200: BonusOverviewSchema } } },
-    async () => ({ claimable: [], history: [], claim_window_minutes: settings.bonusClaimWindowMinutes }),
+    '/wallet/transactions',
+    {
+      preHandler: app.auth('passenger', 'rider'),
+      schema: { querystring: WalletTransactionsQuery, response: { 200: WalletTransactionsAnswer } },
+    },
+    async (req) => ({ transactions: await walletTransactions(db, req.user.id, req.query.limit) }),
   )
 }
 

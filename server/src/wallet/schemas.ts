@@ -18,25 +18,19 @@ export const WalletBalanceSchema = Type.Object({
 })
 export type WalletBalance = Static<typeof WalletBalanceSchema>
 
-export const ClaimableBonusSchema = Type.Object({
+// One movement of the caller's wallet, netted over the caller's pockets (a ride paid partly
+// from bonus and partly from cash is one debit of the fare).
+export const WalletTransactionSchema = Type.Object({
   id: Type.Integer(),
-  message: Type.String(),
-  amount: Type.Number(),
-  time_left_seconds: Type.Number(),
-})
-
-export const BonusHistorySchema = Type.Object({
-  id: Type.Integer(),
-  type: Type.String(),
-  status: Type.String(),
-  amount: Type.Number(),
-  unlock_threshold: Type.Union([Type.Number(), Type.Null()]),
   created_at: Type.String(),
+  type: Type.Union([Type.Literal('credit'), Type.Literal('debit')]),
+  amount: Type.Number(),
+  description: Type.String(),
+  reference: Type.Union([Type.String(), Type.Null()]),
+  status: Type.String(),
+  kind: Type.String(),
 })
+export type WalletTransaction = Static<typeof WalletTransactionSchema>
 
-export const BonusOverviewSchema = Type.Object({
-  claimable: Type.Array(ClaimableBonusSchema),
-  history: Type.Array(BonusHistorySchema),
-  claim_window_minutes: Type.Number(),
-})
-export type BonusOverview = Static<typeof BonusOverviewSchema>
+export const WalletTransactionsQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) })
+export const WalletTransactionsAnswer = Type.Object({ transactions: Type.Array(WalletTransactionSchema) })

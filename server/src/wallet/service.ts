@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database, UserRow } from '../db/schema'
 import { balances, toNaira } from '../ledger/ledger'
 import { rideTotals } from '../rides/repository'
-import type { WalletBalance } from './schemas'
+import type { WalletBalance, WalletTransaction } from './schemas'
 
 export async function walletBalance(db: Kysely<Database>, user: UserRow): Promise<WalletBalance> {
   const [pockets, totals] = await Promise.all([balances(db, user.id), rideTotals(db, user.id)])
@@ -22,4 +22,36 @@ export async function walletBalance(db: Kysely<Database>, user: UserRow): Promis
     total_spent: toNaira(totals.spentKobo),
     role: user.role,
   }
+}
+
+export const TRANSACTIONS_DEFAULT_LIMIT = 50
+
+// Read from the ledger itself, so every movement shows whoever posted it (funding, payouts,
+// refunds, ride payments, bonuses). Everything in the ledger is settled, hence `completed`.
+export async function walletTransactions(db: Kysely<Database>, userId: number, limit = TRANSACTIONS_DEFAULT_LIMIT): Promise<WalletTransaction[]> {
+  const rows = await db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+    .innerJoin('ledger_transactions as t', 't.id', 'e.transaction_id')
+    .where('a.user_id', '=', userId)
+    .groupBy(['t.id', 't.kind', 't.description', 't.reference', 't.created_at'])
+    .having((eb) => eb.fn.sum('e.amount'), '<>', 0)
+    .select((eb) => ['t.id', 't.kind', 't.description', 't.reference', 't.created_at', eb.fn.sum<number>('e.amount').as('net')])
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => {
+    const net = Number(r.net)
+    return {
+      id: r.id,
+      created_at: r.created_at,
+      type: net > 0 ? 'credit' : 'debit',
+      amount: toNaira(Math.abs(net)),
+      description: r.description,
+      reference: r.reference,
+      status: 'completed',
+      kind: r.kind,
+    }
+  })
 }

@@ -1,0 +1,113 @@
+// Passenger bonuses as the backend reports them, and the rules of the home's two bonus
+// announcements: the welcome bonus banner and the ride-bonus dialog.
+import { formatNaira } from '../../wallet/format'
+import { toAmount } from '../../wallet/walletRecords'
+import { isRideBonusNotification, type Id, type NotificationRecord } from '../rideRecords'
+
+export interface ClaimableBonus {
+  id?: Id
+  message?: string | null
+  amount?: number | string | null
+  expires_at?: string | null
+  time_left_seconds?: number | string | null
+  [field: string]: unknown
+}
+
+export interface BonusHistoryEntry {
+  type?: 'signup_bonus' | (string & {}) | null
+  status?: 'locked' | (string & {}) | null
+  amount?: number | string | null
+  unlock_threshold?: number | string | null
+  unlockThreshold?: number | string | null
+  [field: string]: unknown
+}
+
+export interface BonusOverview {
+  claimable: ClaimableBonus[]
+  history: BonusHistoryEntry[]
+  claim_window_minutes: number
+}
+
+export const emptyBonusOverview = (): BonusOverview => ({ claimable: [], history: [], claim_window_minutes: 0 })
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+const records = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRecord) as T[]) : [])
+
+/** GET /users/bonuses; anything that is not a list counts as an empty one. */
+export function bonusOverviewOf(body: unknown): BonusOverview {
+  if (!isRecord(body)) return emptyBonusOverview()
+  return {
+    claimable: records<ClaimableBonus>(body.claimable),
+    history: records<BonusHistoryEntry>(body.history),
+    claim_window_minutes: toAmount(body.claim_window_minutes),
+  }
+}
+
+/** The seconds of the last read, never below 0; they do not count down between reads. */
+export const timeLeftSeconds = (bonus: ClaimableBonus): number => Math.max(0, toAmount(bonus.time_left_seconds))
+
+export const claimableCountText = (overview: BonusOverview): string => `${overview.claimable.length} Claimable`
+
+export const claimHint = (bonus: ClaimableBonus): string => `Claim ${formatNaira(bonus.amount)} before the time window closes.`
+
+export const timeLeftText = (bonus: ClaimableBonus): string => `Time left: ${timeLeftSeconds(bonus)} seconds`
+
+const present = (value: unknown): boolean => value !== null && value !== undefined && String(value).trim() !== ''
+
+const firstPresent = (...values: unknown[]): unknown => values.find(present)
+
+export interface WelcomeBonus {
+  amount: number
+  threshold: number
+}
+
+/** The first signup bonus, while it is still locked; the deposit asked for falls back to its amount. */
+export function welcomeBonus(overview: BonusOverview): WelcomeBonus | null {
+  const signup = overview.history.find((entry) => entry.type === 'signup_bonus')
+  if (!signup || signup.status !== 'locked') return null
+  return {
+    amount: toAmount(signup.amount),
+    threshold: toAmount(firstPresent(signup.unlock_threshold, signup.unlockThreshold, signup.amount)),
+  }
+}
+
+export const welcomeBonusMessage = ({ amount, threshold }: WelcomeBonus): string =>
+  `Welcome! You've earned a ${formatNaira(amount)} signup bonus. To claim it, simply deposit ${formatNaira(threshold)} and book your first ride.`
+
+/** The web notification after a successful claim. */
+export const bonusClaimedNotice = (answer: unknown) => ({
+  title: 'Bonus claimed',
+  body: `${formatNaira((answer as { amount?: unknown } | null)?.amount)} has been credited to your wallet.`,
+  tag: 'passenger-bonus-claimed',
+})
+
+export interface RideBonusAnnouncement {
+  id?: Id
+  amount: number
+  threshold: number
+}
+
+const DEFAULT_RIDE_BONUS = 500
+const DEFAULT_RIDE_BONUS_THRESHOLD = 5000
+
+// Stored ids come back from JSON; compare them as text so 7 and "7" name one notification.
+const sameId = (a: unknown, b: unknown): boolean => String(a) === String(b)
+
+/** The ride-bonus notification to announce on this read: the first unread one not yet announced on this device. */
+export function rideBonusAnnouncement(feed: readonly NotificationRecord[], shown: readonly Id[]): RideBonusAnnouncement | null {
+  const entry = feed.find((item) => !item.is_read && isRideBonusNotification(item) && !shown.some((id) => sameId(id, item.id)))
+  if (!entry) return null
+  const metadata = entry.metadata ?? {}
+  const amount = firstPresent(metadata.amount, metadata.reward_amount)
+  return {
+    id: entry.id,
+    amount: amount === undefined ? DEFAULT_RIDE_BONUS : toAmount(amount),
+    threshold: present(metadata.threshold) ? toAmount(metadata.threshold) : DEFAULT_RIDE_BONUS_THRESHOLD,
+  }
+}
+
+/** The stored `shown_bonus_popups`: a list of ids; anything else counts as an empty list. */
+export const shownBonusPopupsOf = (stored: unknown): Id[] =>
+  Array.isArray(stored) ? stored.filter((id): id is Id => typeof id === 'string' || typeof id === 'number') : []

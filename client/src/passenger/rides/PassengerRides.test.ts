@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { VSelect } from 'vuetify/components'
+import { ApiClient } from '../../app/api'
+import { formatNaira } from '../../wallet/format'
+import PassengerRides from '../PassengerRides.vue'
+
+function refusal(detail?: string) {
+  const response = { status: 400, data: detail ? { detail } : {}, headers: {}, statusText: 'Bad Request', config: {} } as AxiosResponse
+  return new AxiosError('Request failed', 'ERR_BAD_REQUEST', {} as InternalAxiosRequestConfig, null, response)
+}
+
+let myRides: unknown
+const rides = [
+  { id: 1, status: 'pending', price: 1500, otp_code: '482913', users: { name: 'Tunde', phone: '08055556666' }, created_at: '2025-03-01T10:00:00Z' },
+  { id: 2, status: 'awaiting_payment', price: 2000, otp: '111222', rider_name: 'Kemi' },
+  { id: 3, status: 'completed', price: 2500, users: { name: 'Tunde' } },
+  { id: 4, status: 'cancelled', price: 900, cancel_reason: 'Changed my mind' },
+  { id: 5, status: 'disputed', price: 700 },
+]
+
+const isOpen = (name: string) =>
+  !!document.querySelector(`[data-test="${name}"]`)?.closest('.v-overlay')?.classList.contains('v-overlay--active')
+const body = () => document.body.textContent ?? ''
+const buttonNamed = (name: string) =>
+  [...document.querySelectorAll('button')].filter((b) => b.textContent?.trim() === name) as HTMLButtonElement[]
+const names = (w: VueWrapper, list: string) => w.findAll(`[data-test="${list}"] .font-weight-bold.text-break`).map((n) => n.text())
+
+let w: VueWrapper | undefined
+
+async function openScreen() {
+  w = mount(PassengerRides, { attachTo: document.body })
+  await flushPromises()
+  return w
+}
+
+async function typeReason(text: string) {
+  const reason = document.querySelector('[data-test="cancel-ride-dialog"] textarea') as HTMLTextAreaElement
+  reason.value = text
+  reason.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  document.body.innerHTML = ''
+  vi.stubGlobal('visualViewport', Object.assign(new EventTarget(), { width: 390, height: 800, offsetLeft: 0, offsetTop: 0, scale: 1 }))
+  myRides = rides
+  vi.spyOn(ApiClient, 'get').mockImplementation(async () => {
+    if (myRides instanceof Error) throw myRides
+    return { data: myRides }
+  })
+})
+
+afterEach(() => {
+  w?.unmount()
+  w = undefined
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+describe('passenger ride payments', () => {
+  it('splits open rides from history, and searches and filters both', async () => {
+    await openScreen()
+    expect(names(w!, 'open-rides')).toEqual(['Tunde', 'Kemi'])
+    expect(names(w!, 'payment-history')).toEqual(['Tunde', 'Not assigned yet', 'Not assigned yet'])
+    const open = w!.findAll('[data-test="open-ride"]')
+    expect(open[0]!.text()).toContain('08055556666')
+    expect(open[0]!.text()).toContain('Waiting for the selected rider to accept this request.')
+    expect(open[1]!.text()).toContain('No rider phone yet')
+    expect(open[1]!.find('[data-test="ride-code"]').text()).toContain('111222')
+    expect(open[1]!.text()).toContain('Give the code to the rider. Your wallet will only be debited after the rider accepts the payment.')
+    expect(open[1]!.text()).toContain(formatNaira(2000))
+    expect(w!.find('[data-test="payment-history"]').text()).toContain('Reason: Changed my mind')
+    expect(JSON.parse(localStorage.getItem('passenger_rides')!)).toHaveLength(5)
+
+    await w!.find('[data-test="ride-search"] input').setValue('tunde')
+    expect(names(w!, 'open-rides')).toEqual(['Tunde'])
+    expect(names(w!, 'payment-history')).toEqual(['Tunde'])
+
+    await w!.find('[data-test="ride-search"] input').setValue('')
+    await w!.findComponent(VSelect).setValue('cancelled')
+    expect(names(w!, 'open-rides')).toEqual([])
+    expect(w!.find('[data-test="open-rides"]').text()).toContain('No active payment code at the moment.')
+    expect(names(w!, 'payment-history')).toEqual(['Not assigned yet'])
+  })
+
+  it('keeps the stored rides and shows the error when a load fails', async () => {
+    localStorage.setItem('passenger_rides', JSON.stringify([rides[2]]))
+    myRides = refusal()
+    await openScreen()
+    expect(names(w!, 'payment-history')).toEqual(['Tunde'])
+    expect(body()).toContain('Failed to load payment history')
+  })
+
+  it('asks for a reason, keeps the dialog on refusal, and keeps the success through the reload until the timer loads', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const post = vi.spyOn(ApiClient, 'post').mockRejectedValueOnce(refusal('Ride already paid'))
+    await openScreen()
+    buttonNamed('Cancel with Reason')[1]!.click()
+    await flushPromises()
+    expect(isOpen('cancel-ride-dialog')).toBe(true)
+    expect(body()).toContain('Cancel Payment Code')
+    expect(body()).toContain('Enter why you are cancelling this request. The rider will see the cancellation reason if a rider was already assigned.')
+
+    await typeReason('   ')
+    buttonNamed('Cancel Request')[0]!.click()
+    await flushPromises()
+    expect(body()).toContain('Please enter the cancellation reason.')
+    expect(post).not.toHaveBeenCalled()
+
+    await typeReason('  Rider never came ')
+    buttonNamed('Cancel Request')[0]!.click()
+    await flushPromises()
+    expect(post).toHaveBeenCalledWith('/ride/cancel', { ride_id: 2, reason: 'Rider never came' })
+    expect(body()).toContain('Ride already paid')
+    expect(isOpen('cancel-ride-dialog')).toBe(true)
+
+    post.mockImplementationOnce(async () => {
+      myRides = rides.map((ride) => (ride.id === 2 ? { ...ride, status: 'cancelled', cancel_reason: 'Rider never came' } : ride))
+      return { data: {} }
+    })
+    const loads = vi.mocked(ApiClient.get).mock.calls.length
+    buttonNamed('Cancel Request')[0]!.click()
+    await flushPromises()
+    expect(vi.mocked(ApiClient.get).mock.calls.length).toBe(loads + 1)
+    expect(body()).toContain('Payment request cancelled successfully')
+    expect(isOpen('cancel-ride-dialog')).toBe(false)
+    expect(names(w!, 'open-rides')).toEqual(['Tunde'])
+    expect(w!.find('[data-test="payment-history"]').text()).toContain('Reason: Rider never came')
+
+    vi.advanceTimersByTime(12000)
+    await flushPromises()
+    expect(vi.mocked(ApiClient.get).mock.calls.length).toBe(loads + 2)
+    expect(body()).not.toContain('Payment request cancelled successfully')
+  })
+})

@@ -1,0 +1,169 @@
+import { sql, type Kysely } from 'kysely'
+import type { BonusRewardRow, Database } from '../db/schema'
+import { nowIso } from '../clock'
+import { conflict, notFound } from '../errors'
+import { creditRideBonus, lockWelcomeBonus, releaseWelcomeBonus } from '../ledger/bonuses'
+import { toKobo, toNaira, type Trx } from '../ledger/ledger'
+import { createNotification } from '../notifications/repository'
+import { rideTotals } from '../rides/repository'
+import { readRule } from './rules'
+
+type Q = Kysely<Database>
+
+async function insertReward(trx: Trx, r: Omit<BonusRewardRow, 'id' | 'created_at' | 'updated_at'>) {
+  const now = nowIso()
+  return trx.insertInto('bonus_rewards').values({ ...r, created_at: now, updated_at: now }).returningAll().executeTakeFirstOrThrow()
+}
+
+// A new passenger account: the welcome bonus waits, locked, for the first funding.
+export async function grantWelcomeBonus(trx: Trx, userId: number): Promise<void> {
+  const rule = await readRule(trx, 'signup_bonus')
+  const amount = toKobo(rule.amount)
+  if (!rule.enabled || amount <= 0) return
+  const reward = await insertReward(trx, {
+    user_id: userId,
+    type: 'signup_bonus',
+    status: 'locked',
+    amount,
+    unlock_threshold: toKobo(rule.threshold),
+    message: 'Welcome bonus',
+    expires_at: null,
+  })
+  await lockWelcomeBonus(trx, userId, amount, `bonus-${reward.id}-lock`)
+}
+
+async function fundedKobo(trx: Trx, userId: number): Promise<number> {
+  const row = await trx
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_transactions as t', 't.id', 'e.transaction_id')
+    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+    .select(sql<number>`coalesce(sum(e.amount), 0)`.as('total'))
+    .where('t.kind', '=', 'funding')
+    .where('a.kind', '=', 'cash')
+    .where('a.user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(row?.total ?? 0)
+}
+
+// Called by every funding credit, inside its transaction: once the passenger's fundings reach
+// the threshold recorded with the bonus, the locked welcome bonus becomes ride bonus.
+export async function releaseWelcomeBonusIfFunded(trx: Trx, userId: number): Promise<void> {
+  const locked = await trx
+    .selectFrom('bonus_rewards')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('type', '=', 'signup_bonus')
+    .where('status', '=', 'locked')
+    .execute()
+  if (!locked.length) return
+  const funded = await fundedKobo(trx, userId)
+  for (const reward of locked) {
+    if (funded < Number(reward.unlock_threshold ?? reward.amount)) continue
+    const moved = await trx
+      .updateTable('bonus_rewards')
+      .set({ status: 'active', updated_at: nowIso() })
+      .where('id', '=', reward.id)
+      .where('status', '=', 'locked')
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) === 1) await releaseWelcomeBonus(trx, userId, Number(reward.amount), `bonus-${reward.id}-release`)
+  }
+}
+
+// Called by every confirmed payment, inside its transaction. One reward for each multiple of
+// the threshold that the passenger's completed-ride spending has reached: the first at 1×,
+// the next at 2×, and so on. Rewards already given count against the multiples reached, so a
+// payment never earns the same multiple twice.
+export async function applyRideBonus(trx: Trx, passengerId: number): Promise<void> {
+  const rule = await readRule(trx, 'ride_bonus')
+  const threshold = toKobo(rule.threshold)
+  const reward = toKobo(rule.reward)
+  if (!rule.enabled || threshold <= 0 || reward <= 0) return
+  const { spentKobo } = await rideTotals(trx, passengerId)
+  const given = await trx
+    .selectFrom('bonus_rewards')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', passengerId)
+    .where('type', '=', 'ride_bonus')
+    .executeTakeFirstOrThrow()
+  for (let n = Number(given.n); n < Math.floor(spentKobo / threshold); n++) {
+    const row = await insertReward(trx, {
+      user_id: passengerId,
+      type: 'ride_bonus',
+      status: 'active',
+      amount: reward,
+      unlock_threshold: threshold * (n + 1),
+      message: 'Ride spending bonus',
+      expires_at: null,
+    })
+    await creditRideBonus(trx, passengerId, reward, `bonus-${row.id}`, 'Ride spending bonus')
+    await createNotification(trx, {
+      userId: passengerId,
+      type: 'success',
+      title: 'Ride bonus credited',
+      message: `You have spent ₦${toNaira(threshold).toLocaleString('en-NG')} on rides. ₦${toNaira(reward).toLocaleString('en-NG')} has been added to your ride bonus wallet.`,
+      metadata: { bonus_type: 'ride_bonus', amount: toNaira(reward), threshold: toNaira(threshold), reward_id: row.id },
+    })
+  }
+}
+
+// A reward the passenger must claim within the window (staff's random awards create these).
+export async function awardClaimable(trx: Trx, userId: number, amountKobo: number, message: string, windowMinutes: number) {
+  return insertReward(trx, {
+    user_id: userId,
+    type: 'random_award',
+    status: 'claimable',
+    amount: amountKobo,
+    unlock_threshold: null,
+    message,
+    expires_at: new Date(Date.now() + windowMinutes * 60_000).toISOString(),
+  })
+}
+
+// Moves an unexpired claimable reward from the company wallet to the owner's ride bonus, once.
+export async function claimReward(db: Q, userId: number, rewardId: number): Promise<BonusRewardRow> {
+  return db.transaction().execute(async (trx) => {
+    const now = nowIso()
+    const claimed = await trx
+      .updateTable('bonus_rewards')
+      .set({ status: 'active', updated_at: now })
+      .where('id', '=', rewardId)
+      .where('user_id', '=', userId)
+      .where('status', '=', 'claimable')
+      .where('expires_at', '>', now)
+      .executeTakeFirst()
+    const reward = await trx.selectFrom('bonus_rewards').selectAll().where('id', '=', rewardId).executeTakeFirst()
+    if (!reward || reward.user_id !== userId) throw notFound('Bonus not found.')
+    if (Number(claimed.numUpdatedRows) !== 1) {
+      if (reward.status === 'active') throw conflict('This bonus has already been claimed.')
+      throw conflict('This bonus has expired.')
+    }
+    await creditRideBonus(trx, userId, Number(reward.amount), `bonus-${reward.id}`, reward.message)
+    return reward
+  })
+}
+
+export async function bonusOverview(db: Q, userId: number, windowMinutes: number) {
+  const now = Date.now()
+  const rows = await db.selectFrom('bonus_rewards').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(100).execute()
+  const expired = (r: BonusRewardRow) => r.status === 'claimable' && r.expires_at !== null && Date.parse(r.expires_at) <= now
+  const claimable = rows
+    .filter((r) => r.status === 'claimable' && !expired(r))
+    .map((r) => ({
+      id: r.id,
+      message: r.message,
+      amount: toNaira(Number(r.amount)),
+      expires_at: r.expires_at,
+      time_left_seconds: Math.max(0, Math.floor((Date.parse(r.expires_at!) - now) / 1000)),
+    }))
+  const history = rows.map((r) => ({
+    id: r.id,
+    type: r.type,
+    status: expired(r) ? 'expired' : r.status,
+    amount: toNaira(Number(r.amount)),
+    unlock_threshold: r.unlock_threshold === null ? null : toNaira(Number(r.unlock_threshold)),
+    message: r.message,
+    created_at: r.created_at,
+    expires_at: r.expires_at,
+  }))
+  return { claimable, history, claim_window_minutes: windowMinutes }
+}

@@ -1,0 +1,86 @@
+import type { WalletFundingRow, WithdrawalRow, WithdrawalStatus } from '../db/schema'
+import { nowIso } from '../clock'
+import { creditFunding, post, systemAccount, userPocket, type Trx } from './ledger'
+
+// Money movements of wallet funding and withdrawals. Each one changes its record's status
+// conditionally in the same transaction as the ledger posting, so a second arrival by any
+// road finds the status already moved and posts nothing.
+
+// The one place a verified gateway payment becomes wallet cash; verify, the public verify and
+// the webhook all end here. Whatever else a first funding should trigger belongs in here too,
+// inside the same transaction. Answers false when the payment was already credited.
+export async function creditVerifiedFunding(
+  trx: Trx,
+  funding: Pick<WalletFundingRow, 'id' | 'user_id' | 'reference' | 'amount'>,
+  gatewayResponse: string,
+): Promise<{ credited: boolean; transactionId: number | null }> {
+  const now = nowIso()
+  const claimed = await trx
+    .updateTable('wallet_fundings')
+    .set({ status: 'success', gateway_response: gatewayResponse, verified_at: now, updated_at: now })
+    .where('id', '=', funding.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  if (Number(claimed.numUpdatedRows) !== 1) return { credited: false, transactionId: null }
+  const transactionId = await creditFunding(trx, funding.user_id, Number(funding.amount), funding.reference, 'Wallet funding')
+  await trx.updateTable('wallet_fundings').set({ ledger_transaction_id: transactionId }).where('id', '=', funding.id).execute()
+  return { credited: true, transactionId }
+}
+
+export interface WithdrawalDebit {
+  userId: number
+  reference: string
+  amountKobo: number
+  feeKobo: number
+  description: string
+}
+
+// Takes amount and fee from cash only (bonus pockets are never touched), so a request above
+// the cash balance is refused by the ledger's no-negative rule. The amount waits in `payouts`
+// as money on its way out; the fee is the company's.
+export async function debitWithdrawal(trx: Trx, d: WithdrawalDebit): Promise<number> {
+  return post(trx, {
+    kind: 'withdrawal',
+    reference: d.reference,
+    description: d.description,
+    entries: [
+      { pocket: userPocket('cash', d.userId), amount: -(d.amountKobo + d.feeKobo) },
+      { pocket: systemAccount('payouts'), amount: d.amountKobo },
+      { pocket: systemAccount('company'), amount: d.feeKobo },
+    ],
+  })
+}
+
+// Gives the whole debit (amount and fee) back to cash and marks the withdrawal failed, once:
+// only a withdrawal still in one of `from` and not yet refunded moves. Answers false otherwise.
+export async function refundWithdrawal(
+  trx: Trx,
+  w: Pick<WithdrawalRow, 'id' | 'user_id' | 'reference' | 'amount' | 'transfer_fee'>,
+  from: readonly WithdrawalStatus[],
+  note: string,
+): Promise<boolean> {
+  const now = nowIso()
+  const claimed = await trx
+    .updateTable('withdrawals')
+    .set({ status: 'failed', processor_response: note, failed_at: now, updated_at: now })
+    .where('id', '=', w.id)
+    .where('status', 'in', [...from])
+    .where('wallet_debited', '=', 1)
+    .where('refund_transaction_id', 'is', null)
+    .executeTakeFirst()
+  if (Number(claimed.numUpdatedRows) !== 1) return false
+  const amount = Number(w.amount)
+  const fee = Number(w.transfer_fee)
+  const transactionId = await post(trx, {
+    kind: 'withdrawal_refund',
+    reference: `${w.reference}-refund`,
+    description: `Refund of withdrawal ${w.reference}`,
+    entries: [
+      { pocket: systemAccount('payouts'), amount: -amount },
+      { pocket: systemAccount('company'), amount: -fee },
+      { pocket: userPocket('cash', w.user_id), amount: amount + fee },
+    ],
+  })
+  await trx.updateTable('withdrawals').set({ refund_transaction_id: transactionId }).where('id', '=', w.id).execute()
+  return true
+}

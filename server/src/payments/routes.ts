@@ -1,0 +1,133 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import type { Settings } from '../settings'
+import { STAFF_ROLES } from '../db/schema'
+import { badInput } from '../errors'
+import { toNaira } from '../ledger/ledger'
+import type { Gateway } from '../gateway/types'
+import { BankDirectory } from './banks'
+import { FUNDED, FundingService } from './funding'
+import { gatewayFailure } from './gatewayErrors'
+import { listWithdrawals, withdrawalRecord } from './repository'
+import {
+  BanksAnswer,
+  BanksQuery,
+  FundInitializeAnswer,
+  FundInitializeBody,
+  PublicVerifyAnswer,
+  ReferenceParams,
+  ResolveAccountAnswer,
+  ResolveAccountBody,
+  SyncAnswer,
+  VerifyAnswer,
+  WithdrawalListAnswer,
+  WithdrawalRequestAnswer,
+  WithdrawalRequestBody,
+} from './schemas'
+import webhook from './webhook'
+import { WithdrawalService } from './withdrawals'
+
+// The validator would turn true, null or "12" into numbers; money arrives as a JSON number or not at all.
+const amountIsNumber = async (req: FastifyRequest) => {
+  const body = req.body as { amount?: unknown } | null
+  if (body && typeof body === 'object' && 'amount' in body && (typeof body.amount !== 'number' || !Number.isFinite(body.amount))) {
+    throw badInput('amount must be a number')
+  }
+}
+
+const routes: FastifyPluginAsyncTypebox<{ settings: Settings; gateway: Gateway }> = async (app, { settings, gateway }) => {
+  const db = app.db.kysely
+  const banks = new BankDirectory(gateway)
+  const funding = new FundingService(db, settings, gateway, app.log)
+  const withdrawals = new WithdrawalService(db, settings, gateway, banks, app.log)
+
+  app.post(
+    '/payments/fund/initialize',
+    {
+      preValidation: amountIsNumber,
+      preHandler: app.auth('passenger', 'rider'),
+      schema: { body: FundInitializeBody, response: { 200: FundInitializeAnswer } },
+    },
+    async (req) => funding.initialize(req.user, req.body.amount, req.body.callback_url),
+  )
+
+  app.get(
+    '/payments/verify/:reference',
+    { preHandler: app.auth('passenger', 'rider'), schema: { params: ReferenceParams, response: { 200: VerifyAnswer } } },
+    async (req) => {
+      const { funding: f, alreadyVerified } = await funding.verify(req.params.reference, req.user.id)
+      return { message: FUNDED, status: 'success' as const, reference: f.reference, amount: toNaira(Number(f.amount)), already_verified: alreadyVerified }
+    },
+  )
+
+  app.get(
+    '/payments/verify-public/:reference',
+    { schema: { params: ReferenceParams, response: { 200: PublicVerifyAnswer } } },
+    async (req) => {
+      const { funding: f } = await funding.verify(req.params.reference)
+      return { message: FUNDED, status: 'success' as const, reference: f.reference }
+    },
+  )
+
+  await app.register(webhook, { gateway, funding, withdrawals })
+
+  // Any signed-in user: the company wallet's withdrawal form uses the same bank picker.
+  app.get('/payments/banks', { preHandler: app.auth(), schema: { querystring: BanksQuery, response: { 200: BanksAnswer } } }, async (req) => {
+    try {
+      return { banks: await banks.search(req.query.search ?? '') }
+    } catch (err) {
+      gatewayFailure(err, req.log, 'bank list')
+    }
+  })
+
+  app.post(
+    '/payments/resolve-account',
+    { preHandler: app.auth(), schema: { body: ResolveAccountBody, response: { 200: ResolveAccountAnswer } } },
+    async (req) => {
+      const accountNumber = req.body.account_number.trim()
+      if (!/^\d{10}$/.test(accountNumber)) throw badInput('Enter a valid 10-digit account number.')
+      let bank
+      try {
+        bank = await banks.find(req.body.bank_code)
+      } catch (err) {
+        gatewayFailure(err, req.log, 'bank list')
+      }
+      if (!bank) throw badInput('Select a bank from the list.')
+      try {
+        const { accountName } = await gateway.resolveAccount(bank.code, accountNumber)
+        return { account_name: accountName, account_number: accountNumber, bank_code: bank.code, bank_name: bank.name }
+      } catch (err) {
+        gatewayFailure(err, req.log, 'account resolve', (m) => badInput(`Could not resolve account: ${m}`))
+      }
+    },
+  )
+
+  app.get(
+    '/payments/withdrawals',
+    { preHandler: app.auth('passenger', 'rider'), schema: { response: { 200: WithdrawalListAnswer } } },
+    async (req) => ({ withdrawals: (await listWithdrawals(db, req.user.id)).map(withdrawalRecord) }),
+  )
+
+  app.post(
+    '/payments/withdrawals/request',
+    {
+      preValidation: amountIsNumber,
+      preHandler: app.auth('passenger', 'rider'),
+      schema: { body: WithdrawalRequestBody, response: { 200: WithdrawalRequestAnswer } },
+    },
+    async (req) => withdrawals.request(req.user, req.body),
+  )
+
+  // Passengers and riders bring their own withdrawals up to date; staff bring everyone's.
+  app.post(
+    '/payments/withdrawals/sync',
+    { preHandler: app.auth('passenger', 'rider', ...STAFF_ROLES), schema: { response: { 200: SyncAnswer } } },
+    async (req) => {
+      const staff = STAFF_ROLES.includes(req.user.role)
+      const result = await withdrawals.sync(staff ? null : req.user.id)
+      return { message: 'Withdrawal statuses synced.', ...result }
+    },
+  )
+}
+
+export default routes

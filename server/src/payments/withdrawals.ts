@@ -1,0 +1,268 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database, UserRow, WithdrawalRow, WithdrawalStatus } from '../db/schema'
+import type { Settings } from '../settings'
+import { nowIso } from '../clock'
+import { badInput } from '../errors'
+import { balances, InsufficientFunds, toKobo } from '../ledger/ledger'
+import { debitWithdrawal, refundWithdrawal } from '../ledger/payments'
+import { CURRENCY, GatewayRefused, GatewayUnavailable, type Gateway, type TransferState } from '../gateway/types'
+import type { BankDirectory } from './banks'
+import { withdrawalFeeKobo } from './fees'
+import { gatewayFailure } from './gatewayErrors'
+import { formatNgn, isWholeKobo } from './money'
+import { findWithdrawal, moveWithdrawal, openWithdrawals, withdrawalRecord } from './repository'
+import type { WithdrawalRecord, WithdrawalRequestInput } from './schemas'
+
+// Statuses a sync works on: the payout is with the gateway, or not yet confirmed by it.
+export const SYNCED_STATUSES: readonly WithdrawalStatus[] = ['pending', 'processing', 'queued']
+// Gateway transfer statuses after which the money did not (or no longer) reach the account.
+const TRANSFER_FAILED = new Set(['failed', 'reversed', 'abandoned', 'rejected', 'blocked'])
+
+const UNCONFIRMED = 'The gateway has not confirmed this transfer yet; it is checked again at the next sync.'
+
+export function requestMessage(w: WithdrawalRow): string {
+  const amount = formatNgn(Number(w.amount))
+  switch (w.status) {
+    case 'completed':
+      return `Withdrawal successful. ${amount} has been sent to your bank account.`
+    case 'processing':
+    case 'queued':
+      return `Withdrawal submitted. ${amount} is on its way to your bank account.`
+    case 'manual_pending':
+      return `Withdrawal submitted. ${amount} will be paid to your bank account by our team.`
+    case 'failed':
+      return 'The withdrawal could not be paid and your wallet has been refunded.'
+    default:
+      return `Withdrawal submitted. We will confirm the transfer of ${amount} shortly.`
+  }
+}
+
+// What one call did, as opposed to what it found done by a call running alongside.
+interface Done {
+  refunded: boolean
+}
+
+export interface SyncResult {
+  checked: number
+  updated: number
+  refunded: number
+}
+
+export class WithdrawalService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly settings: Settings,
+    private readonly gateway: Gateway,
+    private readonly banks: BankDirectory,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  private insufficient(cashKobo: number, amountKobo: number, feeKobo: number) {
+    const fee = feeKobo > 0 ? ` including the ${formatNgn(feeKobo)} fee` : ''
+    return new InsufficientFunds(
+      `Insufficient withdrawable balance: this withdrawal needs ${formatNgn(amountKobo + feeKobo)}${fee}, and you have ${formatNgn(cashKobo)}. Bonus money cannot be withdrawn.`,
+    )
+  }
+
+  async request(user: UserRow, input: WithdrawalRequestInput): Promise<{ message: string; withdrawal: WithdrawalRecord }> {
+    if (!isWholeKobo(input.amount)) throw badInput('amount must be naira with at most two decimals.')
+    const accountNumber = input.account_number.trim()
+    if (!/^\d{10}$/.test(accountNumber)) throw badInput('Enter a valid 10-digit account number.')
+    let bank
+    try {
+      bank = await this.banks.find(input.bank_code)
+    } catch (err) {
+      gatewayFailure(err, this.log, 'bank list')
+    }
+    if (!bank) throw badInput('Select a bank from the list.')
+
+    const amountKobo = toKobo(input.amount)
+    const feeKobo = withdrawalFeeKobo(user.role, amountKobo, this.settings)
+    // Refused early, before the gateway is asked anything; the ledger checks again below.
+    const cash = (await balances(this.db, user.id)).cash
+    if (cash < amountKobo + feeKobo) throw this.insufficient(cash, amountKobo, feeKobo)
+
+    // The holder's name is the gateway's, never the one the request carries.
+    let accountName: string
+    try {
+      ;({ accountName } = await this.gateway.resolveAccount(bank.code, accountNumber))
+    } catch (err) {
+      gatewayFailure(err, this.log, 'account resolve', (m) => badInput(`Could not resolve account: ${m}`))
+    }
+
+    const reference = `tvl-wd-${randomBytes(12).toString('hex')}`
+    const last4 = accountNumber.slice(-4)
+    const feeText = feeKobo > 0 ? ` + ${formatNgn(feeKobo)} fee` : ''
+    const withdrawal = await this.db.transaction().execute(async (trx) => {
+      const cashNow = (await balances(trx, user.id)).cash
+      if (cashNow < amountKobo + feeKobo) throw this.insufficient(cashNow, amountKobo, feeKobo)
+      const debitId = await debitWithdrawal(trx, {
+        userId: user.id,
+        reference,
+        amountKobo,
+        feeKobo,
+        description: `Withdrawal to ${bank.name} ****${last4}: ${formatNgn(amountKobo)}${feeText}`,
+      })
+      const now = nowIso()
+      return trx
+        .insertInto('withdrawals')
+        .values({
+          user_id: user.id,
+          reference,
+          amount: amountKobo,
+          transfer_fee: feeKobo,
+          total_debit: amountKobo + feeKobo,
+          currency: CURRENCY,
+          bank_code: bank.code,
+          bank_name: bank.name,
+          account_number: accountNumber,
+          account_name: accountName,
+          status: 'pending',
+          transfer_channel: this.gateway.name,
+          recipient_code: null,
+          transfer_code: null,
+          manual_payment_reference: null,
+          wallet_debited: 1,
+          debit_transaction_id: debitId,
+          refund_transaction_id: null,
+          created_at: now,
+          updated_at: now,
+          completed_at: null,
+          failed_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    })
+
+    // The payout goes out after the debit is committed, never inside the transaction.
+    const after = await this.drive(withdrawal)
+    return { message: requestMessage(after), withdrawal: withdrawalRecord(after) }
+  }
+
+  // Brings the caller's open withdrawals (every user's, for staff) up to date with the gateway.
+  async sync(userId: number | null): Promise<SyncResult> {
+    const open = await openWithdrawals(this.db, SYNCED_STATUSES, userId)
+    const result: SyncResult = { checked: open.length, updated: 0, refunded: 0 }
+    for (const w of open) {
+      const done: Done = { refunded: false }
+      const after = await this.drive(w, done)
+      if (after.status !== w.status || after.transfer_code !== w.transfer_code) result.updated++
+      if (done.refunded) result.refunded++
+    }
+    return result
+  }
+
+  // What a gateway event about a transfer leads to: the gateway is asked again, and its answer,
+  // not the event's body, decides.
+  async refresh(w: WithdrawalRow): Promise<WithdrawalRow> {
+    if (SYNCED_STATUSES.includes(w.status)) return this.drive(w)
+    if ((w.status === 'manual_pending' || w.status === 'completed') && w.transfer_code) {
+      const known = await this.ask(w)
+      if (known && known !== 'unavailable') return this.applyKnown(w, known)
+    }
+    return w
+  }
+
+  // One step forward for a withdrawal whose payout is not settled.
+  async drive(w: WithdrawalRow, done: Done = { refunded: false }): Promise<WithdrawalRow> {
+    if (w.status === 'pending') {
+      // Sent before but unconfirmed: the gateway may have it, and must not get it as new.
+      if (w.transfer_attempts > 0) {
+        const known = await this.ask(w)
+        if (known === 'unavailable') return w
+        if (known) return this.applyKnown(w, known, done)
+      }
+      return this.attempt(w, done)
+    }
+    if (w.status === 'processing' || w.status === 'queued') {
+      const known = await this.ask(w)
+      if (!known || known === 'unavailable') return w
+      return this.applyKnown(w, known, done)
+    }
+    return w
+  }
+
+  private async ask(w: WithdrawalRow): Promise<TransferState | null | 'unavailable'> {
+    try {
+      return await this.gateway.verifyTransfer(w.reference)
+    } catch (err) {
+      this.log.warn({ reference: w.reference, gatewayError: err instanceof Error ? err.message : String(err) }, 'transfer check failed')
+      return 'unavailable'
+    }
+  }
+
+  private async attempt(w: WithdrawalRow, done: Done): Promise<WithdrawalRow> {
+    // Counted before the call: if we never hear back, the next try asks before sending.
+    const claimed = await this.db
+      .updateTable('withdrawals')
+      .set((eb) => ({ transfer_attempts: eb('transfer_attempts', '+', 1), updated_at: nowIso() }))
+      .where('id', '=', w.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) !== 1) return findWithdrawal(this.db, w.id)
+    const retry = w.transfer_attempts > 0
+    try {
+      let recipientCode = w.recipient_code
+      if (!recipientCode) {
+        ;({ recipientCode } = await this.gateway.createRecipient({ name: w.account_name, accountNumber: w.account_number, bankCode: w.bank_code }))
+        await this.db.updateTable('withdrawals').set({ recipient_code: recipientCode }).where('id', '=', w.id).execute()
+      }
+      const state = await this.gateway.transfer({
+        reference: w.reference,
+        amountKobo: Number(w.amount),
+        recipientCode,
+        reason: `Tovalin wallet withdrawal ${w.reference}`,
+      })
+      return this.applyStarted(w, state)
+    } catch (err) {
+      if (err instanceof GatewayUnavailable) {
+        this.log.warn({ reference: w.reference, gatewayError: err.message }, 'transfer not confirmed')
+        return moveWithdrawal(this.db, w.id, ['pending'], { processor_response: UNCONFIRMED })
+      }
+      if (err instanceof GatewayRefused) {
+        // A refused retry may only mean the first try got through after all.
+        if (retry) {
+          const known = await this.ask(w)
+          if (known === 'unavailable') return moveWithdrawal(this.db, w.id, ['pending'], { processor_response: UNCONFIRMED })
+          if (known) return this.applyKnown(w, known, done)
+        }
+        return this.toManual(w, `Automatic transfer not possible: ${err.message}`)
+      }
+      throw err
+    }
+  }
+
+  private toManual(w: WithdrawalRow, note: string) {
+    return moveWithdrawal(this.db, w.id, SYNCED_STATUSES, { status: 'manual_pending', transfer_channel: 'manual', processor_response: note })
+  }
+
+  // The gateway's answer to a new transfer. One it could not make waits for staff.
+  private async applyStarted(w: WithdrawalRow, t: TransferState): Promise<WithdrawalRow> {
+    const note = t.message || `Gateway status: ${t.status}`
+    const code = { transfer_code: t.transferCode ?? w.transfer_code }
+    if (t.status === 'success') return moveWithdrawal(this.db, w.id, ['pending'], { ...code, status: 'completed', processor_response: note, completed_at: nowIso() })
+    if (TRANSFER_FAILED.has(t.status)) return this.toManual(w, `Automatic transfer not possible: ${note}`)
+    if (t.status === 'otp') return moveWithdrawal(this.db, w.id, ['pending'], { ...code, status: 'manual_pending', processor_response: 'The gateway holds this transfer for OTP approval.' })
+    return moveWithdrawal(this.db, w.id, ['pending'], { ...code, status: t.status === 'queued' ? 'queued' : 'processing', processor_response: note })
+  }
+
+  // The gateway's word on a transfer it already has. One that failed is refunded, once.
+  private async applyKnown(w: WithdrawalRow, t: TransferState, done: Done = { refunded: false }): Promise<WithdrawalRow> {
+    const note = t.message || `Gateway status: ${t.status}`
+    const code = { transfer_code: t.transferCode ?? w.transfer_code }
+    if (t.status === 'success') {
+      return moveWithdrawal(this.db, w.id, [...SYNCED_STATUSES, 'manual_pending'], { ...code, status: 'completed', processor_response: note, completed_at: nowIso() })
+    }
+    if (TRANSFER_FAILED.has(t.status)) {
+      // A reversal returns even a completed payout; staff decide on one waiting for them.
+      const from: WithdrawalStatus[] = t.status === 'reversed' ? [...SYNCED_STATUSES, 'completed'] : [...SYNCED_STATUSES]
+      done.refunded = await this.db.transaction().execute((trx) => refundWithdrawal(trx, w, from, `Transfer ${t.status}: ${note}. Wallet refunded.`))
+      return findWithdrawal(this.db, w.id)
+    }
+    if (t.status === 'otp') return moveWithdrawal(this.db, w.id, SYNCED_STATUSES, { ...code, status: 'manual_pending', processor_response: 'The gateway holds this transfer for OTP approval.' })
+    const status = t.status === 'queued' ? 'queued' : 'processing'
+    return moveWithdrawal(this.db, w.id, SYNCED_STATUSES, { ...code, status, processor_response: note })
+  }
+}
