@@ -112,3 +112,22 @@ export const stored = (page: Page, key: string) => page.evaluate((k) => localSto
 
 // A message banner of the app (not a field's inline rule text).
 export const banner = (page: Page, text: string) => page.locator('.v-alert', { hasText: text })
+
+// Drives the API directly, for the set-up steps that a test is not about.
+export async function apiAs(h: Harness, phone: string) {
+  const login = await h.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password: DEMO_PASSWORD } })
+  const headers = { authorization: `Bearer ${login.json().token}` }
+  return async (method: 'GET' | 'POST', url: string, payload?: object) => {
+    const res = await h.app.inject({ method, url: `/api${url}`, headers, payload })
+    if (res.statusCode >= 400) throw new Error(`${method} ${url}: ${res.statusCode} ${res.body}`)
+    return res.json()
+  }
+}
+
+// A random-code ride of the given fare, paid by the given rider.
+export async function paidRide(h: Harness, passengerPhone: string, riderPhone: string, price: number) {
+  const passenger = await apiAs(h, passengerPhone)
+  const rider = await apiAs(h, riderPhone)
+  const { otp } = await passenger('POST', '/ride/request', { price })
+  await rider('POST', '/ride/confirm', { otp_code: otp })
+}
