@@ -3,6 +3,8 @@ import { installUnauthorizedRule } from './app/api'
 import { createAppRouter } from './app/router'
 import { createAppVuetify } from './app/vuetify'
 import './app/native'
+// Taking the web-notification support state belongs to start-up.
+import './ui/notifications'
 import { installPaymentCallbackListener } from './wallet/paymentLink'
 import App from './App.vue'
 

@@ -10,3 +10,12 @@ globalThis.ResizeObserver ??= class {
   unobserve() {}
   disconnect() {}
 } as unknown as typeof ResizeObserver
+
+// Nor a visual viewport, which Vuetify's overlays (dialogs, menus) position against.
+globalThis.visualViewport ??= Object.assign(new EventTarget(), {
+  width: 390,
+  height: 800,
+  offsetLeft: 0,
+  offsetTop: 0,
+  scale: 1,
+}) as unknown as VisualViewport

@@ -1,6 +1,6 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { anyPathRouter, openScreen } from '../test/screen'
 import PassengerWallet from './PassengerWallet.vue'
 import RiderWallet from './RiderWallet.vue'
 import { PENDING_REFERENCE_KEY } from './pendingFunding'
@@ -18,9 +18,7 @@ let w: VueWrapper | undefined
 
 async function open(screen: typeof PassengerWallet, address: string) {
   window.history.replaceState(null, '', address)
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] })
-  w = mount(screen, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
+  w = await openScreen(screen, anyPathRouter())
   return w
 }
 
@@ -33,8 +31,6 @@ beforeEach(() => {
   localStorage.clear()
   localStorage.setItem('token', 't')
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-  // happy-dom has no visual viewport; the bank picker's menu reads one.
-  vi.stubGlobal('visualViewport', Object.assign(new EventTarget(), { width: 390, height: 800, offsetLeft: 0, offsetTop: 0, scale: 1 }))
   vi.spyOn(paymentPlatform, 'isNative').mockReturnValue(false)
 })
 
@@ -42,7 +38,6 @@ afterEach(() => {
   w?.unmount()
   w = undefined
   vi.useRealTimers()
-  vi.unstubAllGlobals()
   vi.restoreAllMocks()
 })
 

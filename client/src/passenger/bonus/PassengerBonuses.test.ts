@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory } from 'vue-router'
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import type { VueWrapper } from '@vue/test-utils'
 import { ApiClient } from '../../app/api'
-import { createAppRouter } from '../../app/router'
+import { openPassengerHome, stubPassengerHome } from '../../test/passengerHome'
+import { body, click, isOpen, refusal, type } from '../../test/screen'
 import { notifyWithSound, webNotifications } from '../../ui/notifications'
 import { formatNaira } from '../../wallet/format'
-import PassengerHome from '../PassengerHome.vue'
 
 vi.mock('../../ui/notifications', async (original) => ({
   ...(await original<typeof import('../../ui/notifications')>()),
@@ -16,58 +14,16 @@ vi.mock('../../ui/notifications', async (original) => ({
 // What the backend answers to each read; tests change it between reads.
 let reads: Record<string, unknown>
 
-function refusal(detail: string) {
-  const response = { status: 400, data: { detail }, headers: {}, statusText: 'Bad Request', config: {} } as AxiosResponse
-  return new AxiosError(detail, 'ERR_BAD_REQUEST', {} as InternalAxiosRequestConfig, null, response)
-}
-
-// A closing dialog stays in the page until its leave transition ends, which happy-dom never does.
-const isOpen = (name: string) =>
-  !!document.querySelector(`[data-test="${name}"]`)?.closest('.v-overlay')?.classList.contains('v-overlay--active')
-const body = () => document.body.textContent ?? ''
-const buttonNamed = (name: string) =>
-  [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name) as HTMLButtonElement | undefined
-
-async function click(name: string) {
-  const button = buttonNamed(name)
-  expect(button, name).toBeDefined()
-  button!.click()
-  await flushPromises()
-}
-
-function type(selector: string, text: string) {
-  const field = document.querySelector(selector) as HTMLInputElement | HTMLTextAreaElement
-  field.value = text
-  field.dispatchEvent(new Event('input'))
-}
-
 let w: VueWrapper | undefined
 
 async function openHome() {
-  const router = createAppRouter(createMemoryHistory())
-  await router.push('/login')
-  w = mount(PassengerHome, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
+  w = await openPassengerHome()
   return w
 }
 
 beforeEach(() => {
   localStorage.clear()
-  document.body.innerHTML = ''
-  vi.stubGlobal('navigator', { ...navigator, geolocation: undefined })
-  vi.stubGlobal('visualViewport', Object.assign(new EventTarget(), { width: 390, height: 800, offsetLeft: 0, offsetTop: 0, scale: 1 }))
-  vi.spyOn(webNotifications, 'requestPermission').mockResolvedValue('granted')
-  reads = {
-    '/users/profile': { name: 'Ada' },
-    '/wallet/balance': { balance: 2000 },
-    '/ride/available-riders': [],
-    '/ride/active': null,
-    '/ride/my-rides': [],
-    '/users/notifications': [],
-    '/users/bonuses': { claimable: [], history: [], claim_window_minutes: 30 },
-  }
-  vi.spyOn(ApiClient, 'get').mockImplementation(async (url: string) => ({ data: reads[url] ?? null }))
-  vi.spyOn(ApiClient, 'put').mockResolvedValue({ data: {} })
+  reads = stubPassengerHome({ '/users/bonuses': { claimable: [], history: [], claim_window_minutes: 30 } })
 })
 
 afterEach(() => {

@@ -1,65 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory } from 'vue-router'
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { flushPromises } from '@vue/test-utils'
 import { ApiClient } from '../../app/api'
-import { createAppRouter } from '../../app/router'
+import { openPassengerHome, stubPassengerHome } from '../../test/passengerHome'
+import { body, buttonNamed, click, isOpen, refusal, type } from '../../test/screen'
 import { webNotifications } from '../../ui/notifications'
 import { formatNaira } from '../../wallet/format'
-import PassengerHome from '../PassengerHome.vue'
 
 // What the backend answers to each read; tests change it between ticks.
 let reads: Record<string, unknown>
 
-function refusal(detail: string) {
-  const response = { status: 400, data: { detail }, headers: {}, statusText: 'Bad Request', config: {} } as AxiosResponse
-  return new AxiosError(detail, 'ERR_BAD_REQUEST', {} as InternalAxiosRequestConfig, null, response)
-}
-
-// A closing dialog stays in the page until its leave transition ends, which happy-dom never does.
-const isOpen = (name: string) =>
-  !!document.querySelector(`[data-test="${name}"]`)?.closest('.v-overlay')?.classList.contains('v-overlay--active')
-const body = () => document.body.textContent ?? ''
-const buttonNamed = (name: string) =>
-  [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name) as HTMLButtonElement | undefined
-
-async function click(name: string) {
-  const button = buttonNamed(name)
-  expect(button, name).toBeDefined()
-  button!.click()
-  await flushPromises()
-}
-
-async function openHome() {
-  const router = createAppRouter(createMemoryHistory())
-  await router.push('/login')
-  const w = mount(PassengerHome, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
-  return w
-}
-
-async function typeAmount(w: Awaited<ReturnType<typeof openHome>>, amount: string) {
+async function typeAmount(w: Awaited<ReturnType<typeof openPassengerHome>>, amount: string) {
   await w.find('[data-test="payment-code-section"] input').setValue(amount)
 }
 
 beforeEach(() => {
   localStorage.clear()
-  document.body.innerHTML = ''
-  // No location facility: the first automatic fix fails silently and the pickup stays unknown.
-  vi.stubGlobal('navigator', { ...navigator, geolocation: undefined })
-  // happy-dom lacks the visual viewport that Vuetify's dialogs position against.
-  vi.stubGlobal('visualViewport', Object.assign(new EventTarget(), { width: 400, height: 800, offsetLeft: 0, offsetTop: 0, scale: 1 }))
-  vi.spyOn(webNotifications, 'requestPermission').mockResolvedValue('granted')
-  reads = {
-    '/users/profile': { name: 'Ada' },
-    '/wallet/balance': { balance: 2000 },
-    '/ride/available-riders': [],
-    '/ride/active': null,
-    '/ride/my-rides': [],
-    '/users/notifications': [],
-  }
-  vi.spyOn(ApiClient, 'get').mockImplementation(async (url: string) => ({ data: reads[url] ?? null }))
-  vi.spyOn(ApiClient, 'put').mockResolvedValue({ data: {} })
+  reads = stubPassengerHome()
 })
 
 afterEach(() => {
@@ -75,7 +31,7 @@ describe('passenger home payment code', () => {
       reads['/ride/active'] = { id: 9, status: 'accepted', price: 2000, otp_code: '482913', order_type: 'random' }
       return { data: { message: 'Ride request created' } }
     })
-    const w = await openHome()
+    const w = await openPassengerHome()
     expect(body()).toContain('Generate Random Payment Code')
     expect(body()).toContain('No active ride/payment code at the moment.')
 
@@ -102,7 +58,7 @@ describe('passenger home payment code', () => {
     ['', false],
     ['2001', true],
   ])('keeps the button disabled for the amount %j (balance panel shown: %s)', async (amount, short) => {
-    const w = await openHome()
+    const w = await openPassengerHome()
     await typeAmount(w, amount)
     expect(buttonNamed('Generate Random Code')!.disabled).toBe(true)
     expect(body().includes(`Your total ride balance is not enough for this amount. Available: ${formatNaira(2000)}.`)).toBe(short)
@@ -112,7 +68,7 @@ describe('passenger home payment code', () => {
   it('does not request a selected rider without a position', async () => {
     reads['/ride/available-riders'] = [{ id: 'rd', name: 'Tunde', is_online: true, current_lat: 7.64, current_lng: 4.18 }]
     const post = vi.spyOn(ApiClient, 'post').mockResolvedValue({ data: {} })
-    const w = await openHome()
+    const w = await openPassengerHome()
     await w.find('[data-test="rider-card"] [role="button"]').trigger('click')
     await flushPromises()
     await typeAmount(w, '1500')
@@ -128,7 +84,7 @@ describe('passenger home current ride', () => {
     const pending = { id: 'r-1', status: 'pending', price: 1500, otp_code: '123456', order_type: 'selected_rider', users: { name: 'Tunde' } }
     localStorage.setItem('passenger_active_ride', JSON.stringify(pending))
     reads['/ride/active'] = pending
-    const w = await openHome()
+    const w = await openPassengerHome()
     expect(w.find('[data-test="ride-status"]').text()).toBe('pending')
     expect(body()).toContain('Rider: Tunde')
     expect(body()).toContain('This code is locked to the selected rider.')
@@ -138,15 +94,13 @@ describe('passenger home current ride', () => {
     await click('Cancel with Reason')
     expect(body()).toContain('Cancel Ride / Payment Request')
     const post = vi.spyOn(ApiClient, 'post').mockRejectedValueOnce(refusal('Ride already started'))
-    const reason = document.querySelector('[data-test="cancel-ride-dialog"] textarea') as HTMLTextAreaElement
-    reason.value = '   '
-    reason.dispatchEvent(new Event('input'))
+    const reason = '[data-test="cancel-ride-dialog"] textarea'
+    type(reason, '   ')
     await click('Cancel Request')
     expect(body()).toContain('Please enter cancellation reason')
     expect(post).not.toHaveBeenCalled()
 
-    reason.value = '  Changed my mind '
-    reason.dispatchEvent(new Event('input'))
+    type(reason, '  Changed my mind ')
     await click('Cancel Request')
     expect(post).toHaveBeenCalledWith('/ride/cancel', { ride_id: 'r-1', reason: 'Changed my mind' })
     expect(body()).toContain('Ride already started')
@@ -171,7 +125,7 @@ describe('passenger home current ride', () => {
     reads['/ride/active'] = { ...ride, status: 'awaiting_payment' }
     reads['/ride/my-rides'] = [{ ...ride, status: 'awaiting_payment' }]
     vi.spyOn(ApiClient, 'post').mockImplementation(async (url: string) => ({ data: url.endsWith('/generate-otp') ? { otp: '777777' } : {} }))
-    const w = await openHome()
+    const w = await openPassengerHome()
     await w.find('[data-test="rider-card"] [role="button"]').trigger('click')
     await click('Regenerate Payment Code')
     expect(body()).toContain('Generate Code for Selected Rider')

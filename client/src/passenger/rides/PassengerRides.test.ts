@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { VSelect } from 'vuetify/components'
 import { ApiClient } from '../../app/api'
+import { body, buttonsNamed, isOpen, openScreen, refusal, stubReads, type } from '../../test/screen'
 import { formatNaira } from '../../wallet/format'
 import PassengerRides from '../PassengerRides.vue'
 
-function refusal(detail?: string) {
-  const response = { status: 400, data: detail ? { detail } : {}, headers: {}, statusText: 'Bad Request', config: {} } as AxiosResponse
-  return new AxiosError('Request failed', 'ERR_BAD_REQUEST', {} as InternalAxiosRequestConfig, null, response)
-}
-
-let myRides: unknown
+let reads: Record<string, unknown>
 const rides = [
   { id: 1, status: 'pending', price: 1500, otp_code: '482913', users: { name: 'Tunde', phone: '08055556666' }, created_at: '2025-03-01T10:00:00Z' },
   { id: 2, status: 'awaiting_payment', price: 2000, otp: '111222', rider_name: 'Kemi' },
@@ -20,50 +15,37 @@ const rides = [
   { id: 5, status: 'disputed', price: 700 },
 ]
 
-const isOpen = (name: string) =>
-  !!document.querySelector(`[data-test="${name}"]`)?.closest('.v-overlay')?.classList.contains('v-overlay--active')
-const body = () => document.body.textContent ?? ''
-const buttonNamed = (name: string) =>
-  [...document.querySelectorAll('button')].filter((b) => b.textContent?.trim() === name) as HTMLButtonElement[]
 const names = (w: VueWrapper, list: string) => w.findAll(`[data-test="${list}"] .font-weight-bold.text-break`).map((n) => n.text())
 
 let w: VueWrapper | undefined
 
-async function openScreen() {
-  w = mount(PassengerRides, { attachTo: document.body })
-  await flushPromises()
+async function openRides() {
+  w = await openScreen(PassengerRides)
   return w
 }
 
 async function typeReason(text: string) {
-  const reason = document.querySelector('[data-test="cancel-ride-dialog"] textarea') as HTMLTextAreaElement
-  reason.value = text
-  reason.dispatchEvent(new Event('input'))
+  type('[data-test="cancel-ride-dialog"] textarea', text)
   await flushPromises()
 }
 
 beforeEach(() => {
   localStorage.clear()
   document.body.innerHTML = ''
-  vi.stubGlobal('visualViewport', Object.assign(new EventTarget(), { width: 390, height: 800, offsetLeft: 0, offsetTop: 0, scale: 1 }))
-  myRides = rides
-  vi.spyOn(ApiClient, 'get').mockImplementation(async () => {
-    if (myRides instanceof Error) throw myRides
-    return { data: myRides }
-  })
+  reads = { '/ride/my-rides': rides }
+  stubReads(reads)
 })
 
 afterEach(() => {
   w?.unmount()
   w = undefined
   vi.useRealTimers()
-  vi.unstubAllGlobals()
   vi.restoreAllMocks()
 })
 
 describe('passenger ride payments', () => {
   it('splits open rides from history, and searches and filters both', async () => {
-    await openScreen()
+    await openRides()
     expect(names(w!, 'open-rides')).toEqual(['Tunde', 'Kemi'])
     expect(names(w!, 'payment-history')).toEqual(['Tunde', 'Not assigned yet', 'Not assigned yet'])
     const open = w!.findAll('[data-test="open-ride"]')
@@ -89,8 +71,8 @@ describe('passenger ride payments', () => {
 
   it('keeps the stored rides and shows the error when a load fails', async () => {
     localStorage.setItem('passenger_rides', JSON.stringify([rides[2]]))
-    myRides = refusal()
-    await openScreen()
+    reads['/ride/my-rides'] = refusal()
+    await openRides()
     expect(names(w!, 'payment-history')).toEqual(['Tunde'])
     expect(body()).toContain('Failed to load payment history')
   })
@@ -98,32 +80,32 @@ describe('passenger ride payments', () => {
   it('asks for a reason, keeps the dialog on refusal, and keeps the success through the reload until the timer loads', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const post = vi.spyOn(ApiClient, 'post').mockRejectedValueOnce(refusal('Ride already paid'))
-    await openScreen()
-    buttonNamed('Cancel with Reason')[1]!.click()
+    await openRides()
+    buttonsNamed('Cancel with Reason')[1]!.click()
     await flushPromises()
     expect(isOpen('cancel-ride-dialog')).toBe(true)
     expect(body()).toContain('Cancel Payment Code')
     expect(body()).toContain('Enter why you are cancelling this request. The rider will see the cancellation reason if a rider was already assigned.')
 
     await typeReason('   ')
-    buttonNamed('Cancel Request')[0]!.click()
+    buttonsNamed('Cancel Request')[0]!.click()
     await flushPromises()
     expect(body()).toContain('Please enter the cancellation reason.')
     expect(post).not.toHaveBeenCalled()
 
     await typeReason('  Rider never came ')
-    buttonNamed('Cancel Request')[0]!.click()
+    buttonsNamed('Cancel Request')[0]!.click()
     await flushPromises()
     expect(post).toHaveBeenCalledWith('/ride/cancel', { ride_id: 2, reason: 'Rider never came' })
     expect(body()).toContain('Ride already paid')
     expect(isOpen('cancel-ride-dialog')).toBe(true)
 
     post.mockImplementationOnce(async () => {
-      myRides = rides.map((ride) => (ride.id === 2 ? { ...ride, status: 'cancelled', cancel_reason: 'Rider never came' } : ride))
+      reads['/ride/my-rides'] = rides.map((ride) => (ride.id === 2 ? { ...ride, status: 'cancelled', cancel_reason: 'Rider never came' } : ride))
       return { data: {} }
     })
     const loads = vi.mocked(ApiClient.get).mock.calls.length
-    buttonNamed('Cancel Request')[0]!.click()
+    buttonsNamed('Cancel Request')[0]!.click()
     await flushPromises()
     expect(vi.mocked(ApiClient.get).mock.calls.length).toBe(loads + 1)
     expect(body()).toContain('Payment request cancelled successfully')

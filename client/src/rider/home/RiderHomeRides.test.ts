@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ApiClient } from '../../app/api'
+import { anyPathRouter, openScreen, stubReads } from '../../test/screen'
 import { webNotifications } from '../../ui/notifications'
 import RiderHome from '../RiderHome.vue'
 
@@ -17,17 +17,12 @@ const selection = (id: number, metadata: Record<string, unknown> = {}) => ({
 })
 
 function stubBackend() {
-  vi.spyOn(ApiClient, 'get').mockImplementation(async (url: string) => ({ data: backend[url] }))
+  stubReads(backend)
   vi.spyOn(webNotifications, 'requestPermission').mockResolvedValue('granted')
   return vi.spyOn(webNotifications, 'notify').mockResolvedValue(undefined)
 }
 
-async function openHome() {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] })
-  const w = mount(RiderHome, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
-  return w
-}
+const openHome = () => openScreen(RiderHome, anyPathRouter())
 
 const button = (w: VueWrapper, label: string, within = '') =>
   w.findAll(`${within} button`).find((b) => b.text() === label)!
@@ -37,8 +32,6 @@ let w: VueWrapper | undefined
 
 beforeEach(() => {
   localStorage.clear()
-  // happy-dom has no visual viewport; the result dialog's overlay reads one.
-  vi.stubGlobal('visualViewport', Object.assign(new EventTarget(), { width: 400, height: 800, offsetLeft: 0, offsetTop: 0, scale: 1 }))
   backend = {
     '/rider/profile': { id: 20, name: 'Tunde', is_online: false },
     '/rider/stats': { total_rides: 3, rating: 4.5 },
@@ -60,7 +53,6 @@ afterEach(() => {
   } finally {
     w = undefined
     vi.restoreAllMocks()
-    vi.unstubAllGlobals()
   }
 })
 
@@ -80,6 +72,15 @@ describe('rider home: selections and assigned rides', () => {
 
     expect(w.find('[data-test="recent-payment"]').text()).toContain('awaiting_payment')
     expect(w.find('[data-test="recent-payment"]').text()).toContain('Bola')
+  })
+
+  it('says when no ride is assigned, in the home’s own words', async () => {
+    stubBackend()
+    backend['/rider/assigned-rides'] = []
+    w = await openHome()
+    expect(w.findAll('[data-test="assigned-ride"]')).toHaveLength(0)
+    expect(w.text()).toContain('No assigned ride request yet.')
+    expect(w.text()).not.toContain('No active assigned request.')
   })
 
   it('dismisses a selection, and copies nothing without a phone', async () => {

@@ -1,30 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { VSelect } from 'vuetify/components'
 import { ApiClient } from '../../app/api'
+import { body, openScreen, refusal, stubReads } from '../../test/screen'
 import { webNotifications } from '../../ui/notifications'
 import { formatNaira } from '../../wallet/format'
 import RiderRequests from '../RiderRequests.vue'
 
-function refusal(detail?: string) {
-  const response = { status: 400, data: detail ? { detail } : {}, headers: {}, statusText: 'Bad Request', config: {} } as AxiosResponse
-  return new AxiosError('Request failed', 'ERR_BAD_REQUEST', {} as InternalAxiosRequestConfig, null, response)
-}
-
 // The backend as the screen reads it; an Error answer makes that read fail.
 let backend: Record<string, unknown>
 
-const body = () => document.body.textContent ?? ''
 const button = (w: VueWrapper, label: string, within = '') => w.findAll(`${within} button`).find((b) => b.text() === label)
 const rideNames = (w: VueWrapper) => w.findAll('[data-test="rider-ride"] .font-weight-bold.text-break').map((n) => n.text())
 const gets = () => vi.mocked(ApiClient.get).mock.calls.length
 
 let w: VueWrapper | undefined
 
-async function openScreen() {
-  w = mount(RiderRequests, { attachTo: document.body })
-  await flushPromises()
+async function openRequests() {
+  w = await openScreen(RiderRequests)
   return w
 }
 
@@ -42,11 +35,7 @@ beforeEach(() => {
       { id: 3, status: 'completed', price: 4000, users: { name: 'Done' } },
     ],
   }
-  vi.spyOn(ApiClient, 'get').mockImplementation(async (url: string) => {
-    const answer = backend[url]
-    if (answer instanceof Error) throw answer
-    return { data: answer }
-  })
+  stubReads(backend)
   vi.spyOn(webNotifications, 'notify').mockResolvedValue(undefined)
 })
 
@@ -59,7 +48,7 @@ afterEach(() => {
 
 describe('rider requests lists', () => {
   it('shows only open assigned rides, and searches and filters the rides list', async () => {
-    await openScreen()
+    await openRequests()
     const assigned = w!.findAll('[data-test="assigned-ride"]')
     expect(assigned.map((card) => card.findAll('button').map((b) => b.text()))).toEqual([['Accept'], ['Start', 'Ready for Payment']])
     expect(assigned[0]!.text()).toContain('No phone number')
@@ -82,7 +71,7 @@ describe('rider requests lists', () => {
 
   it('empties a list whose read fails, silently, and shows the loading text while a load runs', async () => {
     backend['/rider/assigned-rides'] = refusal('Server down')
-    await openScreen()
+    await openRequests()
     expect(w!.find('[data-test="open-assigned"]').text()).toContain('No active assigned request.')
     expect(rideNames(w!)).toHaveLength(3)
     expect(body()).not.toContain('Server down')
@@ -104,7 +93,7 @@ describe('rider requests actions', () => {
       if (url === '/ride/preview-code') return { data: { ride_id: 8, passenger_name: 'Bola', price: 2000, rider_amount: 1800, company_amount: 200 } }
       return { data: { message: 'Payment confirmed', rider_amount: 1800 } }
     })
-    await openScreen()
+    await openRequests()
     const field = w!.find('input[maxlength="6"]')
     expect(field.attributes('maxlength')).toBe('6')
     await field.setValue(' 123456 ')
@@ -134,7 +123,7 @@ describe('rider requests actions', () => {
 
   it.each(['Accept Payment', 'Reject Payment'])('%s after a preview without a ride asks for a preview, sending nothing', async (label) => {
     vi.spyOn(ApiClient, 'post').mockResolvedValue({ data: { passenger_name: 'Bola', price: 2000 } })
-    await openScreen()
+    await openRequests()
     await w!.find('input[maxlength="6"]').setValue('123456')
     await button(w!, 'Preview Code')!.trigger('click')
     await flushPromises()
@@ -146,7 +135,7 @@ describe('rider requests actions', () => {
 
   it('shows the code of Ready for Payment, and this screen’s failure text', async () => {
     const post = vi.spyOn(ApiClient, 'post').mockResolvedValueOnce({ data: { otp: '654321', message: 'Moved' } })
-    await openScreen()
+    await openRequests()
     await button(w!, 'Ready for Payment', '[data-test="open-assigned"]')!.trigger('click')
     await flushPromises()
     expect(post).toHaveBeenCalledWith('/ride/ready-for-payment', { ride_id: 2 })
