@@ -4,6 +4,7 @@ import { hashPassword } from '../auth/password'
 import { balances, creditFunding, toKobo, type Trx } from '../ledger/ledger'
 import { TEST_HASH_COST } from '../settings'
 import { insertUser } from '../users/repository'
+import { expectBooksBalanced } from '../test/books'
 import { bearer, buildTestApp, DEMO, loginAs, type TestContext } from '../test/helper'
 import { applyRideBonus, awardClaimable, grantWelcomeBonus, releaseWelcomeBonusIfFunded } from './engine'
 import { writeRule } from './rules'
@@ -38,11 +39,6 @@ const fund = (userId: number, naira: number, ref: string) =>
     await releaseWelcomeBonusIfFunded(trx, userId)
   })
 
-async function ledgerSum() {
-  const rows = await ctx.db.kysely.selectFrom('ledger_accounts').select('balance').execute()
-  return rows.reduce((s, r) => s + Number(r.balance), 0)
-}
-
 describe('welcome bonus', () => {
   it('waits locked until the fundings reach the threshold, then becomes ride bonus once', async () => {
     ctx = await buildTestApp()
@@ -58,7 +54,7 @@ describe('welcome bonus', () => {
 
     await fund(user.id, 5000, 'f3')
     expect(await pockets(user.id)).toMatchObject({ locked_bonus: 0, ride_bonus: 200_000 })
-    expect(await ledgerSum()).toBe(0)
+    await expectBooksBalanced(ctx.db.kysely)
   })
 
   it('is not granted while the rule is off, and follows the stored amounts', async () => {
@@ -106,7 +102,7 @@ describe('ride threshold bonus', () => {
     expect((await pockets(user.id)).ride_bonus).toBe(50_000)
     await completedRide(user.id, 2000)
     expect((await pockets(user.id)).ride_bonus).toBe(100_000)
-    expect(await ledgerSum()).toBe(0)
+    await expectBooksBalanced(ctx.db.kysely)
   })
 })
 

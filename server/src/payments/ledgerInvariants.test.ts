@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildTestApp, bearer, loginAs, DEMO, type TestContext } from '../test/helper'
+import { expectBooksBalanced } from '../test/books'
 
 let ctx: TestContext
 afterEach(async () => ctx?.app.close())
@@ -42,16 +43,7 @@ describe('the ledger after fundings and withdrawals', () => {
     const statuses = (await db.selectFrom('withdrawals').select('status').orderBy('status').execute()).map((w) => w.status)
     expect(statuses).toEqual(['completed', 'failed', 'failed', 'manual_pending', 'processing'])
 
-    const accounts = await db.selectFrom('ledger_accounts').selectAll().execute()
-    expect(accounts.reduce((s, a) => s + Number(a.balance), 0)).toBe(0)
-    const sums = await db
-      .selectFrom('ledger_entries')
-      .select(['account_id', sql<number>`sum(amount)`.as('total')])
-      .groupBy('account_id')
-      .execute()
-    const byAccount = new Map(sums.map((r) => [r.account_id, Number(r.total)]))
-    for (const a of accounts) expect([a.kind, Number(a.balance)]).toEqual([a.kind, byAccount.get(a.id) ?? 0])
-    for (const a of accounts.filter((a) => a.user_id !== null)) expect(Number(a.balance)).toBeGreaterThanOrEqual(0)
+    const accounts = await expectBooksBalanced(db)
 
     const unbalanced = await db
       .selectFrom('ledger_entries')

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
 import { post, systemAccount, toKobo, userPocket } from '../ledger/ledger'
+import { expectBooksBalanced } from '../test/books'
 import { RideKit, type Actor } from './testKit'
 
 // Random days of many passengers and riders, driven through the API, then the books are checked:
@@ -138,18 +138,7 @@ describe('money under random rides', () => {
     const { passengers, riders, inKobo, bonusKobo, paidRides } = await day(seed, 400)
     const db = kit.db
 
-    const accounts = await db.selectFrom('ledger_accounts').selectAll().execute()
-    expect(accounts.reduce((s, a) => s + Number(a.balance), 0)).toBe(0)
-    const sums = await db
-      .selectFrom('ledger_entries')
-      .select(['account_id', sql<number>`sum(amount)`.as('total')])
-      .groupBy('account_id')
-      .execute()
-    const byAccount = new Map(sums.map((s) => [s.account_id, Number(s.total)]))
-    for (const a of accounts) {
-      expect(Number(a.balance), `account ${a.id}`).toBe(byAccount.get(a.id) ?? 0)
-      if (a.user_id !== null) expect(Number(a.balance)).toBeGreaterThanOrEqual(0)
-    }
+    const accounts = await expectBooksBalanced(db)
 
     // No ride is paid twice, every completed ride is paid once, and nothing else is paid.
     expect(new Set(paidRides).size).toBe(paidRides.length)
