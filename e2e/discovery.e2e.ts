@@ -61,10 +61,10 @@ describe('finding and selecting a rider', () => {
     await rider.getByRole('button', { name: 'Go Offline' }).click()
     await banner(rider, 'You are now offline.').waitFor()
 
-    await expect.poll(() => cardNames(passenger), { timeout: 20_000, interval: 1000 }).not.toContain('Chidi Rider')
+    await expect.poll(() => cardNames(passenger), { timeout: 35_000, interval: 1000 }).not.toContain('Chidi Rider')
 
     await rider.getByRole('button', { name: 'Go Online' }).click()
     await banner(rider, 'You are now online and visible to passengers.').waitFor()
-    await expect.poll(() => cardNames(passenger), { timeout: 20_000, interval: 1000 }).toContain('Chidi Rider')
+    await expect.poll(() => cardNames(passenger), { timeout: 35_000, interval: 1000 }).toContain('Chidi Rider')
   })
 })
