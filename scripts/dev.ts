@@ -2,7 +2,11 @@
 import { spawn } from 'node:child_process'
 
 const children = [
-  spawn('npx', ['tsx', 'watch', 'server/src/main.ts'], { stdio: 'inherit', env: { ...process.env, CLIENT_DIR: 'dist/client' } }),
+  spawn('npx', ['tsx', 'watch', 'server/src/main.ts'], {
+    stdio: 'inherit',
+    // The web front the gateway returns to is Vite's page, not the API server's.
+    env: { ...process.env, CLIENT_DIR: 'dist/client', PUBLIC_URL: process.env.PUBLIC_URL ?? 'http://localhost:5173' },
+  }),
   spawn('npx', ['vite'], { stdio: 'inherit' }),
 ]
 const stop = () => children.forEach((c) => c.kill('SIGTERM'))
