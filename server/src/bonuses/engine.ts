@@ -144,7 +144,14 @@ export async function claimReward(db: Q, userId: number, rewardId: number): Prom
 
 export async function bonusOverview(db: Q, userId: number, windowMinutes: number) {
   const now = Date.now()
-  const rows = await db.selectFrom('bonus_rewards').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(100).execute()
+  // Polled by every passenger home; a literal limit spares SQLite a fresh plan on each call.
+  const rows = await db
+    .selectFrom('bonus_rewards')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(sql.lit(100))
+    .execute()
   const expired = (r: BonusRewardRow) => r.status === 'claimable' && r.expires_at !== null && Date.parse(r.expires_at) <= now
   const claimable = rows
     .filter((r) => r.status === 'claimable' && !expired(r))

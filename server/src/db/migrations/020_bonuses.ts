@@ -28,7 +28,7 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('bonus_rewards_user').on('bonus_rewards').columns(['user_id', 'type', 'status']).execute()
+  await db.schema.createIndex('bonus_rewards_user').on('bonus_rewards').columns(['user_id', 'id']).execute()
 
   await db.schema
     .createTable('ride_reports')
