@@ -101,12 +101,22 @@ export function roundHalfUp(value: number, digits: number): number {
   return Number(`${shifted}e-${digits}`)
 }
 
+/** Where every map centres when it has no position of its own. */
+export const CITY_CENTER: LatLng = { lat: 7.634, lng: 4.179 }
+
 /** A coordinate as a number, or null when it is missing, empty or not a number. */
 export function coordinate(value: unknown): number | null {
   if (value === null || value === undefined) return null
   if (typeof value === 'string' && value.trim() === '') return null
   const n = Number(value)
   return Number.isFinite(n) ? n : null
+}
+
+/** Both coordinates as a position when both are numbers other than 0 (0 means "no position"), else null. */
+export function nonZeroPosition(lat: unknown, lng: unknown): LatLng | null {
+  const a = coordinate(lat)
+  const b = coordinate(lng)
+  return a && b ? { lat: a, lng: b } : null
 }
 
 /**

@@ -1,6 +1,6 @@
 // Ride, notification and available-rider records as the backend returns them, with the
 // labels, colours, filters and field fallbacks that every ride screen shares.
-import { coordinate, straightLineDistanceKm, travelTimeMinutes, type LatLng } from './location'
+import { coordinate, nonZeroPosition, straightLineDistanceKm, travelTimeMinutes, type LatLng } from './location'
 
 export type Id = string | number
 
@@ -180,12 +180,6 @@ export const ridePassengerPhone = (ride: RideRecord | null | undefined): string 
 /** The code is locked to one rider only for `selected_rider`; any other type is a random code. */
 export const isSelectedRiderOrder = (ride: RideRecord | null | undefined): boolean => ride?.order_type === 'selected_rider'
 
-const nonZeroPair = (lat: unknown, lng: unknown): LatLng | null => {
-  const a = coordinate(lat)
-  const b = coordinate(lng)
-  return a && b ? { lat: a, lng: b } : null
-}
-
 /**
  * The passenger's position on a rider's active ride: `users` (or `passenger` when `users` is
  * absent) when both coordinates are non-zero, else the pickup point, else none.
@@ -193,7 +187,7 @@ const nonZeroPair = (lat: unknown, lng: unknown): LatLng | null => {
 export function ridePassengerPosition(ride: RideRecord | null | undefined): LatLng | null {
   if (!ride) return null
   const party = ride.users ?? ride.passenger
-  return nonZeroPair(party?.current_lat, party?.current_lng) ?? nonZeroPair(ride.pickup_lat, ride.pickup_lng)
+  return nonZeroPosition(party?.current_lat, party?.current_lng) ?? nonZeroPosition(ride.pickup_lat, ride.pickup_lng)
 }
 
 const amount = (value: unknown): number => coordinate(value) ?? 0

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_CENTER, INITIAL_STATS, mapCenter, mapRiders, mergeStats, profileAfterToggle, ratingText, withdrawable } from './riderHome'
+import { CITY_CENTER as DEFAULT_CENTER } from '../passenger/location'
+import { INITIAL_STATS, mapCenter, mapRiders, mergeStats, profileAfterToggle, ratingText, withdrawable } from './riderHome'
 
 describe('statistics merge', () => {
   const old = { ...INITIAL_STATS, balance: 40, total_rides: 7, rating: 4.2 }

@@ -1,9 +1,7 @@
-import type { LatLng } from '../passenger/location'
+import { CITY_CENTER, coordinate, nonZeroPosition, type LatLng } from '../passenger/location'
 
 // Rules of the rider home that do not need the screen: fallbacks between the profile, the stored
 // user and the cached copies, and the merge of the statistics and wallet answers.
-
-export const DEFAULT_CENTER = { lat: 7.634, lng: 4.179 }
 
 export interface RiderProfile {
   id?: string | number
@@ -66,29 +64,22 @@ export const withdrawable = (stats: Partial<RiderStats>): number =>
 
 export const ratingText = (stats: Partial<RiderStats>): string => Number(stats.rating ?? 0).toFixed(1)
 
-const nonZero = (v: unknown) => present(v) && v !== '' && Number(v) !== 0 && Number.isFinite(Number(v))
-
 export function mapCenter(location: LatLng | null, profile: RiderProfile): LatLng {
-  if (location && nonZero(location.lat) && nonZero(location.lng)) return { lat: location.lat, lng: location.lng }
-  if (nonZero(profile.current_lat) && nonZero(profile.current_lng)) {
-    return { lat: Number(profile.current_lat), lng: Number(profile.current_lng) }
-  }
-  return DEFAULT_CENTER
+  return nonZeroPosition(location?.lat, location?.lng) ?? nonZeroPosition(profile.current_lat, profile.current_lng) ?? CITY_CENTER
 }
 
 // The rider's own pin: a one-entry list when a position is known, else empty.
 export function mapRiders(location: LatLng | null, profile: RiderProfile, user: Rec) {
-  const lat = location?.lat || profile.current_lat
-  const lng = location?.lng || profile.current_lng
-  if (!nonZero(lat) || !nonZero(lng)) return []
+  const at = nonZeroPosition(location?.lat || profile.current_lat, location?.lng || profile.current_lng)
+  if (!at) return []
   return [
     {
       id: profile.id ?? user.id ?? 'me',
       name: profile.name || (user.name as string) || 'You',
       phone: profile.phone,
       vehicle_plate: profile.vehicle_plate,
-      current_lat: Number(lat),
-      current_lng: Number(lng),
+      current_lat: at.lat,
+      current_lng: at.lng,
       is_online: profile.is_online,
     },
   ]
@@ -98,7 +89,7 @@ export function mapRiders(location: LatLng | null, profile: RiderProfile, user: 
 export function profileAfterToggle(profile: RiderProfile, answer: unknown, location: LatLng | null): RiderProfile {
   const a = asRecord(answer)
   const pick = (fromAnswer: unknown, fromLocation: number | undefined, old: unknown) =>
-    nonZero(fromAnswer) ? Number(fromAnswer) : nonZero(fromLocation) ? fromLocation : old
+    coordinate(fromAnswer) || coordinate(fromLocation) || old
   return {
     ...profile,
     is_online: a.is_online === true,

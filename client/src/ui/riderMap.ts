@@ -1,4 +1,5 @@
 import { mdiAccount, mdiMotorbike } from '@mdi/js'
+import { CITY_CENTER } from '../passenger/location'
 
 // Positions arrive as numbers or numeric text, and may be null or empty.
 export type Coordinate = number | string | null | undefined
@@ -26,7 +27,7 @@ export type LatLngPair = [number, number]
 // A latitude-longitude pair; a { lat, lng } record is taken too.
 export type MapCenterInput = readonly Coordinate[] | MapPoint
 
-export const DEFAULT_CENTER: LatLngPair = [7.634, 4.179]
+export const DEFAULT_CENTER: LatLngPair = [CITY_CENTER.lat, CITY_CENTER.lng]
 export const DEFAULT_ZOOM = 14
 
 export const PIN_SIZE = 38

@@ -3,7 +3,6 @@ import { Latitude, Longitude } from './coordinates'
 
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
 
-export const MessageAnswer = Type.Object({ message: Type.String() })
 
 export const AvailableRidersQuery = Type.Object({
   lat: Type.Optional(Latitude),
