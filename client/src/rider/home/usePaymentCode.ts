@@ -48,7 +48,9 @@ export function usePaymentCode(options: PaymentCodeOptions) {
     }
   }
 
-  async function acceptPayment(): Promise<void> {
+  // Accept and reject share their frame: a previewed ride, one decision at a time, the banner
+  // cleared first, the field and preview emptied once the backend has taken the decision.
+  async function decide(send: () => Promise<unknown>, failure: string, done: (answer: unknown) => Promise<void>): Promise<void> {
     if (!hasPreviewedRide(preview.value)) return messages.error(PREVIEW_FIRST)
     if (busy.value) return
     busy.value = true
@@ -56,44 +58,42 @@ export function usePaymentCode(options: PaymentCodeOptions) {
     try {
       let answer: unknown
       try {
-        // Accepting goes by the code in the field now, even when it was edited after the preview.
-        answer = (await ApiClient.post('/ride/confirm', { otp_code: codeToSend(code.value, texts) })).data
+        answer = await send()
       } catch (error) {
-        messages.error(detailOr(error, 'Failed to confirm payment'))
+        messages.error(detailOr(error, failure))
         return
       }
-      const credit = riderCredit(answer)
       code.value = ''
       preview.value = null
-      messages.success(texts.confirmed(answer, credit))
-      if (texts.confirmedNotice) raiseNotice(texts.confirmedNotice(credit))
-      await settle(options.afterConfirm && (() => options.afterConfirm!(credit)))
+      await done(answer)
     } finally {
       busy.value = false
     }
   }
 
-  async function rejectPayment(): Promise<void> {
+  // Accepting goes by the code in the field now, even when it was edited after the preview.
+  const acceptPayment = () =>
+    decide(
+      async () => (await ApiClient.post('/ride/confirm', { otp_code: codeToSend(code.value, texts) })).data,
+      'Failed to confirm payment',
+      async (answer) => {
+        const credit = riderCredit(answer)
+        messages.success(texts.confirmed(answer, credit))
+        if (texts.confirmedNotice) raiseNotice(texts.confirmedNotice(credit))
+        await settle(options.afterConfirm && (() => options.afterConfirm!(credit)))
+      },
+    )
+
+  const rejectPayment = () => {
     const rideId = preview.value?.ride_id
-    if (!hasPreviewedRide(preview.value)) return messages.error(PREVIEW_FIRST)
-    if (busy.value) return
-    busy.value = true
-    messages.clear()
-    try {
-      let answer: unknown
-      try {
-        answer = (await ApiClient.post('/ride/reject-payment', { ride_id: rideId })).data
-      } catch (error) {
-        messages.error(detailOr(error, 'Failed to reject payment'))
-        return
-      }
-      code.value = ''
-      preview.value = null
-      messages.success(messageOr(answer, REJECTED))
-      await settle(options.afterReject)
-    } finally {
-      busy.value = false
-    }
+    return decide(
+      async () => (await ApiClient.post('/ride/reject-payment', { ride_id: rideId })).data,
+      'Failed to reject payment',
+      async (answer) => {
+        messages.success(messageOr(answer, REJECTED))
+        await settle(options.afterReject)
+      },
+    )
   }
 
   return { code, preview, previewing, canAct, previewCode, acceptPayment, rejectPayment }
