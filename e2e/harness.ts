@@ -60,7 +60,7 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
   // The public address is part of the settings (gateway returns, allowed callbacks), so the port is chosen first.
   const port = await freePort()
   const baseUrl = `http://127.0.0.1:${port}`
-  const settings = testSettings({ clientDir: 'dist/client', port, publicUrl: baseUrl, ...overrides })
+  const settings = testSettings({ clientDir: process.env.E2E_CLIENT_DIR ?? 'dist/client', port, publicUrl: baseUrl, ...overrides })
   await seedDemo(db, settings)
   const app = await buildApp({ settings, db, logger: false })
   await app.listen({ host: '127.0.0.1', port })

@@ -1,4 +1,4 @@
-import { CITY_CENTER, coordinate, nonZeroPosition, type LatLng } from '../passenger/location'
+import { CITY_CENTER, coordinate, nonZeroPosition, type LatLng } from '../rides/location'
 
 // Rules of the rider home that do not need the screen: fallbacks between the profile, the stored
 // user and the cached copies, and the merge of the statistics and wallet answers.

@@ -1,5 +1,5 @@
 import { mdiAccount, mdiMotorbike } from '@mdi/js'
-import { CITY_CENTER } from '../passenger/location'
+import { CITY_CENTER } from '../rides/location'
 
 // Positions arrive as numbers or numeric text, and may be null or empty.
 export type Coordinate = number | string | null | undefined

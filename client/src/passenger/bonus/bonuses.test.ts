@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatNaira } from '../../wallet/format'
-import type { NotificationRecord } from '../rideRecords'
+import type { NotificationRecord } from '../../rides/rideRecords'
 import {
   bonusClaimedNotice,
   bonusOverviewOf,

@@ -2,7 +2,7 @@
 // announcements: the welcome bonus banner and the ride-bonus dialog.
 import { formatNaira } from '../../wallet/format'
 import { toAmount } from '../../wallet/walletRecords'
-import { isRideBonusNotification, type Id, type NotificationRecord } from '../rideRecords'
+import { isRideBonusNotification, type Id, type NotificationRecord } from '../../rides/rideRecords'
 
 export interface ClaimableBonus {
   id?: Id

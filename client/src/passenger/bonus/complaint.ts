@@ -1,5 +1,5 @@
 // The passenger's complaint: what it is checked for and what it names.
-import type { Id, OnlineRider, RideRecord } from '../rideRecords'
+import type { Id, OnlineRider, RideRecord } from '../../rides/rideRecords'
 
 export const COMPLAINT_INCOMPLETE = 'Enter complaint title and complaint details'
 

@@ -1,7 +1,7 @@
 import { reactive, type Ref } from 'vue'
 import { ApiClient, detailOr } from '../../app/api'
 import type { ScreenBanner } from '../../ui/useScreenBanner'
-import type { OnlineRider, RideRecord } from '../rideRecords'
+import type { OnlineRider, RideRecord } from '../../rides/rideRecords'
 import { COMPLAINT_INCOMPLETE, reportBody } from './complaint'
 
 export interface ComplaintOptions {

@@ -3,7 +3,7 @@ import { ApiClient, detailOr, messageOr } from '../../app/api'
 import { readCache, writeCache } from '../../app/store'
 import { webNotifications } from '../../ui/notifications'
 import type { ScreenBanner } from '../../ui/useScreenBanner'
-import type { Id, NotificationRecord } from '../rideRecords'
+import type { Id, NotificationRecord } from '../../rides/rideRecords'
 import {
   bonusClaimedNotice,
   bonusOverviewOf,

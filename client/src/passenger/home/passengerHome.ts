@@ -1,6 +1,6 @@
 import type { UserRecord } from '../../app/user'
-import { CITY_CENTER, nonZeroPosition, type LatLng } from '../location'
-import type { OnlineRider } from '../rideRecords'
+import { CITY_CENTER, nonZeroPosition, type LatLng } from '../../rides/location'
+import type { OnlineRider } from '../../rides/rideRecords'
 
 // The passenger's position; else the first rider's; else the city centre.
 export function passengerMapCenter(location: LatLng | null, riders: readonly OnlineRider[]): LatLng {

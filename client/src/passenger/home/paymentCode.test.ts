@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { RideRecord } from '../rideRecords'
+import type { RideRecord } from '../../rides/rideRecords'
 import {
   activeStatusText,
   agreedAmount,

@@ -2,8 +2,8 @@
 // ride section shows, and what a change of the latest ride tells the passenger.
 import { toAmount, type WalletBalance } from '../../wallet/walletRecords'
 import { formatNaira } from '../../wallet/format'
-import type { LatLng } from '../location'
-import { canCancelRide, canRegenerateCode, isSelectedRiderOrder, rideCode, statusLabel, type Id, type RideRecord } from '../rideRecords'
+import type { LatLng } from '../../rides/location'
+import { canCancelRide, canRegenerateCode, isSelectedRiderOrder, rideCode, statusLabel, type Id, type RideRecord } from '../../rides/rideRecords'
 
 /** The typed agreed amount as naira; empty or unreadable text is 0, decimals pass unchanged. */
 export function agreedAmount(text: unknown): number {

@@ -5,8 +5,8 @@ import { readStoredUser, mergeStoredUser, type UserRecord } from '../../app/user
 import { formatPhone } from '../../ui/phone'
 import type { ScreenBanner } from '../../ui/useScreenBanner'
 import { emptyWalletBalance, type WalletBalance } from '../../wallet/walletRecords'
-import { getCurrentLocation, hasLocationFacility, PASSENGER_POSITION_OPTIONS, type LatLng } from '../location'
-import { availableRiderName, isRiderOnline, onlineRiders, type OnlineRider } from '../rideRecords'
+import { getCurrentLocation, hasLocationFacility, PASSENGER_POSITION_OPTIONS, type LatLng } from '../../rides/location'
+import { availableRiderName, isRiderOnline, onlineRiders, type OnlineRider } from '../../rides/rideRecords'
 import { pickupBody } from './passengerHome'
 
 // The passenger home's own state: profile, wallet, position, the online riders and the selection.
@@ -28,7 +28,7 @@ export function usePassengerDiscovery(banner: ScreenBanner, busy: Ref<boolean>) 
   async function locate(): Promise<LatLng> {
     const fix = await getCurrentLocation(PASSENGER_POSITION_OPTIONS)
     rememberLocation(fix)
-    ApiClient.put('/ride/passenger/location', { current_lat: fix.lat, current_lng: fix.lng }).catch(() => {})
+    ApiClient.put('/ride/rides/location', { current_lat: fix.lat, current_lng: fix.lng }).catch(() => {})
     return fix
   }
 
@@ -61,7 +61,7 @@ export function usePassengerDiscovery(banner: ScreenBanner, busy: Ref<boolean>) 
     try {
       const fix = await getCurrentLocation()
       rememberLocation(fix)
-      await ApiClient.put('/ride/passenger/location', { current_lat: fix.lat, current_lng: fix.lng })
+      await ApiClient.put('/ride/rides/location', { current_lat: fix.lat, current_lng: fix.lng })
       banner.success('Location enabled successfully and synced.')
     } catch (error) {
       banner.error((error instanceof Error && error.message) || 'Please allow location permission.')

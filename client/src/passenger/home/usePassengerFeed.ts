@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { ApiClient } from '../../app/api'
 import { notifyWithSound } from '../../ui/notifications'
-import { createNotificationWatch, notificationAlert, notificationList, type NotificationRecord } from '../rideRecords'
+import { createNotificationWatch, notificationAlert, notificationList, type NotificationRecord } from '../../rides/rideRecords'
 
 // The passenger's notification feed, read once per opening of the home. The seen set lives
 // with the screen, so the first unread entry alerts again at each opening.

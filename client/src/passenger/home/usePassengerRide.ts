@@ -4,8 +4,8 @@ import { readCache, writeCache } from '../../app/store'
 import { webNotifications } from '../../ui/notifications'
 import type { ScreenBanner } from '../../ui/useScreenBanner'
 import type { WalletBalance } from '../../wallet/walletRecords'
-import type { LatLng } from '../location'
-import { activeRideOf, rideList, type OnlineRider, type RideRecord } from '../rideRecords'
+import type { LatLng } from '../../rides/location'
+import { activeRideOf, rideList, type OnlineRider, type RideRecord } from '../../rides/rideRecords'
 import {
   agreedAmount,
   amountProblem,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatDateTime, formatNaira } from '../../wallet/format'
-import type { RideRecord } from '../rideRecords'
+import type { RideRecord } from '../../rides/rideRecords'
 import { passengerRideCard, splitPassengerRides } from './ridePayments'
 
 const rides: RideRecord[] = [

@@ -16,7 +16,7 @@ import {
   type RideRecord,
   type RideStatusFilter,
   type StatusColor,
-} from '../rideRecords'
+} from '../../rides/rideRecords'
 
 export interface PassengerRideCard {
   id?: Id

@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { ApiClient, detailOr, messageOr } from '../../app/api'
 import { readCache, writeCache } from '../../app/store'
 import { useScreenBanner } from '../../ui/useScreenBanner'
-import { DEFAULT_RIDE_STATUS_FILTER, rideList, type Id, type RideRecord, type RideStatusFilter } from '../rideRecords'
+import { DEFAULT_RIDE_STATUS_FILTER, rideList, type Id, type RideRecord, type RideStatusFilter } from '../../rides/rideRecords'
 import { splitPassengerRides } from './ridePayments'
 
 // The passenger's ride payments: the list with its stored copy, search and filter, and cancelling.

@@ -1,7 +1,7 @@
 // Rules of the payment code confirmation that both rider screens share: what is sent, what the
 // preview shows, and the texts after an accepted or rejected payment.
 import { messageOr } from '../../app/api'
-import type { Id } from '../../passenger/rideRecords'
+import type { Id } from '../../rides/rideRecords'
 import { formatNaira } from '../../wallet/format'
 import { toAmount } from '../../wallet/walletRecords'
 import type { WebNotice } from './rideActions'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { NotificationRecord, RideRecord } from '../../passenger/rideRecords'
+import type { NotificationRecord, RideRecord } from '../../rides/rideRecords'
 import { formatNaira } from '../../wallet/format'
 import { RIDER_HOME_RIDE_ACTIONS, RIDER_REQUESTS_RIDE_ACTIONS } from './rideActions'
 import { assignedRideCard, listedAssignedRides, recentPayments, rideActionButtons, selectionCard, selectionsPanel } from './rideCards'

@@ -16,7 +16,7 @@ import {
   type NotificationRecord,
   type RideRecord,
   type StatusColor,
-} from '../../passenger/rideRecords'
+} from '../../rides/rideRecords'
 import { dialLink, formatPhone } from '../../ui/phone'
 import { formatNaira } from '../../wallet/format'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { ApiClient } from '../../app/api'
-import type { NotificationRecord } from '../../passenger/rideRecords'
+import type { NotificationRecord } from '../../rides/rideRecords'
 import { useScreenBanner } from '../../ui/useScreenBanner'
 import { usePassengerSelections } from './usePassengerSelections'
 

@@ -1,6 +1,6 @@
 import { computed, ref, type Ref } from 'vue'
 import { ApiClient } from '../../app/api'
-import type { Id, NotificationRecord } from '../../passenger/rideRecords'
+import type { Id, NotificationRecord } from '../../rides/rideRecords'
 import type { ActionMessages } from './rideActions'
 import { selectionsPanel, type SelectionCard } from './rideCards'
 

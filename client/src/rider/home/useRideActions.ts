@@ -1,6 +1,6 @@
 import type { Ref } from 'vue'
 import { ApiClient, detailOr } from '../../app/api'
-import type { RideRecord } from '../../passenger/rideRecords'
+import type { RideRecord } from '../../rides/rideRecords'
 import { webNotifications } from '../../ui/notifications'
 import { readyAnswerCode, RIDE_ACTION_PATHS, rideActionSuccessText, type ActionMessages, type RideActionTexts, type WebNotice } from './rideActions'
 import type { RideActionKind } from './rideCards'

@@ -4,7 +4,7 @@ import { readCache, writeCache } from '../../app/store'
 import { mergeStoredUser, readStoredUser, type UserRecord } from '../../app/user'
 import { notifyWithSound } from '../../ui/notifications'
 import type { ScreenBanner } from '../../ui/useScreenBanner'
-import { getCurrentLocation, hasLocationFacility, RIDER_POSITION_OPTIONS, type LatLng } from '../../passenger/location'
+import { getCurrentLocation, hasLocationFacility, RIDER_POSITION_OPTIONS, type LatLng } from '../../rides/location'
 import {
   activeRideOf,
   createNotificationWatch,
@@ -13,7 +13,7 @@ import {
   rideList,
   type NotificationRecord,
   type RideRecord,
-} from '../../passenger/rideRecords'
+} from '../../rides/rideRecords'
 import { INITIAL_STATS, mergeStats, profileAfterToggle, type RiderProfile, type RiderStats } from '../riderHome'
 
 const asRecord = <T>(data: unknown, fallback: T): T => (data && typeof data === 'object' && !Array.isArray(data) ? (data as T) : fallback)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { RideRecord } from '../../passenger/rideRecords'
+import type { RideRecord } from '../../rides/rideRecords'
 import { formatDateTime, formatNaira } from '../../wallet/format'
 import { filterRiderRides, riderRideCard } from './riderRides'
 

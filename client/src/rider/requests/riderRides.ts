@@ -7,7 +7,7 @@ import {
   ridePassengerPhone,
   type RideRecord,
   type RideStatusFilter,
-} from '../../passenger/rideRecords'
+} from '../../rides/rideRecords'
 import { formatDateTime } from '../../wallet/format'
 import { assignedRideCard, type RideCard } from '../home/rideCards'
 

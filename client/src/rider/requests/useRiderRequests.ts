@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { ApiClient } from '../../app/api'
-import { DEFAULT_RIDE_STATUS_FILTER, rideList, type RideRecord, type RideStatusFilter } from '../../passenger/rideRecords'
+import { DEFAULT_RIDE_STATUS_FILTER, rideList, type RideRecord, type RideStatusFilter } from '../../rides/rideRecords'
 import { useScreenBanner } from '../../ui/useScreenBanner'
 import { RIDER_REQUESTS_PAYMENT_CODE } from '../home/paymentCode'
 import { RIDER_REQUESTS_RIDE_ACTIONS, type ActionMessages } from '../home/rideActions'

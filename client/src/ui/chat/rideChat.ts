@@ -1,5 +1,5 @@
 // Chat messages of a ride as the backend returns them, with the fallbacks the chat section shows.
-import type { Id } from '../../passenger/rideRecords'
+import type { Id } from '../../rides/rideRecords'
 
 export interface ChatMessage {
   id?: Id

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { ApiClient, detailOr } from '../../app/api'
-import type { Id } from '../../passenger/rideRecords'
+import type { Id } from '../../rides/rideRecords'
 import type { ScreenBanner } from '../useScreenBanner'
 import { chatMessages, hasRideId, messagesPath, NO_RIDE_TO_CHAT, SEND_FAILED, type ChatMessage } from './rideChat'
 
