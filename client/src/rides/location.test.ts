@@ -99,7 +99,7 @@ describe('distance and time estimates', () => {
     [0.2, 2],
     // Never below one minute, whatever the distance gives.
     [-5, 1],
-    [0, null],
+    [0, 2],
     [null, null],
     [undefined, null],
   ])('travel time for %s km: %s min', (km, minutes) => {
@@ -109,7 +109,7 @@ describe('distance and time estimates', () => {
   it.each<[string, object, { lat: number; lng: number } | null, string, string]>([
     ['measured when no distance is given', { current_lat: 7.644, current_lng: 4.179 }, passenger, '1.11 km away', '5 min estimate'],
     ['given distance and time', { distance_km: 12, travel_time_minutes: 30 }, null, '12.00 km away', '30 min estimate'],
-    ['a given zero distance', { distance_km: 0, current_lat: 7.644, current_lng: 4.179 }, passenger, 'Distance unavailable', 'Time unavailable'],
+    ['a given zero distance', { distance_km: 0, current_lat: 7.644, current_lng: 4.179 }, passenger, '0.00 km away', '2 min estimate'],
     ['nothing to go by', {}, null, 'Distance unavailable', 'Time unavailable'],
   ])('texts: %s', (_, rider, from, distance, time) => {
     expect([distanceText(rider, from), travelTimeText(rider, from)]).toEqual([distance, time])

@@ -134,10 +134,11 @@ export function straightLineDistanceKm(passenger: LatLng | null | undefined, rid
 const AVERAGE_SPEED_KMH = 25
 const EXTRA_MINUTES = 2
 
-/** Minutes to cover `distanceKm` at 25 km/h plus 2, at least 1; none for a missing or zero distance. */
+/** Minutes to cover `distanceKm` at 25 km/h plus 2, at least 1; none for a missing distance. */
 export function travelTimeMinutes(distanceKm: unknown): number | null {
   const d = coordinate(distanceKm)
-  if (d === null || d === 0) return null
+  // A rider standing where the passenger is is still a distance (0 km) and a time (the 2 minutes).
+  if (d === null) return null
   return Math.max(1, Math.round((d / AVERAGE_SPEED_KMH) * 60 + EXTRA_MINUTES))
 }
 
@@ -151,10 +152,10 @@ function entryDistance(rider: RiderEstimates, passenger?: LatLng | null): number
   return given !== null ? given : straightLineDistanceKm(passenger, rider)
 }
 
-/** "1.11 km away", from the entry's distance or the straight-line one; else "Distance unavailable". */
+/** "1.11 km away" (or "0.00 km away"), from the entry's distance or the straight-line one; else "Distance unavailable". */
 export function distanceText(rider: RiderEstimates, passenger?: LatLng | null): string {
   const d = entryDistance(rider, passenger)
-  return d ? `${d.toFixed(2)} km away` : 'Distance unavailable'
+  return d !== null ? `${d.toFixed(2)} km away` : 'Distance unavailable'
 }
 
 /** "5 min estimate", from the entry's time or the estimate for its distance; else "Time unavailable". */

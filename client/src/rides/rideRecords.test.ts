@@ -318,7 +318,7 @@ describe('available riders', () => {
   it.each<[string, AvailableRider, { lat: number; lng: number } | null, string, string]>([
     ['straight-line distance', { current_lat: 7.644, current_lng: 4.179 }, passenger, '1.11 km away', '5 min estimate'],
     ['backend distance as text', { current_lat: 9, current_lng: 9, distance_km: '3' }, passenger, '3.00 km away', '9 min estimate'],
-    ['rider at the passenger position', { current_lat: 7.634, current_lng: 4.179 }, passenger, 'Distance unavailable', 'Time unavailable'],
+    ['rider at the passenger position', { current_lat: 7.634, current_lng: 4.179 }, passenger, '0.00 km away', '2 min estimate'],
     ['no passenger location', { current_lat: 7.644, current_lng: 4.179 }, null, 'Distance unavailable', 'Time unavailable'],
     ['zero backend time', { current_lat: 9, current_lng: 9, distance_km: 2.5, travel_time_minutes: 0 }, passenger, '2.50 km away', '8 min estimate'],
     ['backend time wins', { current_lat: 9, current_lng: 9, distance_km: 2.5, travel_time_minutes: 14 }, passenger, '2.50 km away', '14 min estimate'],

@@ -33,8 +33,9 @@ describe('positions', () => {
     [7.634, 4.179, [7.634, 4.179]],
     ['7.634', ' 4.179 ', [7.634, 4.179]],
     [-33.9, 151.2, [-33.9, 151.2]],
-    [0, 4.179, null],
-    [7.634, '0', null],
+    // 0 is a coordinate: a pin stands there.
+    [0, 4.179, [0, 4.179]],
+    [7.634, '0', [7.634, 0]],
     ['', 4.179, null],
     [null, 4.179, null],
     [undefined, undefined, null],
@@ -76,7 +77,7 @@ describe('positions', () => {
   it.each([
     [{ lat: 7.64, lng: 4.18 }, [7.64, 4.18]],
     [{ lat: '7.64', lng: '4.18' }, [7.64, 4.18]],
-    [{ lat: 0, lng: 0 }, null],
+    [{ lat: 0, lng: 0 }, [0, 0]],
     [{ lat: 7.64, lng: null }, null],
     [null, null],
     [undefined, null],
@@ -197,7 +198,7 @@ describe('pop-up text', () => {
     [{ distance_km: '3', travel_time_minutes: 9 }, '3.00 km away • 9 min estimate'],
     [{ distance_km: 2.5 }, '2.50 km away'],
     [{ travel_time_minutes: 4 }, '4 min estimate'],
-    [{ distance_km: 0, travel_time_minutes: 0 }, '7.63400, 4.17900'],
+    [{ distance_km: 0, travel_time_minutes: 0 }, '0.00 km away'],
     [{ distance_km: null }, '7.63400, 4.17900'],
     [{ current_lat: null, distance_km: 'x' }, 'Location unavailable'],
   ])('metric line for %j is %s', (over, expected) => {
@@ -205,7 +206,7 @@ describe('pop-up text', () => {
   })
 
   it.each([
-    [{}, { name: 'Tunde', plate: 'LAG-123-XY', phone: '08000000020', online: true, status: 'Online' }],
+    [{}, { name: 'Tunde', plate: 'LAG-123-XY', phone: '+2348000000020', online: true, status: 'Online' }],
     [{ name: '  ', vehicle_plate: '', phone: null }, { name: 'Rider', plate: 'No Plate Number', phone: '', online: true }],
     [{ is_online: false }, { online: false, status: 'Offline' }],
     [{ is_online: undefined }, { online: false, status: 'Offline' }],
@@ -223,7 +224,8 @@ describe('pop-up text', () => {
     expect(plate.style.borderRadius).toBe('999px')
     expect(metric.textContent).toBe('1.11 km away • 5 min estimate')
     expect(metric.style.fontWeight).toBe('700')
-    expect(phone.textContent).toBe('08000000020')
+    // The same form as the rider cards.
+    expect(phone.textContent).toBe('+2348000000020')
     expect(status.textContent).toBe('Online')
     expect(status.style.fontWeight).toBe('700')
     expect(status.style.color).toBe('#16a34a')

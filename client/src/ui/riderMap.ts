@@ -1,5 +1,6 @@
 import { mdiAccount, mdiMotorbike } from '@mdi/js'
 import { CITY_CENTER } from '../rides/location'
+import { formatPhone } from './phone'
 
 // Positions arrive as numbers or numeric text, and may be null or empty.
 export type Coordinate = number | string | null | undefined
@@ -50,21 +51,22 @@ export function toNumber(value: unknown): number | null {
   return Number.isFinite(parsed) ? parsed : null
 }
 
-// The app treats 0 as "no position" everywhere; out-of-range values would make the map throw.
+// Where a pin stands: 0 is a coordinate like any other; out-of-range values would make the map throw.
 export function positionOf(lat: unknown, lng: unknown): LatLngPair | null {
   const la = toNumber(lat)
   const ln = toNumber(lng)
-  if (la === null || ln === null || la === 0 || ln === 0) return null
+  if (la === null || ln === null) return null
   if (Math.abs(la) > 90 || Math.abs(ln) > 180) return null
   return [la, ln]
 }
 
+// The callers' centre rules treat 0 as "no position", so a 0 here falls back to the city centre too.
 export function mapCenter(center: MapCenterInput | null | undefined): LatLngPair {
   if (!center) return [...DEFAULT_CENTER]
   const position = Array.isArray(center)
     ? positionOf(center[0], center[1])
     : positionOf((center as MapPoint).lat, (center as MapPoint).lng)
-  return position ?? [...DEFAULT_CENTER]
+  return position && position[0] !== 0 && position[1] !== 0 ? position : [...DEFAULT_CENTER]
 }
 
 export function sameCenter(a: LatLngPair, b: LatLngPair): boolean {
@@ -156,6 +158,11 @@ export interface PopupText {
   status: 'Online' | 'Offline'
 }
 
+function nonNegative(value: unknown): number | null {
+  const n = toNumber(value)
+  return n !== null && n >= 0 ? n : null
+}
+
 function positiveNumber(value: unknown): number | null {
   const n = toNumber(value)
   return n !== null && n > 0 ? n : null
@@ -163,7 +170,7 @@ function positiveNumber(value: unknown): number | null {
 
 // Distance and time when the caller knows them, else where the pin stands.
 export function metricLine(rider: MapRider): string {
-  const distance = positiveNumber(rider.distance_km)
+  const distance = nonNegative(rider.distance_km)
   const minutes = positiveNumber(rider.travel_time_minutes)
   const parts: string[] = []
   if (distance !== null) parts.push(`${distance.toFixed(2)} km away`)
@@ -179,7 +186,7 @@ export function riderPopupText(rider: MapRider): PopupText {
     name: rider.name?.trim() || 'Rider',
     plate: rider.vehicle_plate?.trim() || 'No Plate Number',
     metric: metricLine(rider),
-    phone: rider.phone?.trim() || '',
+    phone: formatPhone(rider.phone),
     online,
     status: online ? 'Online' : 'Offline',
   }

@@ -1,18 +1,22 @@
 import { ref } from 'vue'
+import { provideScreenMessage, type BannerType, type VisibleMessage } from './screenMessage'
 
-export type BannerType = 'success' | 'info' | 'warning' | 'error'
+export type { BannerType } from './screenMessage'
 
-// The one message banner of a ride or settings screen: a new message replaces the old one.
+// The one message banner of a ride, list, settings or console screen: a new message replaces the old one.
 export function useScreenBanner() {
   const text = ref('')
   const type = ref<BannerType>('success')
+  const serial = ref(0)
   const show = (t: BannerType, message: string) => {
     type.value = t
     text.value = message
+    serial.value++
   }
-  return {
+  const banner = {
     text,
     type,
+    serial,
     success: (message: string) => show('success', message),
     error: (message: string) => show('error', message),
     show,
@@ -20,6 +24,8 @@ export function useScreenBanner() {
       text.value = ''
     },
   }
+  provideScreenMessage(banner satisfies VisibleMessage)
+  return banner
 }
 
 export type ScreenBanner = ReturnType<typeof useScreenBanner>

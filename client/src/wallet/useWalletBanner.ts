@@ -1,4 +1,5 @@
-import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
+import { provideScreenMessage, type VisibleMessage } from '../ui/screenMessage'
 
 export const WALLET_BANNER_MS = 7000
 
@@ -10,6 +11,7 @@ export const WALLET_BANNER_MS = 7000
 export function useWalletBanner(clearAfterMs = WALLET_BANNER_MS) {
   const error = ref('')
   const success = ref('')
+  const serial = ref(0)
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
   const clear = () => {
@@ -21,6 +23,7 @@ export function useWalletBanner(clearAfterMs = WALLET_BANNER_MS) {
     clear()
     if (type === 'error') error.value = text
     else success.value = text
+    serial.value++
     const timer = setTimeout(() => {
       timers.delete(timer)
       clear()
@@ -35,13 +38,19 @@ export function useWalletBanner(clearAfterMs = WALLET_BANNER_MS) {
     })
   }
 
-  return {
+  const banner = {
     error,
     success,
+    // The one text and kind the shared banner draws.
+    text: computed(() => error.value || success.value),
+    type: computed(() => (error.value ? 'error' : 'success') as 'error' | 'success'),
+    serial,
     clear,
     showError: (text: string) => show('error', text),
     showSuccess: (text: string) => show('success', text),
   }
+  provideScreenMessage(banner satisfies VisibleMessage)
+  return banner
 }
 
 export type WalletBanner = ReturnType<typeof useWalletBanner>
