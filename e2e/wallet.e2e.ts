@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { balances } from '../server/src/ledger/ledger'
-import { banner, signIn, startHarness, type Harness } from './harness'
+import { banner, signIn, startHarness, stored, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -50,15 +50,21 @@ describe('wallet funding through the sandbox checkout', () => {
     expect(await cash()).toBe(before + 500_000)
   })
 
-  it('shows the verification error after Cancel, keeps the balance and keeps checking', async () => {
+  it('shows the failure after Cancel at once, keeps the balance and stops asking', async () => {
     const before = await cash()
     const page = await openWallet()
     await startFunding(page, '1000')
+    const verifies: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/payments/verify/')) verifies.push(r.url())
+    })
     await page.getByRole('button', { name: 'Cancel' }).click()
     await page.waitForURL('**/passenger/wallet**')
-    await page.locator('.v-alert').filter({ hasText: /not been completed|failed|pending/i }).first().waitFor()
-    // Polling asks the backend again without a tap.
-    await page.waitForRequest((r) => r.url().includes('/api/payments/verify/'), { timeout: 20_000 })
+    await banner(page, 'This payment was not completed. Nothing was added to your wallet.').waitFor()
+    // A cancelled checkout is final: no polling follows (it would ask every 3 s).
+    await page.waitForTimeout(7000)
+    expect(verifies).toHaveLength(1)
+    expect(await stored(page, 'pending_wallet_funding_reference')).toBeNull()
     expect(await cash()).toBe(before)
   })
 

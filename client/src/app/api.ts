@@ -30,6 +30,8 @@ export interface FailureParts {
   detail: string | null
   message: string | null
   description: string | null
+  // The error body's machine-readable `code`, for the few screens that act on it.
+  code: string | null
 }
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null)
@@ -43,6 +45,7 @@ export function failureParts(error: unknown): FailureParts {
     detail: text(body?.detail),
     message: text(body?.message),
     description: error instanceof Error ? text(error.message) : null,
+    code: text((body as { code?: unknown } | undefined)?.code),
   }
 }
 

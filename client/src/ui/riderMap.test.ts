@@ -3,6 +3,7 @@ import {
   DEFAULT_CENTER,
   PIN_COLOURS,
   SELECTED_SCALE,
+  firstViewPoints,
   mapCenter,
   metricLine,
   passengerPinLook,
@@ -189,6 +190,28 @@ describe('which riders show', () => {
     const pins = riderPins([rider({ id: 10, name: 'Ada (passenger)', vehicle_plate: undefined, is_online: false })], null)
     expect(pins).toHaveLength(1)
     expect(riderPopupText(pins[0].rider)).toMatchObject({ name: 'Ada (passenger)', plate: 'No Plate Number', status: 'Offline' })
+  })
+})
+
+describe('first view', () => {
+  const pins = (n: number) => riderPins(Array.from({ length: n }, (_, i) => rider({ id: i, current_lat: 7.6 + i / 100 })), null)
+
+  it.each([
+    ['the passenger and the five nearest riders', [7.634, 4.179] as [number, number], 8, 6],
+    ['riders alone', null, 3, 3],
+    ['a passenger and one rider', [7.634, 4.179] as [number, number], 1, 2],
+  ])('fits %s', (_, passenger, riders, points) => {
+    const fit = firstViewPoints(passenger, pins(riders))
+    expect(fit).toHaveLength(points)
+    if (passenger) expect(fit![0]).toEqual(passenger)
+  })
+
+  it.each([
+    ['a lone passenger', [7.634, 4.179] as [number, number], 0],
+    ['a lone rider', null, 1],
+    ['nothing', null, 0],
+  ])('keeps the centre and zoom for %s', (_, passenger, riders) => {
+    expect(firstViewPoints(passenger, pins(riders))).toBeNull()
   })
 })
 

@@ -227,6 +227,18 @@ export function riderPopupElement(text: PopupText): HTMLElement {
   return root
 }
 
+/** How many of the listed riders, nearest first, the first view must show. */
+export const FIRST_VIEW_RIDERS = 5
+
+/**
+ * The points the first view fits: the passenger and the first riders of the list (callers list
+ * the nearest first). None when there are fewer than two, so a lone pin keeps the centre and zoom.
+ */
+export function firstViewPoints(passenger: LatLngPair | null, pins: readonly Pick<RiderPin, 'position'>[]): LatLngPair[] | null {
+  const points = [...(passenger ? [passenger] : []), ...pins.slice(0, FIRST_VIEW_RIDERS).map((pin) => pin.position)]
+  return points.length >= 2 ? points : null
+}
+
 export function popupKey(text: PopupText): string {
   return JSON.stringify(text)
 }

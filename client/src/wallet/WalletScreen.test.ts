@@ -102,7 +102,9 @@ describe('wallet screen opening', () => {
     withdrawals.resolve(refused(500, { detail: 'Withdrawals unavailable' }))
     await flushPromises()
     expect(w!.find('[data-test="withdrawals-table"] .v-data-table-progress').exists()).toBe(false)
-    expect(cards()).toEqual(['Total Balance₦0.00Cash + active ride bonus'])
+    // Nothing known yet: a placeholder, not a made-up ₦0.00.
+    expect(cards()).toEqual(['Total BalanceCash + active ride bonus'])
+    expect(w!.find('[data-test="balance-total"] [aria-label="Loading"]').exists()).toBe(true)
     expect(text('[data-test="wallet-banner"]')).toBe('Withdrawals unavailable')
     expect(rows('transactions-table').join()).not.toContain('Wallet funding')
     expect(w!.text()).toContain('#50 charges applies on all withdrawals')

@@ -153,6 +153,20 @@ describe('verification polling', () => {
     expect(stored()).toBe('R1')
   })
 
+  it('stops at once on a payment the gateway reports as failed, shows why and forgets it', async () => {
+    platform(true)
+    localStorage.setItem(PENDING_REFERENCE_KEY, 'R1')
+    const failed = refused(409, { detail: 'This payment was not completed. Nothing was added to your wallet.', code: 'payment_failed' })
+    const backend = stubBackend({ 'GET /payments/verify/R1': failed })
+    const f = setup()
+    f.startVerificationPolling('R1')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(f.banner.error.value).toBe('This payment was not completed. Nothing was added to your wallet.')
+    expect(stored()).toBeNull()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(backend.count('GET /payments/verify/R1')).toBe(1)
+  })
+
   it('never runs more than 60 checks when the last ones are slow', async () => {
     platform(true)
     const slow = deferred()

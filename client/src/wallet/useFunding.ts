@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { ApiClient, messageOr } from '../app/api'
+import { ApiClient, failureParts, messageOr } from '../app/api'
 import { CLOSE_PAYMENT_URL } from '../app/settings'
 import { usePolling } from '../ui/usePolling'
 import { failureText } from './format'
@@ -11,6 +11,8 @@ import { typedAmount } from './walletForms'
 
 export const FUNDING_POLL_MS = 3000
 export const FUNDING_POLL_LIMIT = 60
+// The backend's error code for a payment that can no longer complete.
+const PAYMENT_FAILED = 'payment_failed'
 
 export const FUNDED = 'Wallet funded successfully.'
 export const CHECKOUT_OPENED = 'Complete your payment. Your wallet will update automatically after confirmation.'
@@ -36,7 +38,11 @@ function closeInAppBrowserQuietly() {
 export function useFunding({ variant, banner, busy, loadWallet }: FundingDeps) {
   const amount = ref<string | number>('')
 
-  /** Reports whether the payment is verified; quiet checks show nothing on failure. */
+  /**
+   * Reports whether the payment is verified. Quiet checks show nothing while the payment may
+   * still complete; a payment the gateway reports as failed is final: it is forgotten, and its
+   * failure is shown even by a quiet check, which then stops the polling.
+   */
   async function verifyFunding(reference: string | null | undefined, quiet: boolean): Promise<boolean> {
     if (!reference) return false
     try {
@@ -47,7 +53,12 @@ export function useFunding({ variant, banner, busy, loadWallet }: FundingDeps) {
       await loadWallet()
       return true
     } catch (failure) {
-      if (!quiet) banner.showError(failureText(failure, 'Payment verification failed.'))
+      const final = failureParts(failure).code === PAYMENT_FAILED
+      if (final) {
+        clearPendingFunding(reference)
+        if (reference === pollingReference) stopVerificationPolling()
+      }
+      if (!quiet || final) banner.showError(failureText(failure, 'Payment verification failed.'))
       return false
     }
   }

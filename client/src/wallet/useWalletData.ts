@@ -15,6 +15,8 @@ export function useWalletData() {
   const balance = ref<WalletBalance>(emptyWalletBalance())
   const transactions = ref<WalletTransaction[]>([])
   const withdrawals = ref<WithdrawalRecord[]>([])
+  // The figures are placeholders until the first load has answered, never a made-up ₦0.
+  const loaded = ref(false)
 
   /** All three reads or nothing: a failure of any one changes nothing and goes to the caller. */
   async function loadWallet(): Promise<void> {
@@ -29,7 +31,8 @@ export function useWalletData() {
     balance.value = mergeWalletBalance(balance.value, b!.data)
     transactions.value = transactionsOf(t!.data)
     withdrawals.value = withdrawalsOf(w!.data)
+    loaded.value = true
   }
 
-  return { balance, transactions, withdrawals, loadWallet }
+  return { balance, transactions, withdrawals, loaded, loadWallet }
 }

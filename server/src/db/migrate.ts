@@ -4,6 +4,7 @@ import * as m001 from './migrations/001_accounts'
 import * as m002 from './migrations/002_rides'
 import * as m010 from './migrations/010_payments'
 import * as m020 from './migrations/020_bonuses'
+import * as m025 from './migrations/025_notification_topics'
 
 interface Migration {
   name: string
@@ -16,6 +17,7 @@ const MIGRATIONS: Migration[] = [
   { name: '002_rides', up: m002.up },
   { name: '010_payments', up: m010.up },
   { name: '020_bonuses', up: m020.up },
+  { name: '025_notification_topics', up: m025.up },
 ]
 
 export async function migrate(db: Db): Promise<string[]> {

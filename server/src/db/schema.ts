@@ -102,6 +102,9 @@ export interface NotificationsTable {
   metadata: Generated<string>
   is_read: Generated<number>
   created_at: string
+  // Set on a notification that stands for something still going on (a passenger's selection of
+  // a rider): a user holds at most one per topic.
+  topic: Generated<string | null>
 }
 
 export interface RideCodePreviewsTable {

@@ -18,7 +18,8 @@ import {
 //
 // Its rules, so that every road can be tried by hand:
 // - Checkout: Pay marks the payment paid and returns to the callback_url with `reference` and
-//   `trxref`; Cancel returns there too, with the payment left unpaid (and unpayable).
+//   `trxref`; Cancel returns there too, with the payment left unpaid and unpayable, so
+//   verification reports it failed from then on.
 // - Account resolution: any 10-digit number at a listed bank resolves to a fixed made-up name,
 //   except a number of ten equal digits (e.g. 1111111111), which cannot be resolved.
 // - Transfers, by the last digit of the account number:
@@ -83,8 +84,9 @@ export class SandboxGateway implements Gateway {
     if (!charge) return null
     return {
       reference: charge.reference,
-      // Like the real gateway: an unpaid checkout reads "ongoing" until it is paid or abandoned.
-      status: charge.status === 'pending' ? 'ongoing' : charge.status,
+      // Like the real gateway, an unpaid checkout reads "ongoing". Unlike it, a cancelled one can
+      // never be paid here, so it reads "failed" rather than "abandoned" (which a payer may resume).
+      status: charge.status === 'pending' ? 'ongoing' : charge.status === 'abandoned' ? 'failed' : charge.status,
       amountKobo: Number(charge.amount),
       currency: charge.currency,
       message: charge.status === 'success' ? 'Approved (sandbox)' : charge.status === 'abandoned' ? 'Cancelled at checkout' : 'Awaiting payment',

@@ -30,6 +30,52 @@ export async function createNotification(db: Q, n: NewNotification): Promise<num
   return rows[0]!.id
 }
 
+// The one notification of a topic: written anew, or refreshed in place (same id, so a screen that
+// has seen it raises no second alert) while the one there is newer than `freshSince`. An older
+// one gives way to a new entry, which a rider's screen announces again. The unique index makes
+// two parallel writes land on one row.
+export async function putTopicNotification(db: Q, n: NewNotification & { topic: string }, freshSince: string): Promise<number> {
+  const now = nowIso()
+  await db
+    .deleteFrom('notifications')
+    .where('user_id', '=', n.userId)
+    .where('topic', '=', n.topic)
+    .where('created_at', '<', freshSince)
+    .execute()
+  const row = await db
+    .insertInto('notifications')
+    .values({
+      user_id: n.userId,
+      type: n.type,
+      title: n.title,
+      message: n.message,
+      metadata: JSON.stringify(n.metadata ?? {}),
+      topic: n.topic,
+      created_at: now,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'topic'])
+        .where('topic', 'is not', null)
+        .doUpdateSet((eb) => ({
+          type: eb.ref('excluded.type'),
+          title: eb.ref('excluded.title'),
+          message: eb.ref('excluded.message'),
+          metadata: eb.ref('excluded.metadata'),
+          created_at: eb.ref('excluded.created_at'),
+          is_read: 0,
+        })),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+// Ends a topic: its notification leaves the user's feed.
+export async function deleteTopicNotification(db: Q, userId: number, topic: string): Promise<void> {
+  await db.deleteFrom('notifications').where('user_id', '=', userId).where('topic', '=', topic).execute()
+}
+
 export const listNotifications = (db: Q, userId: number, limit: number) =>
   db
     .selectFrom('notifications')

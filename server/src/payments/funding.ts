@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Database, UserRow, WalletFundingRow } from '../db/schema'
 import type { Settings } from '../settings'
 import { nowIso } from '../clock'
-import { badInput, conflict, notFound } from '../errors'
+import { badInput, conflict, DomainError, notFound } from '../errors'
 import { toKobo, toNaira } from '../ledger/ledger'
 import { creditVerifiedFunding } from '../ledger/payments'
 import { releaseWelcomeBonusIfFunded } from '../bonuses/engine'
@@ -20,6 +20,8 @@ const MISMATCH = 'mismatch:'
 
 export const FUNDED = 'Wallet funded successfully.'
 const NOT_COMPLETED = 'Payment has not been completed yet.'
+// A payment that can never complete; the app stops asking about it.
+const paymentFailed = (detail: string) => new DomainError(409, detail, 'payment_failed')
 const NOT_FOUND = 'Payment reference not found.'
 
 export interface Verified {
@@ -127,10 +129,11 @@ export class FundingService {
     return { funding: now, alreadyVerified: !credited }
   }
 
+  // Final: the code tells the app to stop asking about this payment.
   private failedDetail(funding: Pick<WalletFundingRow, 'gateway_response'>) {
     if (funding.gateway_response.startsWith(MISMATCH)) {
-      return conflict('This payment could not be verified and nothing was added to your wallet. Please contact support with your payment reference.')
+      return paymentFailed('This payment could not be verified and nothing was added to your wallet. Please contact support with your payment reference.')
     }
-    return conflict('This payment was not completed. Nothing was added to your wallet.')
+    return paymentFailed('This payment was not completed. Nothing was added to your wallet.')
   }
 }

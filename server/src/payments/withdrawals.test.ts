@@ -125,7 +125,7 @@ describe('POST /api/payments/withdrawals/request', () => {
     ['a 9-digit account number', { account_number: '012345678' }, 'Enter a valid 10-digit account number.'],
     ['letters in the account number', { account_number: '01234567ab' }, 'Enter a valid 10-digit account number.'],
     ['a bank not in the list', { bank_code: '123456' }, 'Select a bank from the list.'],
-    ['an account the bank cannot resolve', { account_number: '1111111111' }, 'Could not resolve account: Could not resolve account name. Check parameters or try again.'],
+    ['an account the bank cannot resolve', { account_number: '1111111111' }, 'Could not resolve account name. Check parameters or try again.'],
     ['no bank code', { bank_code: undefined }, 'bank_code is required'],
   ])('refuses %s and changes nothing', async (_name, change, detail) => {
     ctx = await buildTestApp()

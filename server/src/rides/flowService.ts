@@ -10,6 +10,7 @@ import { checkStep, STEP_FROM, STEP_TO, stepRefused, type RideStep } from './lif
 import { notifyAccepted, notifyCancelled, notifyReadyForPayment, notifyRequested, notifyStarted } from './notices'
 import { clearPreviews, findRide, insertRide, moveRide, openRideOfPassenger } from './repository'
 import type { RideRequestInput } from './schemas'
+import { endSelection } from './selection'
 
 export const RIDE_NOT_FOUND = 'Ride not found.'
 
@@ -72,7 +73,10 @@ export class RideFlowService {
         created_at: now.toISOString(),
         updated_at: now.toISOString(),
       })
-      if (rider) await notifyRequested(trx, ride, passenger, rider.id)
+      if (rider) {
+        await endSelection(trx, rider.id, passenger.id)
+        await notifyRequested(trx, ride, passenger, rider.id)
+      }
       return { ride, code: ride.otp_code!, rider }
     })
   }

@@ -3,10 +3,11 @@ import type { Database, UserRow } from '../db/schema'
 import type { Settings } from '../settings'
 import { conflict, notFound } from '../errors'
 import { findUserById } from '../users/repository'
-import { createNotification } from '../notifications/repository'
+import { putTopicNotification } from '../notifications/repository'
 import { roundKm, travelMinutes, type Position } from './geo'
 import { setPosition } from './repository'
 import { riderDirectory, type RiderDirectory } from './riderDirectory'
+import { SELECTION_REFRESH_MS, selectionTopic } from './selection'
 import type { AvailableRider, SelectRiderInput } from './schemas'
 
 export const hasPosition = (u: Pick<UserRow, 'current_lat' | 'current_lng'>) =>
@@ -51,6 +52,7 @@ export class RideService {
   }
 
   // Tells the rider that this passenger wants them; the ride itself comes later with the price.
+  // A repeat refreshes the one selection the rider holds from this passenger.
   async selectRider(passenger: UserRow, input: SelectRiderInput): Promise<{ rider: UserRow; notificationId: number }> {
     return this.db.transaction().execute(async (trx) => {
       const rider = await findUserById(trx, input.rider_id)
@@ -60,21 +62,27 @@ export class RideService {
       const pickupLat = input.pickup_lat ?? null
       const pickupLng = input.pickup_lng ?? null
       const located = pickupLat !== null && pickupLng !== null
-      const notificationId = await createNotification(trx, {
-        userId: rider.id,
-        type: 'info',
-        title: 'New passenger selection',
-        message: `${passenger.name} selected you for a ride. Call ${passenger.phone} to agree on the price.`,
-        metadata: {
-          type: 'rider_selected',
-          passenger_id: passenger.id,
-          passenger_name: passenger.name,
-          passenger_phone: passenger.phone,
-          pickup_location: input.pickup_location?.trim() || (located ? 'Current Location' : 'Passenger location not available'),
-          pickup_lat: located ? pickupLat : null,
-          pickup_lng: located ? pickupLng : null,
+      const freshSince = new Date(Date.now() - SELECTION_REFRESH_MS).toISOString()
+      const notificationId = await putTopicNotification(
+        trx,
+        {
+          userId: rider.id,
+          topic: selectionTopic(passenger.id),
+          type: 'info',
+          title: 'New passenger selection',
+          message: `${passenger.name} selected you for a ride. Call ${passenger.phone} to agree on the price.`,
+          metadata: {
+            type: 'rider_selected',
+            passenger_id: passenger.id,
+            passenger_name: passenger.name,
+            passenger_phone: passenger.phone,
+            pickup_location: input.pickup_location?.trim() || (located ? 'Current Location' : 'Passenger location not available'),
+            pickup_lat: located ? pickupLat : null,
+            pickup_lng: located ? pickupLng : null,
+          },
         },
-      })
+        freshSince,
+      )
       return { rider, notificationId }
     })
   }

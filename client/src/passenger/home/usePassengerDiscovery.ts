@@ -13,11 +13,17 @@ import { pickupBody } from './passengerHome'
 export function usePassengerDiscovery(banner: ScreenBanner, busy: Ref<boolean>) {
   const user = ref<UserRecord>(readStoredUser())
   const profile = ref<UserRecord>(readStoredUser())
-  const wallet = ref<WalletBalance>(readCache<WalletBalance>('passenger_wallet') ?? emptyWalletBalance())
+  const cachedWallet = readCache<WalletBalance>('passenger_wallet')
+  const wallet = ref<WalletBalance>(cachedWallet ?? emptyWalletBalance())
+  // False until a figure is known (cached or read): the screen shows a placeholder, not ₦0.
+  const walletKnown = ref(cachedWallet !== null)
   const location = ref<LatLng | null>(readCache<LatLng>('passenger_location'))
   const riders = ref<OnlineRider[]>([])
   const selected = ref<OnlineRider | null>(null)
+  // The id of the rider being selected: repeated taps send one selection.
+  const selecting = ref<OnlineRider['id'] | null>(null)
   let locationTried = false
+  let lastSync: Promise<unknown> = Promise.resolve()
 
   function rememberLocation(fix: LatLng) {
     location.value = { lat: fix.lat, lng: fix.lng }
@@ -28,14 +34,19 @@ export function usePassengerDiscovery(banner: ScreenBanner, busy: Ref<boolean>) 
   async function locate(): Promise<LatLng> {
     const fix = await getCurrentLocation(PASSENGER_POSITION_OPTIONS)
     rememberLocation(fix)
-    ApiClient.put('/ride/rides/location', { current_lat: fix.lat, current_lng: fix.lng }).catch(() => {})
+    lastSync = ApiClient.put('/ride/passenger/location', { current_lat: fix.lat, current_lng: fix.lng }).catch(() => {})
     return fix
   }
 
-  async function firstLocation() {
-    if (locationTried || location.value?.lat) return
+  // True when it found a position and the backend has heard of it, so a riders read that
+  // follows is ordered from there.
+  async function firstLocation(): Promise<boolean> {
+    if (locationTried || location.value?.lat) return false
     locationTried = true
-    await locate().catch(() => {})
+    const fix = await locate().catch(() => null)
+    if (!fix) return false
+    await lastSync
+    return true
   }
 
   async function readProfile() {
@@ -47,6 +58,7 @@ export function usePassengerDiscovery(banner: ScreenBanner, busy: Ref<boolean>) 
   async function readWallet() {
     const { data } = await ApiClient.get('/wallet/balance')
     wallet.value = data && typeof data === 'object' ? data : emptyWalletBalance()
+    walletKnown.value = true
     writeCache('passenger_wallet', wallet.value)
   }
 
@@ -61,7 +73,7 @@ export function usePassengerDiscovery(banner: ScreenBanner, busy: Ref<boolean>) 
     try {
       const fix = await getCurrentLocation()
       rememberLocation(fix)
-      await ApiClient.put('/ride/rides/location', { current_lat: fix.lat, current_lng: fix.lng })
+      await ApiClient.put('/ride/passenger/location', { current_lat: fix.lat, current_lng: fix.lng })
       banner.success('Location enabled successfully and synced.')
     } catch (error) {
       banner.error((error instanceof Error && error.message) || 'Please allow location permission.')
@@ -71,18 +83,22 @@ export function usePassengerDiscovery(banner: ScreenBanner, busy: Ref<boolean>) 
   }
 
   async function selectRider(rider: OnlineRider) {
+    if (selecting.value !== null) return
     if (!isRiderOnline(rider)) return banner.error('This rider is currently offline.')
     const name = availableRiderName(rider)
     selected.value = rider
+    selecting.value = rider.id
     banner.success(`${name} selected. Notifying rider...`)
-    let at = location.value
-    if (!at && hasLocationFacility()) at = await locate().catch(() => null)
     try {
+      let at = location.value
+      if (!at && hasLocationFacility()) at = await locate().catch(() => null)
       await ApiClient.post('/ride/select-rider', { rider_id: rider.id, ...pickupBody(at) })
       banner.success(`${name} has been notified. Call or copy the rider number, agree on price, then generate payment code.`)
     } catch (error) {
       const detail = (error as { response?: { data?: { detail?: unknown } } }).response?.data?.detail
       banner.error(typeof detail === 'string' && detail.trim() ? detail : 'Rider selected, but notification failed.')
+    } finally {
+      selecting.value = null
     }
   }
 
@@ -105,9 +121,11 @@ export function usePassengerDiscovery(banner: ScreenBanner, busy: Ref<boolean>) 
     user,
     profile,
     wallet,
+    walletKnown,
     location,
     riders,
     selected,
+    selecting,
     locate,
     firstLocation,
     readProfile,

@@ -23,7 +23,10 @@ const asRecord = <T>(data: unknown, fallback: T): T => (data && typeof data === 
 export function useRiderHome(banner: ScreenBanner, busy: Ref<boolean>, onActiveRide?: (ride: RideRecord | null) => unknown) {
   const user = ref<UserRecord>(readStoredUser())
   const profile = ref<RiderProfile>(readCache<RiderProfile>('rider_profile') ?? {})
-  const stats = ref<RiderStats>(readCache<RiderStats>('rider_stats') ?? { ...INITIAL_STATS })
+  const cachedStats = readCache<RiderStats>('rider_stats')
+  const stats = ref<RiderStats>(cachedStats ?? { ...INITIAL_STATS })
+  // False until the figures are known (cached or read): the screen shows placeholders, not ₦0.
+  const statsKnown = ref(cachedStats !== null)
   const location = ref<LatLng | null>(readCache<LatLng>('rider_current_location'))
   const assigned = ref<RideRecord[]>([])
   const activeRide = ref<RideRecord | null>(null)
@@ -51,7 +54,9 @@ export function useRiderHome(banner: ScreenBanner, busy: Ref<boolean>, onActiveR
   async function readStats() {
     const [s, w] = await Promise.allSettled([ApiClient.get('/rider/stats'), ApiClient.get('/wallet/balance')])
     const answer = (r: PromiseSettledResult<{ data: unknown }>) => (r.status === 'fulfilled' ? r.value.data : {})
+    if (s.status === 'rejected' && w.status === 'rejected') return
     stats.value = mergeStats(stats.value, answer(s), answer(w))
+    statsKnown.value = true
     writeCache('rider_stats', stats.value)
   }
 
@@ -127,6 +132,7 @@ export function useRiderHome(banner: ScreenBanner, busy: Ref<boolean>, onActiveR
     user,
     profile,
     stats,
+    statsKnown,
     location,
     assigned,
     activeRide,
