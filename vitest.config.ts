@@ -20,7 +20,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/src/**/*.test.ts'],
+          include: ['server/src/**/*.test.ts', 'build/**/*.test.ts'],
           testTimeout: 20000,
         },
       },

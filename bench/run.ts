@@ -57,12 +57,18 @@ async function run(name: string) {
   }
 }
 
+// Benchmarks that are not a load on the API: each runs its own way and prints its own line.
+const standalone: Record<string, () => Promise<void>> = {
+  'page-weight': () => import('./pageWeight').then((m) => m.pageWeight()),
+}
+
 const wanted = process.argv.slice(2)
-const names = wanted.length ? wanted : Object.keys(scenarios)
+const known = [...Object.keys(scenarios), ...Object.keys(standalone)]
+const names = wanted.length ? wanted : known
 for (const n of names) {
-  if (!scenarios[n]) {
-    console.error(`unknown benchmark ${n}; known: ${Object.keys(scenarios).join(', ')}`)
+  if (!known.includes(n)) {
+    console.error(`unknown benchmark ${n}; known: ${known.join(', ')}`)
     process.exit(2)
   }
 }
-for (const n of names) await run(n)
+for (const n of names) await (standalone[n] ?? (() => run(n)))()

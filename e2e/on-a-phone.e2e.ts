@@ -79,9 +79,9 @@ describe('first load and selection', () => {
     const page = await context.newPage()
     await signIn(page, '08000000010')
     await page.waitForURL('**/passenger/home')
-    // Well inside the 12 s that a position request may take.
+    // The wallet at once; the riders, who wait for a position, once the 12 s it may take are over.
     await page.locator('[data-test="wallet-panel"]', { hasText: '₦20,000' }).waitFor({ timeout: 5000 })
-    await page.locator('[data-test="rider-card"]').first().waitFor({ timeout: 5000 })
+    await page.locator('[data-test="rider-card"]').first().waitFor({ timeout: 16_000 })
   })
 
   it('sends one selection and one notification for two quick taps on Select', async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { main } from '../server/src/main'
 
 const BUILD_MARK = 'dist/client/index.html'
-const SOURCES = ['client', 'vite.config.ts', 'package-lock.json']
+const SOURCES = ['client', 'vite.config.ts', 'build', 'package-lock.json']
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0

@@ -17,4 +17,9 @@ const app = createApp(App)
 app.use(router)
 installPaymentCallbackListener(router)
 app.use(vuetify)
-app.mount('#app')
+// The page's shell stays until the first screen can show, instead of an empty frame while a
+// screen's code loads. A failed first navigation still mounts, so the app is not left hanging.
+void router
+  .isReady()
+  .catch(() => undefined)
+  .then(() => app.mount('#app'))

@@ -3,17 +3,23 @@ import Login from '../accounts/Login.vue'
 
 const staff = ['admin', 'super_admin', 'accounts']
 
+// Login is the only screen in the first download. Every other screen is loaded on first use,
+// together with the rest of the kit's stylesheet, before the navigation to it completes.
+function lazy<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([import('./laterStyles'), load()]).then(([, screen]) => screen)
+}
+
 // No catch-all: an address that matches nothing shows no screen.
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
   { path: '/login', component: Login, meta: { guestOnly: true } },
-  { path: '/signup', component: () => import('../accounts/Signup.vue'), meta: { guestOnly: true } },
-  { path: '/forgot-password', component: () => import('../accounts/ForgotPassword.vue'), meta: { guestOnly: true } },
-  { path: '/payment-callback', name: 'PaymentCallback', component: () => import('../wallet/PaymentCallback.vue') },
-  { path: '/close-payment', name: 'ClosePayment', component: () => import('../wallet/ClosePayment.vue') },
+  { path: '/signup', component: lazy(() => import('../accounts/Signup.vue')), meta: { guestOnly: true } },
+  { path: '/forgot-password', component: lazy(() => import('../accounts/ForgotPassword.vue')), meta: { guestOnly: true } },
+  { path: '/payment-callback', name: 'PaymentCallback', component: lazy(() => import('../wallet/PaymentCallback.vue')) },
+  { path: '/close-payment', name: 'ClosePayment', component: lazy(() => import('../wallet/ClosePayment.vue')) },
   {
     path: '/passenger',
-    component: () => import('./PassengerLayout.vue'),
+    component: lazy(() => import('./PassengerLayout.vue')),
     meta: { requiresAuth: true, roles: ['passenger'] },
     children: [
       { path: '', redirect: '/passenger/home' },
@@ -25,7 +31,7 @@ export const routes: RouteRecordRaw[] = [
   },
   {
     path: '/rider',
-    component: () => import('./RiderLayout.vue'),
+    component: lazy(() => import('./RiderLayout.vue')),
     meta: { requiresAuth: true, roles: ['rider'] },
     children: [
       { path: '', redirect: '/rider/home' },
@@ -38,7 +44,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/admin', redirect: '/admin/dashboard' },
   {
     path: '/admin/dashboard',
-    component: () => import('../admin/AdminDashboard.vue'),
+    component: lazy(() => import('../admin/AdminDashboard.vue')),
     meta: { requiresAuth: true, roles: staff },
   },
 ]

@@ -1,4 +1,8 @@
-import 'vuetify/styles'
+// The kit's stylesheet without its colour palette and breakpoint variants, which the login
+// screen does without: those come with every other screen (laterStyles.ts). A palette colour
+// (color="grey") or a breakpoint class (d-md-flex) on the login screen would not show.
+import 'vuetify/styles/core'
+import 'vuetify/styles/utilities.css?breakpoints=without'
 import { createVuetify } from 'vuetify'
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg'
 

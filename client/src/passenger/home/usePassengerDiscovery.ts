@@ -38,15 +38,12 @@ export function usePassengerDiscovery(banner: ScreenBanner, busy: Ref<boolean>) 
     return fix
   }
 
-  // True when it found a position and the backend has heard of it, so a riders read that
-  // follows is ordered from there.
-  async function firstLocation(): Promise<boolean> {
-    if (locationTried || location.value?.lat) return false
+  // Settles once a position is found and the backend has heard of it (so a riders read that
+  // follows is ordered from there), or when none can be found.
+  async function firstLocation(): Promise<void> {
+    if (locationTried || location.value?.lat) return
     locationTried = true
-    const fix = await locate().catch(() => null)
-    if (!fix) return false
-    await lastSync
-    return true
+    if (await locate().catch(() => null)) await lastSync
   }
 
   async function readProfile() {
