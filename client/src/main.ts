@@ -6,6 +6,7 @@ import './app/native'
 // Taking the web-notification support state belongs to start-up.
 import './ui/notifications'
 import { installPaymentCallbackListener } from './wallet/paymentLink'
+import { registerOfflineWorker } from './app/offlineWorker'
 import App from './App.vue'
 
 // Start-up, in the frame's order.
@@ -23,3 +24,4 @@ void router
   .isReady()
   .catch(() => undefined)
   .then(() => app.mount('#app'))
+registerOfflineWorker()

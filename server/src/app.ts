@@ -12,6 +12,7 @@ import walletRoutes from './wallet/routes'
 import notificationRoutes from './notifications/routes'
 import bonusRoutes from './bonuses/routes'
 import paymentRoutes from './payments/routes'
+import adminRoutes from './admin/routes'
 import sandboxPages from './gateway/sandboxPages'
 import { createGateway } from './gateway'
 import { SandboxGateway } from './gateway/sandbox'
@@ -42,13 +43,14 @@ export async function buildApp({ settings, db, logger }: AppOptions) {
   await app.register(
     async (api) => {
       await api.register(authRoutes, { settings })
-      await api.register(userRoutes)
+      await api.register(userRoutes, { settings })
       await api.register(rideRoutes, { settings })
       await api.register(riderRoutes, { settings })
       await api.register(walletRoutes, { settings })
       await api.register(notificationRoutes)
       await api.register(bonusRoutes, { settings })
       await api.register(paymentRoutes, { settings, gateway })
+      await api.register(adminRoutes, { settings })
     },
     { prefix: '/api' },
   )

@@ -29,6 +29,9 @@ export interface Settings {
   loginRateLimitPerAddress: RateLimit
   loginFailureLimitPerPhone: RateLimit
   codePreviewFailureLimit: RateLimit
+  // Signup, code and reset calls per network address, and the codes sent to one phone.
+  accountRateLimitPerAddress: RateLimit
+  codeRequestLimitPerPhone: RateLimit
   sessionTtlHours: number
   availableRidersRadiusKm: number
   availableRidersMax: number
@@ -116,6 +119,8 @@ export function loadSettings(env: Env = process.env): Settings {
     loginRateLimitPerAddress: { max: int(env, 'LOGIN_RATE_LIMIT_PER_ADDRESS', 30), windowMs: 60_000 },
     loginFailureLimitPerPhone: { max: int(env, 'LOGIN_FAILURE_LIMIT_PER_PHONE', 10), windowMs: 15 * 60_000 },
     codePreviewFailureLimit: { max: int(env, 'CODE_PREVIEW_FAILURE_LIMIT', 5), windowMs: 10 * 60_000 },
+    accountRateLimitPerAddress: { max: int(env, 'ACCOUNT_RATE_LIMIT_PER_ADDRESS', 30), windowMs: 60_000 },
+    codeRequestLimitPerPhone: { max: int(env, 'CODE_REQUEST_LIMIT_PER_PHONE', 5), windowMs: 60 * 60_000 },
     sessionTtlHours: int(env, 'SESSION_TTL_HOURS', 24 * 30),
     availableRidersRadiusKm: int(env, 'AVAILABLE_RIDERS_RADIUS_KM', 20),
     availableRidersMax: int(env, 'AVAILABLE_RIDERS_MAX', 10),
@@ -142,6 +147,8 @@ export function checkProduction(s: Settings): void {
   if (s.paymentGateway === 'sandbox') problems.push('PAYMENT_GATEWAY is sandbox')
   if (s.paymentGateway === 'paystack' && !s.paystackSecretKey) problems.push('PAYSTACK_SECRET_KEY is missing')
   if (s.seedDemo) problems.push('SEED_DEMO is on')
+  // Without it signup and reset codes would only reach the outbox, which production does not show.
+  if (!s.smtpUrl) problems.push('SMTP_URL is missing')
   if (s.defaultInitialPassword === DEFAULT_INITIAL_PASSWORD) problems.push('DEFAULT_INITIAL_PASSWORD is the built-in default')
   if (weakerThanOwasp(s.passwordHashCost)) problems.push('PASSWORD_HASH_COST is below the OWASP minimum')
   if (problems.length) throw new Error(`Refusing to start in production: ${problems.join('; ')}`)

@@ -14,7 +14,7 @@ declare module 'fastify' {
   }
 }
 
-function bearer(req: FastifyRequest): string | null {
+export function bearer(req: FastifyRequest): string | null {
   const header = req.headers.authorization
   if (!header) return null
   const [scheme, token] = header.split(' ')

@@ -23,6 +23,14 @@ export class RateLimiter {
     this.hits.set(key, kept)
   }
 
+  // Counts the attempt before the work it guards, so parallel attempts cannot all slip through;
+  // false when the limit is already reached (the refused attempt is not counted).
+  take(key: string, now = Date.now()): boolean {
+    if (this.isBlocked(key, now)) return false
+    this.record(key, now)
+    return true
+  }
+
   reset(key: string): void {
     this.hits.delete(key)
   }

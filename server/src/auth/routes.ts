@@ -1,9 +1,15 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Settings } from '../settings'
+import { createDelivery } from '../outbox/delivery'
 import { publicUser } from '../users/publicUser'
-import { LoginService } from './service'
 import { PublicUserSchema } from '../users/schemas'
+import { bearer } from './plugin'
+import { LoginService } from './service'
+import { endSession } from './sessions'
+import resetRoutes from './reset/routes'
+import signupRoutes from './signup/routes'
+import { MessageAnswer } from './signup/schemas'
 
 export const LoginBody = Type.Object({
   phone: Type.String({ minLength: 1, maxLength: 32 }),
@@ -18,11 +24,21 @@ export const LoginAnswer = Type.Object({
 
 const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
   const service = new LoginService(app.db.kysely, settings)
+  const delivery = createDelivery(settings, app.db.kysely, app.log)
 
   app.post('/auth/login', { schema: { body: LoginBody, response: { 200: LoginAnswer } } }, async (req) => {
     const { token, user } = await service.login(req.body.phone.trim(), req.body.password, req.ip)
     return { token, user: publicUser(user), message: `Welcome back, ${user.name}!` }
   })
+
+  // Ends the calling session only; the account's other devices stay signed in.
+  app.post('/auth/logout', { preHandler: app.auth(), schema: { response: { 200: MessageAnswer } } }, async (req) => {
+    await endSession(app.db.kysely, bearer(req)!)
+    return { message: 'Logged out' }
+  })
+
+  await app.register(signupRoutes, { settings, delivery })
+  await app.register(resetRoutes, { settings, delivery })
 }
 
 export default routes

@@ -43,11 +43,16 @@ export async function userForToken(db: Db, token: string): Promise<UserRow | und
   return rows[0]
 }
 
-// Called when an account is suspended or its password changes.
+// Called when an account is suspended or its password is reset.
 export async function endAllSessions(db: Q, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
 
 export async function endSession(db: Q, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+}
+
+// A password change keeps the device that made it signed in and signs every other one out.
+export async function endOtherSessions(db: Q, userId: number, keepToken: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', hashToken(keepToken)).execute()
 }

@@ -10,7 +10,9 @@ import { readRule } from './rules'
 
 type Q = Kysely<Database>
 
-async function insertReward(trx: Trx, r: Omit<BonusRewardRow, 'id' | 'created_at' | 'updated_at'>) {
+type NewReward = Omit<BonusRewardRow, 'id' | 'created_at' | 'updated_at' | 'awarded_by'> & { awarded_by?: number | null }
+
+async function insertReward(trx: Trx, r: NewReward) {
   const now = nowIso()
   return trx.insertInto('bonus_rewards').values({ ...r, created_at: now, updated_at: now }).returningAll().executeTakeFirstOrThrow()
 }
@@ -107,7 +109,9 @@ export async function applyRideBonus(trx: Trx, passengerId: number): Promise<voi
 }
 
 // A reward the passenger must claim within the window (staff's random awards create these).
-export async function awardClaimable(trx: Trx, userId: number, amountKobo: number, message: string, windowMinutes: number) {
+// Nothing moves yet: the company pays when it is claimed, so an award left to expire costs it
+// nothing and a passenger never holds money they did not take.
+export async function awardClaimable(trx: Trx, userId: number, amountKobo: number, message: string, windowMinutes: number, awardedBy: number | null = null) {
   return insertReward(trx, {
     user_id: userId,
     type: 'random_award',
@@ -116,6 +120,7 @@ export async function awardClaimable(trx: Trx, userId: number, amountKobo: numbe
     unlock_threshold: null,
     message,
     expires_at: new Date(Date.now() + windowMinutes * 60_000).toISOString(),
+    awarded_by: awardedBy,
   })
 }
 
@@ -137,7 +142,8 @@ export async function claimReward(db: Q, userId: number, rewardId: number): Prom
       if (reward.status === 'active') throw conflict('This bonus has already been claimed.')
       throw conflict('This bonus has expired.')
     }
-    await creditRideBonus(trx, userId, Number(reward.amount), `bonus-${reward.id}`, reward.message)
+    const kind = reward.type === 'random_award' ? 'random_bonus' : 'ride_bonus'
+    await creditRideBonus(trx, userId, Number(reward.amount), `bonus-${reward.id}`, reward.message, kind)
     return reward
   })
 }

@@ -41,12 +41,12 @@ export async function readRule<K extends RuleKey>(db: Kysely<Database>, key: K):
   return rule as unknown as (typeof RULE_DEFAULTS)[K]
 }
 
-export async function writeRule(db: Kysely<Database>, key: RuleKey, value: Record<string, unknown>): Promise<void> {
+export async function writeRule(db: Kysely<Database>, key: RuleKey, value: Record<string, unknown>, updatedBy: number | null = null): Promise<void> {
   const now = nowIso()
   const text = JSON.stringify(value)
   await db
     .insertInto('app_settings')
-    .values({ key, value: text, updated_at: now })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: text, updated_at: now }))
+    .values({ key, value: text, updated_at: now, updated_by: updatedBy })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: text, updated_at: now, updated_by: updatedBy }))
     .execute()
 }

@@ -5,6 +5,9 @@ import * as m002 from './migrations/002_rides'
 import * as m010 from './migrations/010_payments'
 import * as m020 from './migrations/020_bonuses'
 import * as m025 from './migrations/025_notification_topics'
+import * as m030 from './migrations/030_admin_console'
+import * as m040 from './migrations/040_signup_and_resets'
+import * as m050 from './migrations/050_company_wallet'
 
 interface Migration {
   name: string
@@ -18,6 +21,9 @@ const MIGRATIONS: Migration[] = [
   { name: '010_payments', up: m010.up },
   { name: '020_bonuses', up: m020.up },
   { name: '025_notification_topics', up: m025.up },
+  { name: '030_admin_console', up: m030.up },
+  { name: '040_signup_and_resets', up: m040.up },
+  { name: '050_company_wallet', up: m050.up },
 ]
 
 export async function migrate(db: Db): Promise<string[]> {

@@ -22,6 +22,9 @@ export interface UsersTable {
   current_lat: number | null
   current_lng: number | null
   location_updated_at: string | null
+  // The staff member who last made this rider active, and when.
+  approved_by: Generated<number | null>
+  approved_at: Generated<string | null>
   created_at: string
   updated_at: string
 }
@@ -36,7 +39,9 @@ export interface SessionsTable {
 
 // An account is either a user's pocket (cash, ride bonus, locked bonus) or one of the
 // system accounts that money enters and leaves by, so the sum over all accounts is zero.
-export type LedgerAccountKind = 'cash' | 'ride_bonus' | 'locked_bonus' | 'company' | 'gateway' | 'payouts'
+// `adjustments` is the other side of every balance correction staff make by hand, and
+// `owner_equity` of the money the owners put into the company wallet by hand.
+export type LedgerAccountKind = 'cash' | 'ride_bonus' | 'locked_bonus' | 'company' | 'gateway' | 'payouts' | 'adjustments' | 'owner_equity'
 
 export interface LedgerAccountsTable {
   id: Generated<number>
@@ -160,6 +165,8 @@ export interface WalletFundingsTable {
   created_at: string
   updated_at: string
   verified_at: string | null
+  // 1: the payment funds the company wallet, and user_id is the staff member who started it.
+  company: Generated<number>
 }
 
 export type WithdrawalStatus = 'pending' | 'processing' | 'queued' | 'manual_pending' | 'completed' | 'failed'
@@ -190,6 +197,14 @@ export interface WithdrawalsTable {
   updated_at: string
   completed_at: string | null
   failed_at: string | null
+  // When a sync last asked the gateway about it: the sync works from the longest unasked.
+  synced_at: Generated<string | null>
+  // The staff member who marked it paid or rejected it, and when.
+  settled_by: Generated<number | null>
+  settled_at: Generated<string | null>
+  // 1: paid out of the company wallet; user_id is the staff member who asked, with their reason.
+  company: Generated<number>
+  reason: Generated<string | null>
 }
 
 export interface SandboxChargesTable {
@@ -228,6 +243,7 @@ export interface AppSettingsTable {
   key: string
   value: string
   updated_at: string
+  updated_by: Generated<number | null>
 }
 
 export type BonusType = 'signup_bonus' | 'ride_bonus' | 'random_award'
@@ -246,6 +262,8 @@ export interface BonusRewardsTable {
   expires_at: string | null
   created_at: string
   updated_at: string
+  // The staff member who handed out an award; none for the rules' own bonuses.
+  awarded_by: Generated<number | null>
 }
 
 export interface RideReportsTable {
@@ -266,3 +284,78 @@ export interface Database {
 }
 
 export type BonusRewardRow = Selectable<BonusRewardsTable>
+
+// Who set a user's cash by hand, from what to what, and why; the money moved in the ledger
+// transaction it names.
+export interface BalanceAdjustmentsTable {
+  id: Generated<number>
+  transaction_id: number
+  user_id: number
+  staff_id: number
+  previous_balance: number
+  new_balance: number
+  reason: string
+  created_at: string
+}
+
+export interface Database {
+  balance_adjustments: BalanceAdjustmentsTable
+}
+
+// A passenger's signup until its e-mailed code is confirmed; the account is created only then.
+export interface SignupRequestsTable {
+  id: Generated<number>
+  token_hash: string
+  name: string
+  phone: string
+  phone_key: string
+  email: string
+  password_hash: string
+  code_hash: string
+  attempts: Generated<number>
+  expires_at: string
+  used_at: string | null
+  created_at: string
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>
+  user_id: number
+  code_hash: string
+  attempts: Generated<number>
+  expires_at: string
+  used_at: string | null
+  created_at: string
+}
+
+export type OutboxChannel = 'email' | 'sms'
+
+export interface OutboxMessagesTable {
+  id: Generated<number>
+  channel: OutboxChannel
+  recipient: string
+  subject: string
+  body: string
+  created_at: string
+}
+
+export interface Database {
+  signup_requests: SignupRequestsTable
+  password_resets: PasswordResetsTable
+  outbox_messages: OutboxMessagesTable
+}
+
+// Money the owners put into the company wallet by hand; the ledger transaction moved it from
+// `owner_equity`.
+export interface CompanyFundingsTable {
+  id: Generated<number>
+  transaction_id: number
+  staff_id: number
+  amount: number
+  note: string
+  created_at: string
+}
+
+export interface Database {
+  company_fundings: CompanyFundingsTable
+}

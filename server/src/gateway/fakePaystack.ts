@@ -41,6 +41,8 @@ export interface FakePaystack {
   // Status of the next transfers made; `fail` answers 500 without making one, once per entry.
   transferPlan: string[]
   banks: { code: string; name: string; active?: boolean }[]
+  // What /balance reports, per currency; `fail` answers 500 instead.
+  balances: { currency: string; balance: unknown }[] | 'fail'
   signed(body: unknown, key?: string): { payload: string; headers: Record<string, string> }
   close(): Promise<void>
 }
@@ -58,6 +60,10 @@ export async function startFakePaystack(secretKey = 'sk_test_fake_0123456789'): 
       { code: '999', name: 'Closed Bank', active: false },
       { code: '057', name: 'Zenith Bank' },
     ],
+    balances: [
+      { currency: 'USD', balance: 12_000 },
+      { currency: 'NGN', balance: 7_654_321 },
+    ] as FakePaystack['balances'],
   }
   let transferSeq = 0
 
@@ -140,6 +146,11 @@ export async function startFakePaystack(secretKey = 'sk_test_fake_0123456789'): 
     return { status: true, message: 'Transfer retrieved', data: { ...t, currency: 'NGN' } }
   })
 
+  app.get('/balance', async (_req, reply) => {
+    if (state.balances === 'fail') return reply.status(500).send({ status: false, message: 'Internal error' })
+    return { status: true, message: 'Balances retrieved', data: state.balances }
+  })
+
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -161,6 +172,12 @@ export async function startFakePaystack(secretKey = 'sk_test_fake_0123456789'): 
     },
     set banks(list) {
       state.banks = list
+    },
+    get balances() {
+      return state.balances
+    },
+    set balances(list) {
+      state.balances = list
     },
     signed(body: unknown, key = secretKey) {
       const payload = JSON.stringify(body)

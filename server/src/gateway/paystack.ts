@@ -5,6 +5,7 @@ import {
   GatewayUnavailable,
   type Bank,
   type Gateway,
+  type GatewayBalance,
   type PaymentCheck,
   type PaymentStart,
   type TransferStart,
@@ -186,6 +187,18 @@ export class PaystackGateway implements Gateway {
       throw new GatewayRefused(text(json.message) || `Paystack refused the transfer check (status ${status})`, status)
     }
     return transferState(obj(json.data), reference)
+  }
+
+  // One entry per currency; a key made for test money says so by its prefix.
+  async balance(): Promise<GatewayBalance> {
+    const { status, json } = await this.call('GET', '/balance')
+    if (status >= 400 || json.status !== true) throw new GatewayRefused(text(json.message) || `Paystack refused the balance (status ${status})`, status)
+    const entries = Array.isArray(json.data) ? json.data.map(obj) : []
+    const ours = entries.find((e) => text(e.currency).toUpperCase() === CURRENCY)
+    if (!ours || typeof ours.balance !== 'number' || !Number.isSafeInteger(ours.balance)) {
+      throw new GatewayRefused(`Paystack reported no ${CURRENCY} balance`)
+    }
+    return { balanceKobo: ours.balance, currency: CURRENCY, mode: this.secretKey.startsWith('sk_test_') ? 'test' : 'live' }
   }
 
   parseWebhook(rawBody: Buffer, headers: Record<string, string | string[] | undefined>): WebhookEvent | null {

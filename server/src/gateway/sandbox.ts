@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { nowIso } from '../clock'
 import { SANDBOX_BANKS, sandboxAccountName } from './sandboxBanks'
 import {
+  CURRENCY,
   GatewayRefused,
   type Bank,
   type Gateway,
+  type GatewayBalance,
   type PaymentCheck,
   type PaymentStart,
   type TransferStart,
@@ -27,6 +29,10 @@ import {
 //   9: accepted, then failed at the next status check, so the wallet is refunded;
 //   8: accepted and left pending;
 //   any other digit: paid at once.
+// - Balance: an opening float of ₦5,000,000, plus every checkout paid, less every transfer that
+//   did not fail; always reported as test money.
+export const SANDBOX_OPENING_BALANCE_KOBO = 500_000_000
+
 export class SandboxGateway implements Gateway {
   readonly name = 'sandbox' as const
 
@@ -152,6 +158,17 @@ export class SandboxGateway implements Gateway {
       return SandboxGateway.state({ ...row, status: 'failed' }, 'Sandbox: the receiving bank declined the transfer.')
     }
     return SandboxGateway.state(row, row.status === 'success' ? 'Paid (sandbox)' : row.status === 'failed' ? 'Sandbox: the receiving bank declined the transfer.' : 'Transfer is being processed (sandbox)')
+  }
+
+  async balance(): Promise<GatewayBalance> {
+    const { rows } = await sql<{ paid: number | null; sent: number | null }>`
+      select
+        (select sum(amount) from sandbox_charges where status = 'success') as paid,
+        (select sum(amount) from sandbox_transfers where status <> 'failed') as sent
+    `.execute(this.db)
+    const paid = Number(rows[0]?.paid ?? 0)
+    const sent = Number(rows[0]?.sent ?? 0)
+    return { balanceKobo: SANDBOX_OPENING_BALANCE_KOBO + paid - sent, currency: CURRENCY, mode: 'test' }
   }
 
   // The sandbox sends no webhooks, so nothing that claims to be one is believed.

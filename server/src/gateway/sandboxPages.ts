@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { formatNgn } from '../payments/money'
+import { outboxPageBody } from '../outbox/page'
 import { escapeHtml } from './html'
 import type { SandboxGateway } from './sandbox'
 
@@ -74,6 +75,9 @@ const plugin: FastifyPluginAsync<{ gateway: SandboxGateway }> = async (app, { ga
 </div>`
     return page(reply, 200, 'Tovalin sandbox checkout', `${head}${details}${buttons}`)
   })
+
+  // The mail and SMS that had no transport; the sandbox never runs in production.
+  app.get('/outbox', async (_req, reply) => page(reply, 200, 'Tovalin outbox', await outboxPageBody(app.db.kysely)))
 
   for (const act of ['pay', 'cancel'] as const) {
     app.post<{ Params: { reference: string } }>(`/checkout/:reference/${act}`, { schema: { params: Params } }, async (req, reply) => {

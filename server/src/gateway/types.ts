@@ -43,6 +43,13 @@ export interface TransferState {
 
 export type WebhookEvent = { event: string; reference: string | null }
 
+// What the gateway holds for payouts: `test` when it runs on test money.
+export interface GatewayBalance {
+  balanceKobo: number
+  currency: string
+  mode: 'live' | 'test'
+}
+
 export interface Gateway {
   readonly name: 'sandbox' | 'paystack'
   initializePayment(start: PaymentStart): Promise<{ authorizationUrl: string }>
@@ -53,6 +60,8 @@ export interface Gateway {
   transfer(start: TransferStart): Promise<TransferState>
   // Null when the gateway has no transfer with this reference.
   verifyTransfer(reference: string): Promise<TransferState | null>
+  // The money available for transfers, in our currency.
+  balance(): Promise<GatewayBalance>
   // Null when the body is not signed by the gateway; the caller refuses it.
   parseWebhook(rawBody: Buffer, headers: Record<string, string | string[] | undefined>): WebhookEvent | null
 }

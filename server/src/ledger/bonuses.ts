@@ -25,9 +25,17 @@ export const releaseWelcomeBonus = (trx: Trx, userId: number, amountKobo: number
     ],
   })
 
-export const creditRideBonus = (trx: Trx, userId: number, amountKobo: number, reference: string, description: string) =>
+// `random_bonus` for a claimed award, so the company's spending on each kind can be told apart.
+export const creditRideBonus = (
+  trx: Trx,
+  userId: number,
+  amountKobo: number,
+  reference: string,
+  description: string,
+  kind: 'ride_bonus' | 'random_bonus' = 'ride_bonus',
+) =>
   post(trx, {
-    kind: 'ride_bonus',
+    kind,
     reference,
     description,
     entries: [

@@ -10,7 +10,7 @@ import { DomainError } from '../errors'
 export type Trx = Transaction<Database>
 type Q = Kysely<Database>
 
-export const SYSTEM_KINDS: readonly LedgerAccountKind[] = ['company', 'gateway', 'payouts']
+export const SYSTEM_KINDS: readonly LedgerAccountKind[] = ['company', 'gateway', 'payouts', 'adjustments', 'owner_equity']
 const isSystem = (kind: LedgerAccountKind) => SYSTEM_KINDS.includes(kind)
 
 export const toKobo = (naira: number): number => Math.round(naira * 100)
@@ -53,7 +53,8 @@ export interface Movement {
   description: string
   // Unique when given: a second movement with the same reference is refused by the database.
   reference?: string | null
-  entries: { pocket: Pocket; amount: number }[]
+  // `noOverdraft` holds a system account to the users' rule: the entry may not take it below zero.
+  entries: { pocket: Pocket; amount: number; noOverdraft?: boolean }[]
 }
 
 // Posts a balanced movement inside the caller's transaction. Amounts are kobo; positive credits.
@@ -73,7 +74,7 @@ export async function post(trx: Trx, m: Movement): Promise<number> {
       .updateTable('ledger_accounts')
       .set({ balance: sql`balance + ${e.amount}`, updated_at: now })
       .where('id', '=', id)
-      .$call((q) => (isSystem(e.pocket.kind) ? q : q.where(sql<boolean>`balance + ${e.amount} >= 0`)))
+      .$call((q) => (isSystem(e.pocket.kind) && !e.noOverdraft ? q : q.where(sql<boolean>`balance + ${e.amount} >= 0`)))
       .executeTakeFirst()
     if (Number(updated.numUpdatedRows) !== 1) throw new InsufficientFunds()
     await trx.insertInto('ledger_entries').values({ transaction_id: txn.id, account_id: id, amount: e.amount }).execute()
@@ -83,7 +84,7 @@ export async function post(trx: Trx, m: Movement): Promise<number> {
 
 export async function balances(db: Q, userId: number): Promise<Record<LedgerAccountKind, number>> {
   const rows = await db.selectFrom('ledger_accounts').select(['kind', 'balance']).where('user_id', '=', userId).execute()
-  const out = { cash: 0, ride_bonus: 0, locked_bonus: 0, company: 0, gateway: 0, payouts: 0 }
+  const out = { cash: 0, ride_bonus: 0, locked_bonus: 0, company: 0, gateway: 0, payouts: 0, adjustments: 0, owner_equity: 0 }
   for (const r of rows) out[r.kind] = Number(r.balance)
   return out
 }

@@ -1,17 +1,18 @@
 import type { WalletFundingRow, WithdrawalRow, WithdrawalStatus } from '../db/schema'
 import { nowIso } from '../clock'
-import { creditFunding, post, systemAccount, userPocket, type Trx } from './ledger'
+import { creditCompanyFunding } from './company'
+import { creditFunding, post, systemAccount, userPocket, type Pocket, type Trx } from './ledger'
 
 // Money movements of wallet funding and withdrawals. Each one changes its record's status
 // conditionally in the same transaction as the ledger posting, so a second arrival by any
 // road finds the status already moved and posts nothing.
 
-// The one place a verified gateway payment becomes wallet cash; verify, the public verify and
-// the webhook all end here. Whatever else a first funding should trigger belongs in here too,
+// The one place a verified gateway payment becomes wallet cash (or company money, for a
+// company funding); verify, the public verify and the webhook all end here. Whatever else a first funding should trigger belongs in here too,
 // inside the same transaction. Answers false when the payment was already credited.
 export async function creditVerifiedFunding(
   trx: Trx,
-  funding: Pick<WalletFundingRow, 'id' | 'user_id' | 'reference' | 'amount'>,
+  funding: Pick<WalletFundingRow, 'id' | 'user_id' | 'reference' | 'amount' | 'company'>,
   gatewayResponse: string,
 ): Promise<{ credited: boolean; transactionId: number | null }> {
   const now = nowIso()
@@ -22,7 +23,10 @@ export async function creditVerifiedFunding(
     .where('status', '=', 'pending')
     .executeTakeFirst()
   if (Number(claimed.numUpdatedRows) !== 1) return { credited: false, transactionId: null }
-  const transactionId = await creditFunding(trx, funding.user_id, Number(funding.amount), funding.reference, 'Wallet funding')
+  const transactionId =
+    funding.company === 1
+      ? await creditCompanyFunding(trx, Number(funding.amount), funding.reference)
+      : await creditFunding(trx, funding.user_id, Number(funding.amount), funding.reference, 'Wallet funding')
   await trx.updateTable('wallet_fundings').set({ ledger_transaction_id: transactionId }).where('id', '=', funding.id).execute()
   return { credited: true, transactionId }
 }
@@ -51,11 +55,12 @@ export async function debitWithdrawal(trx: Trx, d: WithdrawalDebit): Promise<num
   })
 }
 
-// Gives the whole debit (amount and fee) back to cash and marks the withdrawal failed, once:
-// only a withdrawal still in one of `from` and not yet refunded moves. Answers false otherwise.
+// Gives the whole debit (amount and fee) back to where it came from (the user's cash, or the
+// company wallet) and marks the withdrawal failed, once: only a withdrawal still in one of
+// `from` and not yet refunded moves. Answers false otherwise.
 export async function refundWithdrawal(
   trx: Trx,
-  w: Pick<WithdrawalRow, 'id' | 'user_id' | 'reference' | 'amount' | 'transfer_fee'>,
+  w: Pick<WithdrawalRow, 'id' | 'user_id' | 'reference' | 'amount' | 'transfer_fee' | 'company'>,
   from: readonly WithdrawalStatus[],
   note: string,
 ): Promise<boolean> {
@@ -71,15 +76,23 @@ export async function refundWithdrawal(
   if (Number(claimed.numUpdatedRows) !== 1) return false
   const amount = Number(w.amount)
   const fee = Number(w.transfer_fee)
+  const company = w.company === 1
+  // A company payout carries no fee: the company would only pay itself.
+  const owner: Pocket = company ? systemAccount('company') : userPocket('cash', w.user_id)
   const transactionId = await post(trx, {
-    kind: 'withdrawal_refund',
+    kind: company ? 'company_withdrawal_refund' : 'withdrawal_refund',
     reference: `${w.reference}-refund`,
-    description: `Refund of withdrawal ${w.reference}`,
-    entries: [
-      { pocket: systemAccount('payouts'), amount: -amount },
-      { pocket: systemAccount('company'), amount: -fee },
-      { pocket: userPocket('cash', w.user_id), amount: amount + fee },
-    ],
+    description: `Refund of ${company ? 'company ' : ''}withdrawal ${w.reference}`,
+    entries: company
+      ? [
+          { pocket: systemAccount('payouts'), amount: -amount },
+          { pocket: owner, amount },
+        ]
+      : [
+          { pocket: systemAccount('payouts'), amount: -amount },
+          { pocket: systemAccount('company'), amount: -fee },
+          { pocket: owner, amount: amount + fee },
+        ],
   })
   await trx.updateTable('withdrawals').set({ refund_transaction_id: transactionId }).where('id', '=', w.id).execute()
   return true

@@ -43,7 +43,8 @@ export class FundingService {
     return `${user.phone.replace(/\D/g, '') || `user${user.id}`}@${new URL(this.settings.publicUrl).hostname}`
   }
 
-  async initialize(user: UserRow, amount: number, callbackUrl: string) {
+  // `company`: the payment funds the company wallet; the user is the staff member starting it.
+  async initialize(user: UserRow, amount: number, callbackUrl: string, purpose: 'wallet' | 'company' = 'wallet') {
     const callback = allowedCallbackUrl(callbackUrl, this.settings.publicUrl)
     if (!callback) throw badInput('callback_url must be an address of this app or tovalin://payment-callback.')
     if (!isWholeKobo(amount)) throw badInput('amount must be naira with at most two decimals.')
@@ -66,6 +67,7 @@ export class FundingService {
         created_at: now,
         updated_at: now,
         verified_at: null,
+        company: purpose === 'company' ? 1 : 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -77,7 +79,7 @@ export class FundingService {
         currency: CURRENCY,
         email: this.customerEmail(user),
         callbackUrl: callback,
-        metadata: { user_id: user.id, purpose: 'wallet_funding' },
+        metadata: { user_id: user.id, purpose: purpose === 'company' ? 'company_wallet_funding' : 'wallet_funding' },
       }))
     } catch (err) {
       await markFundingFailed(this.db, funding.id, 'initialize failed')

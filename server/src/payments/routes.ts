@@ -6,6 +6,7 @@ import { badInput } from '../errors'
 import { toNaira } from '../ledger/ledger'
 import type { Gateway } from '../gateway/types'
 import { BankDirectory } from './banks'
+import companyRoutes from './company/routes'
 import { FUNDED, FundingService } from './funding'
 import { gatewayFailure } from './gatewayErrors'
 import { listWithdrawals, withdrawalRecord } from './repository'
@@ -14,13 +15,17 @@ import {
   BanksQuery,
   FundInitializeAnswer,
   FundInitializeBody,
+  ManualCompleteBody,
   PublicVerifyAnswer,
   ReferenceParams,
+  RejectBody,
   ResolveAccountAnswer,
   ResolveAccountBody,
+  SettledAnswer,
   SyncAnswer,
   VerifyAnswer,
   WithdrawalListAnswer,
+  WithdrawalParams,
   WithdrawalRequestAnswer,
   WithdrawalRequestBody,
 } from './schemas'
@@ -70,6 +75,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings; gateway: Gateway }
   )
 
   await app.register(webhook, { gateway, funding, withdrawals })
+  await app.register(companyRoutes, { gateway, funding, withdrawals, banks })
 
   // Any signed-in user: the company wallet's withdrawal form uses the same bank picker.
   app.get('/payments/banks', { preHandler: app.auth(), schema: { querystring: BanksQuery, response: { 200: BanksAnswer } } }, async (req) => {
@@ -125,8 +131,30 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings; gateway: Gateway }
     async (req) => {
       const staff = STAFF_ROLES.includes(req.user.role)
       const result = await withdrawals.sync(staff ? null : req.user.id)
-      return { message: 'Withdrawal statuses synced.', ...result }
+      const message = result.remaining
+        ? `Withdrawal statuses synced for ${result.checked}; ${result.remaining} more are left for the next sync.`
+        : 'Withdrawal statuses synced.'
+      return { message, ...result }
     },
+  )
+
+  // Settling by hand is the finance roles' work.
+  const finance = app.auth('accounts', 'super_admin')
+
+  app.post(
+    '/payments/withdrawals/:withdrawal_id/manual-complete',
+    { preHandler: finance, schema: { params: WithdrawalParams, body: ManualCompleteBody, response: { 200: SettledAnswer } } },
+    async (req) =>
+      withdrawals.manualComplete(req.user, req.params.withdrawal_id, {
+        reference: req.body?.manual_payment_reference ?? null,
+        note: req.body?.note ?? '',
+      }),
+  )
+
+  app.post(
+    '/payments/withdrawals/:withdrawal_id/reject',
+    { preHandler: finance, schema: { params: WithdrawalParams, body: RejectBody, response: { 200: SettledAnswer } } },
+    async (req) => withdrawals.reject(req.user, req.params.withdrawal_id, req.body?.reason ?? ''),
   )
 }
 

@@ -93,6 +93,18 @@ export const SyncAnswer = Type.Object({
   checked: Type.Integer(),
   updated: Type.Integer(),
   refunded: Type.Integer(),
+  // Open withdrawals left for the next sync when this one ran out of time.
+  remaining: Type.Integer(),
 })
+
+export const WithdrawalParams = Type.Object({ withdrawal_id: Type.Integer({ minimum: 1 }) })
+
+// Texts as staff typed them; blank ones take the standard wording.
+export const ManualCompleteBody = Type.Object({
+  manual_payment_reference: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
+  note: Type.Optional(Type.String({ maxLength: 500 })),
+})
+export const RejectBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 500 })) })
+export const SettledAnswer = Type.Object({ message: Type.String(), withdrawal: WithdrawalRecordSchema })
 
 export const WebhookAnswer = Type.Object({ received: Type.Boolean() })

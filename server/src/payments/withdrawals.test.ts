@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildTestApp, bearer, loginAs, DEMO, type TestContext } from '../test/helper'
 import { creditFunding, post, systemAccount, userPocket } from '../ledger/ledger'
 import { sandboxAccountName } from '../gateway/sandboxBanks'
+import { SandboxGateway } from '../gateway/sandbox'
+import { BankDirectory } from './banks'
+import { WithdrawalService } from './withdrawals'
 
 let ctx: TestContext
 afterEach(async () => ctx?.app.close())
@@ -153,7 +156,7 @@ describe('payouts the gateway does not make at once', () => {
       message: 'Withdrawal submitted. ₦3,000.00 will be paid to your bank account by our team.',
       withdrawal: { status: 'manual_pending', transfer_channel: 'manual', wallet_debited: true, processor_response: expect.stringMatching(/^Automatic transfer not possible: /) },
     })
-    expect((await sync(headers)).json()).toEqual({ message: 'Withdrawal statuses synced.', checked: 0, updated: 0, refunded: 0 })
+    expect((await sync(headers)).json()).toEqual({ message: 'Withdrawal statuses synced.', checked: 0, updated: 0, refunded: 0, remaining: 0 })
     expect((await withdrawals(headers))[0].status).toBe('manual_pending')
     expect((await wallet(headers)).withdrawable_balance).toBe(16900)
   })
@@ -192,6 +195,28 @@ describe('payouts the gateway does not make at once', () => {
     await withdraw(await as(DEMO.rider), 1000, '0123456789')
     expect((await sync(await as(DEMO.passenger))).json().checked).toBe(0)
     expect((await sync(await as(DEMO.admin))).json()).toMatchObject({ checked: 1, refunded: 1 })
+  })
+
+  it('reaches a failed transfer behind more than a batch of stuck ones in one staff sync', async () => {
+    ctx = await buildTestApp()
+    const headers = await as(DEMO.passenger)
+    for (let i = 0; i < 101; i++) await withdraw(headers, 100, '0123456788')
+    await withdraw(headers, 100, '0123456789')
+    expect((await sync(await as(DEMO.accounts))).json()).toMatchObject({ checked: 102, refunded: 1, remaining: 0 })
+    expect((await wallet(headers)).withdrawable_balance).toBe(20000 - 101 * 100)
+  })
+
+  it('stops when its time is up, says how many it left, and the next sync starts with those', async () => {
+    ctx = await buildTestApp()
+    const headers = await as(DEMO.passenger)
+    for (let i = 0; i < 3; i++) await withdraw(headers, 100, '0123456788')
+    await withdraw(headers, 100, '0123456789')
+    const gateway = new SandboxGateway(ctx.db.kysely, ctx.settings.publicUrl)
+    const hurried = new WithdrawalService(ctx.db.kysely, ctx.settings, gateway, new BankDirectory(gateway), ctx.app.log, { syncBudgetMs: 0 })
+    const results = []
+    for (let i = 0; i < 4; i++) results.push(await hurried.sync(null))
+    expect(results[0]).toEqual({ checked: 1, updated: 0, refunded: 0, remaining: 3 })
+    expect(results.map((r) => [r.checked, r.refunded])).toEqual([[1, 0], [1, 0], [1, 0], [1, 1]])
   })
 })
 

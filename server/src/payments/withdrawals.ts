@@ -4,23 +4,30 @@ import type { Kysely } from 'kysely'
 import type { Database, UserRow, WithdrawalRow, WithdrawalStatus } from '../db/schema'
 import type { Settings } from '../settings'
 import { nowIso } from '../clock'
-import { badInput } from '../errors'
+import { badInput, conflict, notFound } from '../errors'
 import { balances, InsufficientFunds, toKobo } from '../ledger/ledger'
 import { debitWithdrawal, refundWithdrawal } from '../ledger/payments'
+import { createNotification } from '../notifications/repository'
 import { CURRENCY, GatewayRefused, GatewayUnavailable, type Gateway, type TransferState } from '../gateway/types'
 import type { BankDirectory } from './banks'
+import { mayMoveCompanyMoney } from './company/rules'
 import { withdrawalFeeKobo } from './fees'
-import { gatewayFailure } from './gatewayErrors'
+import { badGateway, gatewayFailure } from './gatewayErrors'
 import { formatNgn, isWholeKobo } from './money'
-import { findWithdrawal, moveWithdrawal, openWithdrawals, withdrawalRecord } from './repository'
+import { findWithdrawal, moveWithdrawal, withdrawalRecord } from './repository'
 import type { WithdrawalRecord, WithdrawalRequestInput } from './schemas'
 
 // Statuses a sync works on: the payout is with the gateway, or not yet confirmed by it.
 export const SYNCED_STATUSES: readonly WithdrawalStatus[] = ['pending', 'processing', 'queued']
+// Statuses staff may settle by hand (mark paid or reject), when the wallet was debited.
+export const ACTIONABLE_STATUSES: readonly WithdrawalStatus[] = ['manual_pending', 'pending', 'processing', 'queued']
 // Gateway transfer statuses after which the money did not (or no longer) reach the account.
 const TRANSFER_FAILED = new Set(['failed', 'reversed', 'abandoned', 'rejected', 'blocked'])
 
 const UNCONFIRMED = 'The gateway has not confirmed this transfer yet; it is checked again at the next sync.'
+
+const alreadySettled = () => conflict('This withdrawal has already been settled.')
+const transferInFlight = () => conflict('A transfer for this withdrawal may be reaching the gateway right now. Try again in a minute.')
 
 export function requestMessage(w: WithdrawalRow): string {
   const amount = formatNgn(Number(w.amount))
@@ -48,6 +55,24 @@ export interface SyncResult {
   checked: number
   updated: number
   refunded: number
+  // Open withdrawals this sync had no time left for; the next sync starts with them.
+  remaining: number
+}
+
+export interface WithdrawalOptions {
+  // How long one sync keeps asking the gateway; it stops between two withdrawals.
+  syncBudgetMs?: number
+}
+
+const SYNC_BATCH = 100
+const SYNC_BUDGET_MS = 10_000
+
+export const MANUAL_NOTE = 'Manual bank transfer completed by admin'
+export const REJECT_REASON = 'Withdrawal rejected by admin. Wallet refunded.'
+
+export interface Settled {
+  message: string
+  withdrawal: WithdrawalRecord
 }
 
 export class WithdrawalService {
@@ -57,6 +82,7 @@ export class WithdrawalService {
     private readonly gateway: Gateway,
     private readonly banks: BankDirectory,
     private readonly log: FastifyBaseLogger,
+    private readonly options: WithdrawalOptions = {},
   ) {}
 
   private insufficient(cashKobo: number, amountKobo: number, feeKobo: number) {
@@ -141,17 +167,161 @@ export class WithdrawalService {
     return { message: requestMessage(after), withdrawal: withdrawalRecord(after) }
   }
 
-  // Brings the caller's open withdrawals (every user's, for staff) up to date with the gateway.
+  // Brings the caller's open withdrawals (every user's, for staff) up to date with the gateway,
+  // in batches, the ones asked about longest ago first, until none is left or the time is up.
   async sync(userId: number | null): Promise<SyncResult> {
-    const open = await openWithdrawals(this.db, SYNCED_STATUSES, userId)
-    const result: SyncResult = { checked: open.length, updated: 0, refunded: 0 }
-    for (const w of open) {
-      const done: Done = { refunded: false }
-      const after = await this.drive(w, done)
-      if (after.status !== w.status || after.transfer_code !== w.transfer_code) result.updated++
-      if (done.refunded) result.refunded++
+    const started = nowIso()
+    const deadline = Date.now() + (this.options.syncBudgetMs ?? SYNC_BUDGET_MS)
+    const result: SyncResult = { checked: 0, updated: 0, refunded: 0, remaining: 0 }
+    let timeUp = false
+    while (!timeUp) {
+      const batch = await this.unsynced(started, userId)
+        .selectAll()
+        .orderBy('synced_at', (ob) => ob.asc().nullsFirst())
+        .orderBy('id')
+        .limit(SYNC_BATCH)
+        .execute()
+      if (!batch.length) break
+      for (const w of batch) {
+        // Stamped first, so a withdrawal that cannot be driven is not picked again at once.
+        await this.db.updateTable('withdrawals').set({ synced_at: nowIso() }).where('id', '=', w.id).execute()
+        const done: Done = { refunded: false }
+        try {
+          const after = await this.drive(w, done)
+          if (after.status !== w.status || after.transfer_code !== w.transfer_code) result.updated++
+        } catch (err) {
+          this.log.error({ err, reference: w.reference }, 'withdrawal sync failed')
+        }
+        if (done.refunded) result.refunded++
+        result.checked++
+        if (Date.now() >= deadline) {
+          timeUp = true
+          break
+        }
+      }
     }
+    const left = await this.unsynced(started, userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    result.remaining = Number(left.n)
     return result
+  }
+
+  private unsynced(started: string, userId: number | null) {
+    return this.db
+      .selectFrom('withdrawals')
+      .where('status', 'in', [...SYNCED_STATUSES])
+      .where((eb) => eb.or([eb('synced_at', 'is', null), eb('synced_at', '<', started)]))
+      .$call((q) => (userId === null ? q : q.where('user_id', '=', userId)))
+  }
+
+  // Staff paid it by hand from the bank app. A transfer the gateway already made is recorded as
+  // the gateway's instead, and one it still holds is left to it.
+  async manualComplete(staff: UserRow, id: number, input: { reference: string | null; note: string }): Promise<Settled> {
+    const w = await this.settleable(id)
+    mayMoveCompanyMoney(staff, w)
+    const known = await this.gatewayWord(w)
+    if (known && known.status === 'success') {
+      const after = await this.applyKnown(w, known)
+      if (after.status === 'completed') {
+        return { message: 'The gateway had already paid this withdrawal; it is recorded as completed.', withdrawal: withdrawalRecord(after) }
+      }
+    } else if (known && !TRANSFER_FAILED.has(known.status)) {
+      await this.applyKnown(w, known)
+      throw conflict(`The gateway still holds this transfer (status: ${known.status}) and may still pay it. Do not pay it by hand; sync again later.`)
+    }
+    const now = nowIso()
+    const note = input.note.trim() || MANUAL_NOTE
+    const done = await this.db.transaction().execute(async (trx) => {
+      const moved = await trx
+        .updateTable('withdrawals')
+        .set({
+          status: 'completed',
+          transfer_channel: 'manual',
+          manual_payment_reference: input.reference?.trim() || null,
+          processor_response: note,
+          completed_at: now,
+          settled_by: staff.id,
+          settled_at: now,
+          updated_at: now,
+        })
+        .where('id', '=', w.id)
+        .where('status', 'in', [...ACTIONABLE_STATUSES])
+        .where('wallet_debited', '=', 1)
+        .where('refund_transaction_id', 'is', null)
+        // A sync that sent the transfer since it was checked above wins.
+        .where('transfer_attempts', '=', w.transfer_attempts)
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) return false
+      await createNotification(trx, {
+        userId: w.user_id,
+        type: 'success',
+        title: 'Withdrawal paid',
+        message: `${formatNgn(Number(w.amount))} has been paid to your ${w.bank_name} account.`,
+        metadata: { withdrawal_id: w.id, reference: w.reference },
+      })
+      return true
+    })
+    if (!done) throw await this.notSettled(w)
+    return { message: 'Withdrawal marked as completed', withdrawal: withdrawalRecord(await findWithdrawal(this.db, w.id)) }
+  }
+
+  // Gives the whole debit back to the wallet, once. Never while the gateway may still pay it.
+  async reject(staff: UserRow, id: number, reason: string): Promise<Settled> {
+    const w = await this.settleable(id)
+    mayMoveCompanyMoney(staff, w)
+    const known = await this.gatewayWord(w)
+    if (known && known.status === 'success') {
+      await this.applyKnown(w, known)
+      throw conflict('The gateway has already paid this withdrawal, so it cannot be refunded; it is now recorded as completed.')
+    }
+    if (known && !TRANSFER_FAILED.has(known.status)) {
+      await this.applyKnown(w, known)
+      throw conflict(`The gateway still holds this transfer (status: ${known.status}); refunding it now could pay the user twice. Sync again later.`)
+    }
+    const note = reason.trim() || REJECT_REASON
+    const done = await this.db.transaction().execute(async (trx) => {
+      // A sync that sent the transfer since it was checked above wins.
+      const current = await trx.selectFrom('withdrawals').select('transfer_attempts').where('id', '=', w.id).executeTakeFirstOrThrow()
+      if (current.transfer_attempts !== w.transfer_attempts) return false
+      if (!(await refundWithdrawal(trx, w, ACTIONABLE_STATUSES, note))) return false
+      await trx.updateTable('withdrawals').set({ settled_by: staff.id, settled_at: nowIso() }).where('id', '=', w.id).execute()
+      await createNotification(trx, {
+        userId: w.user_id,
+        type: 'warning',
+        title: 'Withdrawal rejected',
+        message: `Your withdrawal of ${formatNgn(Number(w.amount))} was not paid and ${formatNgn(Number(w.total_debit))} is back in ${w.company === 1 ? 'the company wallet' : 'your wallet'}. ${note}`,
+        metadata: { withdrawal_id: w.id, reference: w.reference },
+      })
+      return true
+    })
+    if (!done) throw await this.notSettled(w)
+    return { message: 'Withdrawal rejected and wallet refunded', withdrawal: withdrawalRecord(await findWithdrawal(this.db, w.id)) }
+  }
+
+  // Why a settlement that passed its checks found nothing to move.
+  private async notSettled(w: WithdrawalRow) {
+    const now = await findWithdrawal(this.db, w.id)
+    if (ACTIONABLE_STATUSES.includes(now.status) && now.refund_transaction_id === null) return transferInFlight()
+    return alreadySettled()
+  }
+
+  private async settleable(id: number): Promise<WithdrawalRow> {
+    const w = await this.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!w) throw notFound('Withdrawal not found.')
+    if (!ACTIONABLE_STATUSES.includes(w.status) || w.refund_transaction_id !== null) throw alreadySettled()
+    if (w.wallet_debited !== 1) throw conflict('This withdrawal did not debit the wallet, so there is nothing to settle.')
+    // A transfer may be on its way to the gateway this very moment (a sync or the request itself).
+    const sendingUntil = Date.parse(w.updated_at) + 2 * this.settings.gatewayTimeoutMs + 5000
+    if (w.status === 'pending' && w.transfer_attempts > 0 && Date.now() < sendingUntil) throw transferInFlight()
+    return w
+  }
+
+  // The gateway's word on a withdrawal handed to it; null when it was never handed over or the
+  // gateway has no such transfer. Settling without that word could pay the user twice.
+  private async gatewayWord(w: WithdrawalRow): Promise<TransferState | null> {
+    if (w.transfer_attempts === 0 && !w.transfer_code) return null
+    const known = await this.ask(w)
+    if (known === 'unavailable') throw badGateway('The payment gateway could not be reached to check this transfer. Please try again shortly.')
+    return known
   }
 
   // What a gateway event about a transfer leads to: the gateway is asked again, and its answer,

@@ -1,16 +1,43 @@
 import type { Kysely } from 'kysely'
-import type { Database, NewUser, UserRow } from '../db/schema'
+import type { Database, NewUser, UserRow, UserUpdate } from '../db/schema'
+import { phoneKey, phoneKeyColumn } from './phone'
 
 type Q = Kysely<Database>
 
 export const findUserById = (db: Q, id: number) =>
   db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 
+// However the number is written (0803…, +234803…), by its key.
 export const findUserByPhone = (db: Q, phone: string) =>
-  db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+  db.selectFrom('users').selectAll().where(phoneKeyColumn, '=', phoneKey(phone)).executeTakeFirst()
+
+// Whether another account (not exceptId) holds this number, in any of its written forms.
+export async function phoneTaken(db: Q, phone: string, exceptId: number | null = null): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where(phoneKeyColumn, '=', phoneKey(phone))
+    .$call((q) => (exceptId === null ? q : q.where('id', '!=', exceptId)))
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function emailTaken(db: Q, email: string, exceptId: number | null = null): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email)
+    .$call((q) => (exceptId === null ? q : q.where('id', '!=', exceptId)))
+    .executeTakeFirst()
+  return row !== undefined
+}
 
 export async function insertUser(db: Q, user: NewUser): Promise<UserRow> {
   return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow()
+}
+
+export async function updateUser(db: Q, id: number, fields: UserUpdate): Promise<UserRow> {
+  return db.updateTable('users').set(fields).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
 }
 
 export const countUsers = async (db: Q) =>

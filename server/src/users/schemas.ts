@@ -19,3 +19,23 @@ export const PublicUserSchema = Type.Object({
 })
 
 export type PublicUserBody = Static<typeof PublicUserSchema>
+
+export const ProfileUpdateBody = Type.Object({
+  name: Type.String({ maxLength: 200 }),
+  phone: Type.String({ maxLength: 64 }),
+  email: Type.Union([Type.String({ maxLength: 320 }), Type.Null()]),
+})
+
+export const ProfileUpdateAnswer = Type.Object({ message: Type.String(), user: PublicUserSchema })
+
+export const ChangePasswordBody = Type.Object({
+  current_password: Type.String({ maxLength: 1024 }),
+  new_password: Type.String({ maxLength: 1024 }),
+})
+
+export const ChangePasswordAnswer = Type.Object({ message: Type.String() })
+
+export type ProfileUpdateBodyType = Static<typeof ProfileUpdateBody>
+export type ProfileUpdateAnswerType = Static<typeof ProfileUpdateAnswer>
+export type ChangePasswordBodyType = Static<typeof ChangePasswordBody>
+export type ChangePasswordAnswerType = Static<typeof ChangePasswordAnswer>

@@ -1,0 +1,61 @@
+import { reactive, ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { ApiClient, detailOr } from '../../app/api'
+import type { ResetAnswerType } from '../../../../server/src/auth/reset/schemas'
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+// The two steps of a password reset. Every value goes as typed: the backend decides.
+export function useForgotPassword() {
+  const router = useRouter()
+  const step = ref<1 | 2>(1)
+  const requestPhone = ref('')
+  const confirmForm = reactive({ phone: '', reset_code: '', new_password: '' })
+  // Only an answer that carries a code fills this; ours sends the code to the owner instead.
+  const receivedCode = ref('')
+  const busy = ref(false)
+  const finished = ref(false)
+  const errorText = ref('')
+  const successText = ref('')
+
+  function begin() {
+    errorText.value = ''
+    successText.value = ''
+    busy.value = true
+  }
+
+  async function requestCode() {
+    if (busy.value) return
+    begin()
+    try {
+      const { data } = await ApiClient.post('/auth/forgot-password/request', { phone: requestPhone.value })
+      const answer = (data ?? {}) as Partial<ResetAnswerType> & { reset_code?: unknown }
+      successText.value = text(answer.message)
+      receivedCode.value = text(answer.reset_code)
+      confirmForm.phone = requestPhone.value
+      step.value = 2
+    } catch (error) {
+      errorText.value = detailOr(error, 'Failed to request reset code')
+    } finally {
+      busy.value = false
+    }
+  }
+
+  async function confirmReset() {
+    if (busy.value || finished.value) return
+    begin()
+    try {
+      const { data } = await ApiClient.post('/auth/forgot-password/confirm', { ...confirmForm })
+      finished.value = true
+      successText.value = text((data as Partial<ResetAnswerType> | null)?.message)
+      // Runs even when the user has left the screen.
+      setTimeout(() => void router.push('/login'), 1500)
+    } catch (error) {
+      errorText.value = detailOr(error, 'Failed to reset password')
+    } finally {
+      busy.value = false
+    }
+  }
+
+  return { step, requestPhone, confirmForm, receivedCode, busy, finished, errorText, successText, requestCode, confirmReset }
+}

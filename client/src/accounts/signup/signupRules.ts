@@ -1,0 +1,65 @@
+import { mdiAccount, mdiMotorbike } from '@mdi/js'
+import type { SignupBodyType, SignupCodeAnswerType } from '../../../../server/src/auth/signup/schemas'
+
+export type SignupRole = 'passenger' | 'rider'
+
+export interface RoleCard {
+  value: SignupRole
+  title: string
+  subtitle: string
+  icon: string
+}
+
+export const ROLE_CARDS: readonly RoleCard[] = [
+  { value: 'passenger', title: 'Passenger', subtitle: 'Verify email, fund wallet, request rides immediately', icon: mdiAccount },
+  { value: 'rider', title: 'Rider', subtitle: 'No OTP. Office verification required before activation', icon: mdiMotorbike },
+]
+
+// The card whose value is the role; any other value shows as a passenger.
+export const selectedRoleCard = (role: string): RoleCard => ROLE_CARDS.find((c) => c.value === role) ?? ROLE_CARDS[0]!
+
+export interface SignupForm {
+  name: string
+  phone: string
+  email: string
+  password: string
+  role: string
+}
+
+type Rule = (v: string) => true | string
+
+// Inline rules: shown as the user types, they never block a submit.
+export const requiredRule: Rule = (v) => !!v?.trim() || 'Required'
+export const phoneRule: Rule = (v) => /^\d{10,15}$/.test((v ?? '').replace(/\s/g, '').replace(/^\+/, '')) || 'Phone must be valid'
+export const emailRule: Rule = (v) => /^.+@.+\..+$/.test((v ?? '').trim()) || 'Email must be valid'
+export const passwordRule: Rule = (v) => (v ?? '').length >= 6 || 'Password must be at least 6 characters'
+export const otpRule: Rule = (v) => /^\d{4,8}$/.test((v ?? '').trim()) || 'OTP must be valid'
+
+export const allFilled = (f: SignupForm): boolean => [f.name, f.phone, f.email, f.password, f.role].every((v) => !!v?.trim())
+
+// What both signup calls send: trimmed texts, the e-mail in lower case, the password as typed.
+export function signupBody(f: SignupForm): SignupBodyType {
+  return { name: f.name.trim(), phone: f.phone.trim(), email: f.email.trim().toLowerCase(), password: f.password, role: f.role }
+}
+
+export const DEFAULT_EXPIRY_MINUTES = 10
+
+// The code answer's token (else empty) and lifetime (a positive number, else 10 minutes).
+export function codeAnswer(data: Partial<SignupCodeAnswerType> | null | undefined): { token: string; minutes: number } {
+  const minutes = Number(data?.expires_in_minutes)
+  return {
+    token: typeof data?.signup_token === 'string' ? data.signup_token : '',
+    minutes: Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_EXPIRY_MINUTES,
+  }
+}
+
+export const SIGNUP_TEXTS = {
+  missing: 'Please fill all required fields',
+  policy: 'You must accept the Terms and Privacy Policy before registering',
+  riderCreated: 'Rider account created successfully. Please login. Your account will remain locked until office verification and admin activation.',
+  codeSent: 'Verification code sent successfully. Enter the OTP to complete your passenger signup.',
+  startFailed: 'Failed to start registration',
+  codeMissing: 'Enter the OTP code to continue',
+  passengerCreated: 'Passenger signup successful. Please login to fund your wallet and request rides.',
+  verifyFailed: 'OTP verification failed',
+} as const

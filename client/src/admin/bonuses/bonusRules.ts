@@ -1,0 +1,73 @@
+import type { AdminUserRecord, Id } from '../users/userList'
+
+// The bonus manager's forms: the two rule records as the backend stores them, the random
+// award, and the passengers who may receive one.
+
+export type SettingKey = 'signup_bonus' | 'ride_bonus'
+
+/** A rule's form record: its known fields, plus whatever else the stored setting carried. */
+export type RuleForm = Record<string, unknown> & { enabled: unknown }
+
+export const defaultRule = (key: SettingKey): RuleForm =>
+  key === 'signup_bonus' ? { enabled: true, amount: 2000, threshold: 2000 } : { enabled: true, threshold: 5000, reward: 500 }
+
+/** The amount fields of each rule, sent as numbers. */
+export const RULE_AMOUNTS: Record<SettingKey, readonly string[]> = {
+  signup_bonus: ['amount', 'threshold'],
+  ride_bonus: ['threshold', 'reward'],
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * Lays a loaded setting over the form: the fields of its `value` when that is a non-empty
+ * record, else the body's own fields, leaving out the `key` and `value` of the envelope so
+ * they never travel back as parts of the rule. Fields the answer lacks keep their values.
+ */
+export function applySetting(form: RuleForm, body: unknown): void {
+  if (!isRecord(body)) return
+  const value = body.value
+  if (isRecord(value) && Object.keys(value).length > 0) {
+    Object.assign(form, value)
+    return
+  }
+  const { key: _key, value: _value, ...fields } = body
+  Object.assign(form, fields)
+}
+
+/** A typed amount as a number, an empty field giving 0; a text that is no number goes as typed, for the backend to refuse. */
+export function typedNumber(v: unknown): unknown {
+  if (typeof v === 'number') return v
+  const raw = v === null || v === undefined ? '' : String(v).trim()
+  if (raw === '') return 0
+  const n = Number(raw)
+  return Number.isFinite(n) ? n : v
+}
+
+/** POST /admin/settings: the whole form record, `enabled` as true/false and the amounts as numbers. */
+export function settingBody(key: SettingKey, form: RuleForm) {
+  const value: Record<string, unknown> = { ...form, enabled: form.enabled === true || form.enabled === 'true' }
+  for (const field of RULE_AMOUNTS[key]) value[field] = typedNumber(form[field])
+  return { key, value }
+}
+
+export interface AwardForm {
+  amount: unknown
+  note: string
+  user_ids: Id[]
+}
+
+export const newAwardForm = (): AwardForm => ({ amount: 500, note: 'Random passenger bonus', user_ids: [] })
+
+export const awardBody = (form: AwardForm) => ({ user_ids: [...form.user_ids], amount: typedNumber(form.amount), note: form.note })
+
+export interface PassengerChoice {
+  title: string
+  value: Id
+}
+
+/** Active passengers only, listed by name (by phone when nameless) and chosen by id. */
+export const passengerChoices = (users: readonly AdminUserRecord[]): PassengerChoice[] =>
+  users
+    .filter((u) => u.role === 'passenger' && u.status === 'active' && u.id !== undefined && u.id !== null)
+    .map((u) => ({ title: u.name || String(u.phone ?? u.id), value: u.id as Id }))

@@ -1,0 +1,102 @@
+import { formatCurrencyNgn } from '../../wallet/format'
+import { toAmount, transactionsOf, withdrawalsOf, type WalletTransaction, type WithdrawalRecord } from '../../wallet/walletRecords'
+
+// The company wallet's records, as its five reads report them, and the small rules of its cards
+// and of the gateway return.
+
+export const COMPANY_BANNER_MS = 6000
+
+/** The five reads of one load, in this order. */
+export const COMPANY_READS = [
+  '/payments/company-wallet/balance',
+  '/company-wallet/bonus-summary',
+  '/payments/company-wallet/transactions',
+  '/payments/company-withdrawals',
+  '/payments/admin/paystack-balance',
+] as const
+
+export interface BonusSummary {
+  total_credit: unknown
+  total_debit: unknown
+  total_bonus_expense: unknown
+  signup_bonus_expense: unknown
+  ride_bonus_expense: unknown
+  daily_bonus_expense: unknown
+  [field: string]: unknown
+}
+
+export interface CompanyWallet {
+  balance: number
+  summary: BonusSummary
+  transactions: WalletTransaction[]
+  withdrawals: WithdrawalRecord[]
+  balance_naira: number
+  mode: string
+}
+
+export const emptyCompanyWallet = (): CompanyWallet => ({
+  balance: 0,
+  summary: { total_credit: 0, total_debit: 0, total_bonus_expense: 0, signup_bonus_expense: 0, ride_bonus_expense: 0, daily_bonus_expense: 0 },
+  transactions: [],
+  withdrawals: [],
+  balance_naira: 0,
+  mode: 'live',
+})
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const field = (body: unknown, key: string): unknown => (isRecord(body) ? body[key] : undefined)
+
+/** The state after a load in which all five reads answered, from their bodies in read order. */
+export function readCompanyWallet(current: CompanyWallet, bodies: readonly unknown[]): CompanyWallet {
+  const [balance, summary, transactions, withdrawals, transfer] = bodies
+  const mode = field(transfer, 'mode')
+  return {
+    balance: toAmount(field(balance, 'balance')),
+    summary: { ...current.summary, ...(isRecord(summary) ? summary : {}) },
+    transactions: transactionsOf(transactions),
+    withdrawals: withdrawalsOf(withdrawals),
+    balance_naira: toAmount(field(transfer, 'balance_naira')),
+    mode: typeof mode === 'string' && mode.trim() !== '' ? mode : 'live',
+  }
+}
+
+export interface FigureCard {
+  key: string
+  label: string
+  value: string
+  note: string
+}
+
+export const figureCards = (w: CompanyWallet): FigureCard[] => [
+  { key: 'balance', label: 'Available Company Balance', value: formatCurrencyNgn(w.balance), note: 'Used for bonuses, commissions record, and company withdrawals' },
+  { key: 'credits', label: 'Total Credits', value: formatCurrencyNgn(w.summary.total_credit), note: 'Funding + commissions' },
+  { key: 'bonus', label: 'Total Bonus Expense', value: formatCurrencyNgn(w.summary.total_bonus_expense), note: 'Signup, ride and random bonuses' },
+  { key: 'transfer', label: 'Paystack Transfer Balance', value: formatCurrencyNgn(w.balance_naira), note: 'Available payout reserve for withdrawals.' },
+]
+
+/** The transfer balance's mode as the card shows it: `live` reads LIVE. */
+export const modeLabel = (mode: string): string => mode.toUpperCase()
+
+/** The reference the gateway put on the console's address: `reference`, else `trxref`. */
+export function companyReturnReference(pageUrl: string): string | null {
+  const params = new URL(pageUrl, 'http://localhost').searchParams
+  return params.get('reference') || params.get('trxref') || null
+}
+
+/** Where the gateway sends the browser back: the console's own address, without its query. */
+export function companyReturnAddress(pageUrl: string): string {
+  const page = new URL(pageUrl)
+  return `${page.origin}${page.pathname}`
+}
+
+export const MISSING_CHECKOUT = 'Paystack authorization URL was not returned.'
+
+/** The checkout address of a gateway funding; its absence fails the funding. */
+export function checkoutAddress(body: unknown): string {
+  const url = field(body, 'authorization_url')
+  if (typeof url !== 'string' || url.trim() === '') throw new Error(MISSING_CHECKOUT)
+  return url
+}
+
+// A reference comes from the address bar; it must stay one path segment.
+export const companyVerifyPath = (reference: string): string => `/admin/company-wallet/verify/${encodeURIComponent(reference)}`

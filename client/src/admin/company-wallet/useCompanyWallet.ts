@@ -1,0 +1,180 @@
+import { reactive, ref } from 'vue'
+import { ApiClient, messageOr } from '../../app/api'
+import { readStoredUser } from '../../app/user'
+import { failureText } from '../../wallet/format'
+import { paymentPlatform } from '../../wallet/paymentPlatform'
+import { useWalletBanner } from '../../wallet/useWalletBanner'
+import { useWithdrawal } from '../../wallet/useWithdrawal'
+import { checkWithdrawal, pickedBankName, typedAmount } from '../../wallet/walletForms'
+import {
+  COMPANY_BANNER_MS,
+  COMPANY_READS,
+  checkoutAddress,
+  companyReturnAddress,
+  companyReturnReference,
+  companyVerifyPath,
+  emptyCompanyWallet,
+  readCompanyWallet,
+} from './companyWallet'
+
+export const FUNDED = 'Company wallet funded successfully.'
+
+// The company wallet section: its figures and records, funding by hand or through the gateway
+// (and the verification when the gateway sends the browser back), and company withdrawals.
+// Only the super admin acts; every other role sees the same section read-only.
+export function useCompanyWallet() {
+  // Read once as the section opens.
+  const superAdmin = readStoredUser().role === 'super_admin'
+  const banner = useWalletBanner(COMPANY_BANNER_MS)
+  const wallet = ref(emptyCompanyWallet())
+  // The figures are placeholders until a load has answered, never a made-up ₦0.
+  const loaded = ref(false)
+  const loading = ref(false)
+  const acting = ref(false)
+  const funding = reactive({ amount: '' as string | number, note: '' })
+  const reason = ref('')
+
+  /** All five reads or nothing: a failure of any one changes nothing and goes to the caller. */
+  async function loadCompanyWallet(): Promise<void> {
+    const settled = await Promise.allSettled(COMPANY_READS.map((path) => ApiClient.get(path)))
+    const failed = settled.find((r) => r.status === 'rejected')
+    if (failed) throw failed.reason
+    const bodies = settled.map((r) => (r as PromiseFulfilledResult<{ data: unknown }>).value.data)
+    wallet.value = readCompanyWallet(wallet.value, bodies)
+    loaded.value = true
+  }
+
+  // Bank search and account resolution are the wallet screens' own, on this section's form.
+  const withdrawal = useWithdrawal({ banner, busy: acting, loadWallet: loadCompanyWallet })
+
+  async function verifyCompanyFunding() {
+    const page = paymentPlatform.pageUrl()
+    const reference = companyReturnReference(page)
+    if (!reference || !superAdmin) return
+    acting.value = true
+    try {
+      const { data } = await ApiClient.get(companyVerifyPath(reference))
+      banner.showSuccess(messageOr(data, FUNDED))
+      // Verified: the query leaves the address, so a later opening does not verify again.
+      paymentPlatform.replaceAddress(new URL(page).pathname)
+      await loadCompanyWallet()
+    } catch (failure) {
+      banner.showError(failureText(failure, 'Company wallet verification failed.'))
+    } finally {
+      acting.value = false
+    }
+  }
+
+  /** Runs every time the console shows the section. */
+  async function open() {
+    loading.value = true
+    const [load] = await Promise.allSettled([loadCompanyWallet(), withdrawal.loadBanks('')])
+    if (load.status === 'fulfilled') await verifyCompanyFunding()
+    else banner.showError(failureText(load.reason, 'Could not load company wallet.'))
+    loading.value = false
+  }
+
+  /** The checks both fundings share; the amount when they pass, else null with the refusal shown. */
+  function fundingAmount(): number | null {
+    if (!superAdmin) {
+      banner.showError('Only Super Admin can fund company wallet.')
+      return null
+    }
+    const amount = typedAmount(funding.amount)
+    if (amount === null) banner.showError('Enter a valid amount.')
+    return amount
+  }
+
+  // An accepted action stays reported as accepted when only the reload after it fails: a
+  // "failed" text would invite a second funding or withdrawal of the same money.
+  async function act(call: () => Promise<{ data: unknown }>, done: string, failed: string, after: () => void) {
+    acting.value = true
+    let accepted = false
+    try {
+      const { data } = await call()
+      accepted = true
+      banner.showSuccess(messageOr(data, done))
+      after()
+      await loadCompanyWallet()
+    } catch (failure) {
+      if (!accepted) banner.showError(failureText(failure, failed))
+    } finally {
+      acting.value = false
+    }
+  }
+
+  async function manualFund() {
+    if (acting.value) return
+    const amount = fundingAmount()
+    if (amount === null) return
+    await act(
+      () => ApiClient.post('/company-wallet/fund', { amount, source: 'manual', note: funding.note }),
+      FUNDED,
+      'Could not fund company wallet.',
+      () => Object.assign(funding, { amount: '', note: '' }),
+    )
+  }
+
+  async function gatewayFund() {
+    if (acting.value) return
+    const amount = fundingAmount()
+    if (amount === null) return
+    acting.value = true
+    try {
+      const callback_url = companyReturnAddress(paymentPlatform.pageUrl())
+      const { data } = await ApiClient.post('/admin/company-wallet/fund', { amount, callback_url })
+      // The whole page goes to the checkout, on the phone as in a browser; the console's
+      // opening verifies the payment when the gateway sends the browser back.
+      paymentPlatform.leavePageFor(checkoutAddress(data))
+    } catch (failure) {
+      banner.showError(failureText(failure, 'Unable to initialize company wallet funding.'))
+    } finally {
+      acting.value = false
+    }
+  }
+
+  async function requestCompanyWithdrawal() {
+    if (acting.value) return
+    if (!superAdmin) return banner.showError('Only Super Admin can withdraw from company wallet.')
+    const form = withdrawal.form
+    const check = checkWithdrawal(form)
+    if (!check.ok) return banner.showError(check.error)
+    form.bank_name = pickedBankName(withdrawal.banks.value, form)
+    const body = {
+      amount: check.amount,
+      bank_code: form.bank_code,
+      bank_name: form.bank_name,
+      account_number: form.account_number,
+      account_name: form.account_name,
+      reason: reason.value,
+    }
+    await act(
+      () => ApiClient.post('/payments/company-withdrawals/request', body),
+      'Company withdrawal submitted successfully.',
+      'Company withdrawal failed.',
+      () => {
+        // The bank and the account stay for a next withdrawal.
+        form.amount = ''
+        reason.value = ''
+      },
+    )
+  }
+
+  return {
+    superAdmin,
+    banner,
+    wallet,
+    loaded,
+    loading,
+    acting,
+    funding,
+    reason,
+    withdrawal,
+    open,
+    loadCompanyWallet,
+    verifyCompanyFunding,
+    manualFund,
+    gatewayFund,
+    requestCompanyWithdrawal,
+  }
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { broadcastProblem, feedOf, feedRideRow, metricCards, newBroadcastForm, notificationBadge, summaryOf } from './overview'
+
+describe('overview figures', () => {
+  it('shows 0 for every missing count and ₦0.00 for a missing balance', () => {
+    expect(metricCards(summaryOf(null), 'en-US').map(({ label, value, note }) => [label, value, note])).toEqual([
+      ['Users', '0', '0 passengers • 0 riders'],
+      ['Company Wallet', '₦0.00', 'Central company balance'],
+      ['Active Rides', '0', '0 completed'],
+      ['Pending Withdrawals', '0', '0 company pending'],
+    ])
+  })
+
+  it('groups the card values but shows the note counts as received', () => {
+    const cards = metricCards(
+      { total_users: 12345, total_passengers: 12000, total_riders: 345, company_wallet_balance: 1234567.5, active_rides: 2, completed_rides: 1500, pending_withdrawals: 3, pending_company_withdrawals: 1 },
+      'en-US',
+    )
+    expect(cards.map((c) => [c.value, c.note])).toEqual([
+      ['12,345', '12000 passengers • 345 riders'],
+      ['₦1,234,567.50', 'Central company balance'],
+      ['2', '1500 completed'],
+      ['3', '1 company pending'],
+    ])
+  })
+
+  it('reads the feed lists in the order received, a missing or malformed one as empty', () => {
+    expect(feedOf({ rides: [{ id: 2 }, { id: 1 }] })).toEqual({ rides: [{ id: 2 }, { id: 1 }], notifications: [] })
+    expect(feedOf({ rides: 'x', notifications: null })).toEqual({ rides: [], notifications: [] })
+    expect(feedOf([])).toEqual({ rides: [], notifications: [] })
+  })
+})
+
+describe('feed rows and badges', () => {
+  it.each([
+    [{ passenger: { name: 'Ada' }, rider: { name: 'Bayo', vehicle_plate: 'LAG-1' }, status: 'completed', price: 1500 }, ['Ada', 'Bayo', 'LAG-1', 'completed', 'success', '₦1,500.00']],
+    [{ status: 'pending', price: null }, ['Unknown', 'Unassigned', '-', 'pending', 'warning', '₦0.00']],
+    [{ passenger: { name: '' }, rider: { name: 'Bayo' }, status: 'in_progress' }, ['Unknown', 'Bayo', '-', 'in_progress', 'info', '₦0.00']],
+    [{ status: 'cancelled' }, ['Unknown', 'Unassigned', '-', 'cancelled', 'error', '₦0.00']],
+    [{ status: 'awaiting_payment' }, ['Unknown', 'Unassigned', '-', 'awaiting_payment', 'warning', '₦0.00']],
+    [{ status: 'rejected' }, ['Unknown', 'Unassigned', '-', 'rejected', 'error', '₦0.00']],
+  ])('%j reads %j', (ride, expected) => {
+    const row = feedRideRow(ride, 0, 'en-US')
+    expect([row.passenger, row.rider, row.plate, row.status, row.color, row.amount]).toEqual(expected)
+  })
+
+  it.each([
+    ['success', 'success'],
+    ['warning', 'warning'],
+    ['error', 'error'],
+    ['info', 'primary'],
+    [undefined, 'primary'],
+    ['constructor', 'primary'],
+  ])('a %s notification has a %s badge', (type, color) => {
+    expect(notificationBadge(type).color).toBe(color)
+  })
+})
+
+describe('broadcast form', () => {
+  const problem = 'Enter title, message and at least one recipient role.'
+  it.each([
+    [{ title: 'Hi', message: 'There' }, null],
+    [{ title: '', message: 'There' }, problem],
+    [{ title: 'Hi', message: '' }, problem],
+    [{ title: 'Hi', message: 'There', roles: [] }, problem],
+    [{ title: '   ', message: 'There' }, null],
+  ])('%j: %s', (fields, expected) => {
+    expect(broadcastProblem({ ...newBroadcastForm(), ...fields })).toBe(expected)
+  })
+
+  it('starts with passengers and riders chosen', () => {
+    expect(newBroadcastForm()).toEqual({ title: '', message: '', roles: ['passenger', 'rider'], type: 'info' })
+  })
+})

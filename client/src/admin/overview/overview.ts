@@ -1,0 +1,160 @@
+import { mdiAccountGroup, mdiAlert, mdiAlertCircle, mdiBank, mdiCashFast, mdiCheckCircle, mdiInformation, mdiMotorbike } from '@mdi/js'
+import { consoleFeedStatusColor, type StatusColor } from '../../rides/rideRecords'
+import { formatNairaFixed2 } from '../../wallet/format'
+import { toAmount } from '../../wallet/walletRecords'
+
+// What the overview makes of the console summary and the operational feed.
+
+export interface ConsoleSummary {
+  total_users?: unknown
+  total_passengers?: unknown
+  total_riders?: unknown
+  company_wallet_balance?: unknown
+  active_rides?: unknown
+  completed_rides?: unknown
+  pending_withdrawals?: unknown
+  pending_company_withdrawals?: unknown
+  unread_notifications_count?: unknown
+  [field: string]: unknown
+}
+
+export interface FeedRide {
+  id?: string | number
+  passenger?: { name?: string | null } | null
+  rider?: { name?: string | null; vehicle_plate?: string | null } | null
+  status?: string | null
+  price?: unknown
+}
+
+export interface FeedNotification {
+  id?: string | number
+  type?: string | null
+  title?: string | null
+  message?: string | null
+}
+
+export interface OperationalFeed {
+  rides: FeedRide[]
+  notifications: FeedNotification[]
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const recordsAt = <T>(body: unknown, key: string): T[] => {
+  const list = isRecord(body) ? body[key] : undefined
+  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : []
+}
+
+/** GET /admin/summary: the body, or an empty record. */
+export const summaryOf = (body: unknown): ConsoleSummary => (isRecord(body) ? (body as ConsoleSummary) : {})
+
+/** GET /admin/operational-feed: its two lists, each empty when missing, in the order received. */
+export const feedOf = (body: unknown): OperationalFeed => ({
+  rides: recordsAt<FeedRide>(body, 'rides'),
+  notifications: recordsAt<FeedNotification>(body, 'notifications'),
+})
+
+const missing = (v: unknown) => v === null || v === undefined || v === ''
+
+/** A card value: a whole number grouped in the device's locale, 0 when missing. */
+export const countValue = (v: unknown, locale?: string): string => toAmount(v).toLocaleString(locale, { maximumFractionDigits: 0 })
+
+/** A count inside a note: as received, without grouping, 0 when missing. */
+export const countNote = (v: unknown): string => (missing(v) ? '0' : String(v))
+
+export interface MetricCard {
+  label: string
+  value: string
+  note: string
+  icon: string
+  color: StatusColor
+}
+
+export function metricCards(s: ConsoleSummary, locale?: string): MetricCard[] {
+  return [
+    {
+      label: 'Users',
+      value: countValue(s.total_users, locale),
+      note: `${countNote(s.total_passengers)} passengers • ${countNote(s.total_riders)} riders`,
+      icon: mdiAccountGroup,
+      color: 'primary',
+    },
+    {
+      label: 'Company Wallet',
+      value: formatNairaFixed2(s.company_wallet_balance, locale),
+      note: 'Central company balance',
+      icon: mdiBank,
+      color: 'success',
+    },
+    {
+      label: 'Active Rides',
+      value: countValue(s.active_rides, locale),
+      note: `${countNote(s.completed_rides)} completed`,
+      icon: mdiMotorbike,
+      color: 'info',
+    },
+    {
+      label: 'Pending Withdrawals',
+      value: countValue(s.pending_withdrawals, locale),
+      note: `${countNote(s.pending_company_withdrawals)} company pending`,
+      icon: mdiCashFast,
+      color: 'warning',
+    },
+  ]
+}
+
+const filled = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null)
+
+export interface FeedRideRow {
+  key: string | number
+  passenger: string
+  rider: string
+  plate: string
+  status: string
+  color: StatusColor
+  amount: string
+}
+
+export function feedRideRow(ride: FeedRide, index: number, locale?: string): FeedRideRow {
+  return {
+    key: ride.id ?? `ride-${index}`,
+    passenger: filled(ride.passenger?.name) ?? 'Unknown',
+    rider: filled(ride.rider?.name) ?? 'Unassigned',
+    plate: filled(ride.rider?.vehicle_plate) ?? '-',
+    status: missing(ride.status) ? '' : String(ride.status),
+    color: consoleFeedStatusColor(ride.status),
+    amount: formatNairaFixed2(ride.price, locale),
+  }
+}
+
+export interface Badge {
+  color: StatusColor
+  icon: string
+}
+
+const BADGES: Record<string, Badge> = {
+  success: { color: 'success', icon: mdiCheckCircle },
+  warning: { color: 'warning', icon: mdiAlert },
+  error: { color: 'error', icon: mdiAlertCircle },
+}
+
+export const notificationBadge = (type: unknown): Badge =>
+  typeof type === 'string' && Object.prototype.hasOwnProperty.call(BADGES, type) ? BADGES[type]! : { color: 'primary', icon: mdiInformation }
+
+export const RECIPIENT_OPTIONS: readonly string[] = ['passenger', 'rider', 'admin', 'accounts', 'super_admin']
+
+export interface BroadcastForm {
+  title: string
+  message: string
+  roles: string[]
+  type: 'info'
+}
+
+export const newBroadcastForm = (): BroadcastForm => ({ title: '', message: '', roles: ['passenger', 'rider'], type: 'info' })
+
+/** The form's refusal before sending, or null. Texts are not trimmed: a title of blanks passes. */
+export function broadcastProblem(form: BroadcastForm): string | null {
+  return form.title === '' || form.message === '' || form.roles.length === 0 ? 'Enter title, message and at least one recipient role.' : null
+}
+
+/** The request body: the form as typed. */
+export const broadcastBody = (form: BroadcastForm): BroadcastForm => ({ title: form.title, message: form.message, roles: [...form.roles], type: 'info' })

@@ -1,0 +1,44 @@
+import { computed, ref } from 'vue'
+import { ApiClient, detailOr } from '../../app/api'
+import type { RideRecord } from '../../rides/rideRecords'
+import type { BannerType } from '../../ui/useScreenBanner'
+import { recordList } from './recordSearch'
+import { filterRides, rideTotals } from './rideAudit'
+
+export type SectionMessage = (text: string, type: BannerType) => void
+
+// The ride records section: every ride, its filter and search, and the completed-ride totals.
+export function useAdminRides(message: SectionMessage) {
+  const rides = ref<RideRecord[]>([])
+  const search = ref<string | null>('')
+  const status = ref('all')
+  const loading = ref(false)
+  // The totals are placeholders until a list has arrived, never a made-up ₦0.
+  const loaded = ref(false)
+
+  const shown = computed(() => filterRides(rides.value, search.value, status.value))
+  const totals = computed(() => rideTotals(rides.value))
+
+  // The second address serves backends that keep the list there; the answers are never combined.
+  async function fetchRides(): Promise<unknown> {
+    try {
+      return (await ApiClient.get('/admin/rides')).data
+    } catch {
+      return (await ApiClient.get('/admin/ride-records')).data
+    }
+  }
+
+  async function loadRides() {
+    loading.value = true
+    try {
+      rides.value = recordList<RideRecord>(await fetchRides())
+      loaded.value = true
+    } catch (error) {
+      message(detailOr(error, 'Failed to load rides'), 'error')
+    } finally {
+      loading.value = false
+    }
+  }
+
+  return { rides, shown, totals, search, status, loading, loaded, loadRides }
+}

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { newStaffForm, staffBody, staffFormValid } from './staffForm'
+
+const filled = { ...newStaffForm('secret1'), name: 'Ngozi', phone: '08099999999' }
+
+describe('the staff form', () => {
+  it.each([
+    [{}, true],
+    [{ password: '12345' }, false],
+    [{ password: '      ' }, true],
+    [{ name: '   ' }, false],
+    [{ phone: '' }, false],
+    [{ role: 'accounts' }, true],
+    [{ role: 'super_admin' }, true],
+    [{ role: 'passenger' }, false],
+  ])('with %j is valid: %s', (change, valid) => {
+    expect(staffFormValid({ ...filled, ...change })).toBe(valid)
+  })
+
+  it('is sent exactly as held, blanks and an empty e-mail included', () => {
+    expect(staffBody({ ...filled, name: '  Ngozi ' })).toEqual({
+      name: '  Ngozi ',
+      phone: '08099999999',
+      email: '',
+      password: 'secret1',
+      role: 'admin',
+      status: 'active',
+    })
+  })
+})

@@ -1,0 +1,44 @@
+import { mdiAccountCheck, mdiFinance, mdiShieldCrown } from '@mdi/js'
+
+// The staff account form of the super settings, and the permission rules it states.
+
+export const STAFF_ROLE_CHOICES = [
+  { title: 'Admin - rider verification and operations', value: 'admin' },
+  { title: 'Accounts - finance monitoring', value: 'accounts' },
+  { title: 'Super Admin - full platform control', value: 'super_admin' },
+] as const
+
+export interface StaffForm {
+  name: string
+  phone: string
+  email: string
+  password: string
+  role: string
+  status: 'active'
+}
+
+export const MIN_PASSWORD_LENGTH = 6
+
+export const newStaffForm = (defaultPassword = ''): StaffForm => ({ name: '', phone: '', email: '', password: defaultPassword, role: 'admin', status: 'active' })
+
+/** Name and phone hold more than blanks, the password has 6 characters as typed, the role is a staff role. */
+export const staffFormValid = (f: StaffForm): boolean =>
+  f.name.trim() !== '' &&
+  f.phone.trim() !== '' &&
+  f.password.length >= MIN_PASSWORD_LENGTH &&
+  STAFF_ROLE_CHOICES.some((choice) => choice.value === f.role)
+
+export const STAFF_FORM_PROBLEM = 'Name, phone, role and password are required. Password must be at least 6 characters.'
+
+/** POST /admin/users: the form exactly as held, untrimmed; an empty e-mail goes as empty text. */
+export const staffBody = (f: StaffForm) => ({ name: f.name, phone: f.phone, email: f.email, password: f.password, role: f.role, status: f.status })
+
+export const PERMISSION_RULES = [
+  { title: 'Admin', icon: mdiAccountCheck, rule: 'Can verify riders and manage normal operations. Cannot withdraw company funds.' },
+  {
+    title: 'Accounts',
+    icon: mdiFinance,
+    rule: 'Can monitor wallet, transactions, withdrawals and company finance. Cannot create super controls unless allowed.',
+  },
+  { title: 'Super Admin', icon: mdiShieldCrown, rule: 'Full control: users, bonuses, company wallet funding and company wallet withdrawal.' },
+] as const

@@ -1,0 +1,96 @@
+import { computed, reactive, ref, type Ref } from 'vue'
+import { ApiClient, detailOr } from '../../app/api'
+import type { BannerType } from '../../ui/useScreenBanner'
+import { approvalBody, approvalForm, approvalProblem, editUserForm, newUserForm, userBody, userFormProblem, type ApprovalForm, type UserForm } from './userForms'
+import type { AdminUserRecord, ViewerRights } from './userList'
+
+export interface SectionEvents {
+  message(text: string, type: BannerType): void
+  refresh(): void
+}
+
+// The default initial password is never in the bundle: staff who create accounts read it here.
+export async function readDefaultPassword(): Promise<string> {
+  try {
+    const { data } = await ApiClient.get('/admin/account-defaults')
+    const value = (data as { default_initial_password?: unknown } | null)?.default_initial_password
+    return typeof value === 'string' ? value : ''
+  } catch {
+    return ''
+  }
+}
+
+// The user dialog (create and edit) and the approval dialog. A success closes its dialog,
+// reloads the list and asks the console to refresh; a failure keeps the dialog and its input.
+export function useUserForms(rights: Ref<ViewerRights>, events: SectionEvents, reload: () => Promise<void>) {
+  const saving = ref(false)
+  const approving = ref(false)
+  const dialog = reactive({ open: false, mode: 'create' as 'create' | 'edit', edited: null as AdminUserRecord | null })
+  const form = ref<UserForm>(newUserForm(rights.value))
+  const defaultPassword = ref('')
+  const approval = reactive({ open: false })
+  const approvalInput = ref<ApprovalForm>(approvalForm({}))
+
+  async function openCreateDialog() {
+    defaultPassword.value = ''
+    Object.assign(dialog, { open: true, mode: 'create', edited: null })
+    form.value = newUserForm(rights.value)
+    const opened = form.value
+    const value = await readDefaultPassword()
+    defaultPassword.value = value
+    // Only into the same form, and only while its field is still untouched.
+    if (form.value === opened && opened.password === '') opened.password = value
+  }
+
+  function openEditDialog(record: AdminUserRecord) {
+    Object.assign(dialog, { open: true, mode: 'edit', edited: record })
+    form.value = editUserForm(record)
+  }
+
+  async function saveUser() {
+    if (saving.value) return
+    const problem = userFormProblem(form.value)
+    if (problem) return events.message(problem, 'error')
+    saving.value = true
+    const body = userBody(form.value, rights.value, { mode: dialog.mode, edited: dialog.edited, defaultPassword: defaultPassword.value })
+    try {
+      if (dialog.mode === 'edit') await ApiClient.put(`/admin/users/${encodeURIComponent(String(dialog.edited?.id))}`, body)
+      else await ApiClient.post('/admin/users', body)
+      events.message('User saved successfully', 'success')
+      dialog.open = false
+      await reload()
+      events.refresh()
+    } catch (error) {
+      events.message(detailOr(error, 'Failed to save user'), 'error')
+    } finally {
+      saving.value = false
+    }
+  }
+
+  function openApproval(record: AdminUserRecord) {
+    approvalInput.value = approvalForm(record)
+    approval.open = true
+  }
+
+  async function approveRider() {
+    if (approving.value) return
+    const problem = approvalProblem(approvalInput.value)
+    if (problem) return events.message(problem, 'error')
+    approving.value = true
+    try {
+      await ApiClient.post('/admin/approve-rider', approvalBody(approvalInput.value))
+      approval.open = false
+      events.message('Rider approved successfully', 'success')
+      await reload()
+      events.refresh()
+    } catch (error) {
+      events.message(detailOr(error, 'Failed to approve rider'), 'error')
+    } finally {
+      approving.value = false
+    }
+  }
+
+  const finance = computed(() => rights.value.finance)
+
+  return { saving, approving, dialog, form, finance, approval, approvalInput, openCreateDialog, openEditDialog, saveUser, openApproval, approveRider }
+}

@@ -1,0 +1,106 @@
+// Accounts as the console lists them, and what the list makes of them: who may do what, the
+// counts, the search and filters, and each row's cells and buttons.
+
+export type Id = string | number
+
+export interface AdminUserRecord {
+  id?: Id
+  name?: string | null
+  phone?: string | null
+  email?: string | null
+  role?: string | null
+  status?: string | null
+  is_online?: boolean | null
+  wallet_balance?: unknown
+  bonus_balance?: unknown
+  vehicle_plate?: string | null
+  license_verified?: boolean | null
+  vehicle_verified?: boolean | null
+  current_lat?: unknown
+  current_lng?: unknown
+}
+
+export interface ViewerRights {
+  manage: boolean
+  finance: boolean
+  super: boolean
+}
+
+export function viewerRights(role: string | null | undefined): ViewerRights {
+  const r = role || 'admin'
+  return { manage: r === 'admin' || r === 'super_admin', finance: r === 'accounts' || r === 'super_admin', super: r === 'super_admin' }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** GET /admin/users: the body when it is a list, else empty. */
+export const usersOf = (body: unknown): AdminUserRecord[] => (Array.isArray(body) ? (body.filter(isRecord) as AdminUserRecord[]) : [])
+
+export interface UserCounts {
+  total: number
+  passengers: number
+  riders: number
+  pendingRiders: number
+  activeRiders: number
+}
+
+export function userCounts(users: readonly AdminUserRecord[]): UserCounts {
+  const riders = users.filter((u) => u.role === 'rider')
+  return {
+    total: users.length,
+    passengers: users.filter((u) => u.role === 'passenger').length,
+    riders: riders.length,
+    pendingRiders: riders.filter((u) => u.status === 'pending').length,
+    activeRiders: riders.filter((u) => u.status === 'active').length,
+  }
+}
+
+export const ROLE_FILTERS: readonly string[] = ['all', 'passenger', 'rider', 'admin', 'accounts', 'super_admin']
+export const STATUS_FILTERS: readonly string[] = ['all', 'active', 'pending', 'suspended']
+
+const searchText = (u: AdminUserRecord): string =>
+  [u.name, u.phone, u.email, u.role, u.status, u.vehicle_plate].map((v) => (v === null || v === undefined ? '' : String(v))).join(' ').toLowerCase()
+
+export function filterUsers(users: readonly AdminUserRecord[], search: string | null | undefined, role: string, status: string): AdminUserRecord[] {
+  const wanted = (search ?? '').trim().toLowerCase()
+  return users.filter(
+    (u) => (role === 'all' || u.role === role) && (status === 'all' || u.status === status) && (wanted === '' || searchText(u).includes(wanted)),
+  )
+}
+
+const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+export type RowAction = 'edit' | 'approve' | 'activate' | 'suspend' | 'delete'
+
+/** The row's buttons, in order, each under its condition. */
+export function rowActions(u: AdminUserRecord, rights: ViewerRights): RowAction[] {
+  const actions: RowAction[] = []
+  const rider = u.role === 'rider'
+  const active = u.status === 'active'
+  if (rights.manage) {
+    actions.push('edit')
+    if (rider && !active) actions.push('approve')
+    if (!rider && !active) actions.push('activate')
+    if (active) actions.push('suspend')
+  }
+  if (rights.super) actions.push('delete')
+  return actions
+}
+
+export const deletePrompt = (u: AdminUserRecord): string => `Delete ${u.name || textOf(u.phone)}? This cannot be undone.`
+
+export const capitalised = (v: unknown): string => {
+  const t = textOf(v)
+  return t ? t[0]!.toUpperCase() + t.slice(1) : t
+}
+
+export const userStatusColor = (status: unknown): 'success' | 'warning' | 'error' =>
+  status === 'active' ? 'success' : status === 'pending' ? 'warning' : 'error'
+
+export type PlateCell = { kind: 'plate'; plate: string } | { kind: 'required' } | { kind: 'none' }
+
+export function plateCell(u: AdminUserRecord): PlateCell {
+  if (u.role !== 'rider') return { kind: 'none' }
+  const plate = textOf(u.vehicle_plate).trim()
+  return plate ? { kind: 'plate', plate } : { kind: 'required' }
+}

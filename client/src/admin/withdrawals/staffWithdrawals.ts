@@ -1,0 +1,85 @@
+import { formatNaira } from '../../wallet/format'
+import { toAmount, withdrawalTotalDebit, type WithdrawalRecord } from '../../wallet/walletRecords'
+
+// The withdrawals section's rules beyond the money records: shortening, search and filter,
+// the figures, and the bodies of the two settling calls.
+
+export const WITHDRAWAL_FILTERS: readonly string[] = ['all', 'pending', 'manual_pending', 'processing', 'queued', 'completed', 'failed']
+
+/** The value's text, or "—" when empty; a longer text is cut to `limit` characters and "...". */
+export function truncateText(value: unknown, limit: number): string {
+  const text = value === null || value === undefined ? '' : String(value)
+  if (text === '') return '—'
+  return text.length > limit ? `${text.slice(0, limit)}...` : text
+}
+
+/** Passes on the status filter and on the search anywhere in the record's JSON, field names included. */
+export function filterWithdrawals(list: readonly WithdrawalRecord[], search: string | null | undefined, status: string): WithdrawalRecord[] {
+  const wanted = (search ?? '').trim().toLowerCase()
+  return list.filter((w) => (status === 'all' || w.status === status) && (wanted === '' || JSON.stringify(w).toLowerCase().includes(wanted)))
+}
+
+export interface WithdrawalFigure {
+  label: string
+  value: string
+  color: string
+}
+
+// Sums rounded to the kobo, so naira figures never show floating-point noise.
+const sumOf = (list: readonly WithdrawalRecord[], statuses: readonly string[]) =>
+  Math.round(list.filter((w) => statuses.includes(w.status as string)).reduce((sum, w) => sum + toAmount(w.amount) * 100, 0)) / 100
+
+/** The four figures, always over the whole loaded list. */
+export function withdrawalFigures(list: readonly WithdrawalRecord[], locale?: string): WithdrawalFigure[] {
+  return [
+    { label: 'Pending / Processing', value: formatNaira(sumOf(list, ['pending', 'processing', 'queued', 'manual_pending']), locale), color: 'warning' },
+    { label: 'Manual Pending', value: String(list.filter((w) => w.status === 'manual_pending').length), color: 'deep-orange' },
+    { label: 'Completed', value: formatNaira(sumOf(list, ['completed']), locale), color: 'success' },
+    { label: 'Rejected / Refunded', value: formatNaira(sumOf(list, ['failed']), locale), color: 'error' },
+  ]
+}
+
+export const DEFAULT_PAID_NOTE = 'Manual bank transfer completed by admin'
+export const DEFAULT_REJECT_REASON = 'Withdrawal rejected by admin. Wallet refunded.'
+
+// Typed texts go as typed; only an empty field takes its default.
+export const markPaidBody = (reference: string, note: string) => ({
+  manual_payment_reference: reference === '' ? null : reference,
+  note: note === '' ? DEFAULT_PAID_NOTE : note,
+})
+
+export const rejectBody = (reason: string) => ({ reason: reason === '' ? DEFAULT_REJECT_REASON : reason })
+
+export type SettledChip = { label: 'Paid'; color: 'success' } | { label: 'Refunded'; color: 'error' } | null
+
+/** The action column of a withdrawal that cannot be settled: a chip for the settled ones, else nothing. */
+export function settledChip(status: unknown): SettledChip {
+  if (status === 'completed') return { label: 'Paid', color: 'success' }
+  if (status === 'failed') return { label: 'Refunded', color: 'error' }
+  return null
+}
+
+export type SummaryLine = [label: string, value: string]
+
+const textOr = (v: unknown, missing: string): string => (v === null || v === undefined || v === '' ? missing : String(v))
+
+/** What the mark-paid dialog shows of the held withdrawal. */
+export const markPaidSummary = (w: WithdrawalRecord, locale?: string): SummaryLine[] => [
+  ['User:', textOr(w.user_name, 'Unknown')],
+  ['Role:', textOr(w.user_role, '—')],
+  ['Amount to Pay:', formatNaira(w.amount, locale)],
+  ['Transfer Fee:', formatNaira(w.transfer_fee, locale)],
+  ['Total Wallet Debit:', formatNaira(withdrawalTotalDebit(w), locale)],
+  ['Bank:', textOr(w.bank_name, '')],
+  ['Account:', textOr(w.account_number, '')],
+  ['Name:', textOr(w.account_name, '')],
+  ['Reference:', textOr(w.reference, '')],
+]
+
+/** What the reject dialog shows of the held withdrawal. */
+export const rejectSummary = (w: WithdrawalRecord, locale?: string): SummaryLine[] => [
+  ['User:', textOr(w.user_name, 'Unknown')],
+  ['Amount:', formatNaira(w.amount, locale)],
+  ['Total Debit Refund:', formatNaira(withdrawalTotalDebit(w), locale)],
+  ['Reference:', textOr(w.reference, '')],
+]

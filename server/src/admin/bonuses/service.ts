@@ -1,0 +1,60 @@
+import type { Kysely } from 'kysely'
+import type { Database, UserRow } from '../../db/schema'
+import { badInput } from '../../errors'
+import { awardClaimable } from '../../bonuses/engine'
+import { toKobo, toNaira } from '../../ledger/ledger'
+import { createNotification } from '../../notifications/repository'
+import { MAX_AMOUNT_NAIRA } from '../../payments/schemas'
+import { formatNgn, isWholeKobo } from '../../payments/money'
+import type { RandomAwardInput } from './schemas'
+
+export const DEFAULT_NOTE = 'Random passenger bonus'
+const NAMED = 5
+
+function amountKoboOf(amount: number): number {
+  if (!(amount > 0)) throw badInput('Enter a bonus amount above ₦0.')
+  if (amount > MAX_AMOUNT_NAIRA) throw badInput('The bonus amount is too large.')
+  if (!isWholeKobo(amount)) throw badInput('amount must be naira with at most two decimals.')
+  return toKobo(amount)
+}
+
+// Names the accounts that cannot be given a bonus, a few of them, by name where they exist.
+function refusal(ids: number[], found: Map<number, Pick<UserRow, 'name'>>): string {
+  const named = ids.slice(0, NAMED).map((id) => found.get(id)?.name ?? `no account #${id}`)
+  const more = ids.length > NAMED ? ` and ${ids.length - NAMED} more` : ''
+  return `Only active passengers can receive a bonus, so nothing was awarded. Not eligible: ${named.join(', ')}${more}.`
+}
+
+// One claimable reward per chosen passenger, all or none. Nothing is charged to the company
+// now: it pays each reward when, and if, the passenger claims it in the window.
+export async function awardRandomBonus(db: Kysely<Database>, staff: Pick<UserRow, 'id'>, input: RandomAwardInput, windowMinutes: number) {
+  const ids = [...new Set(input.user_ids)]
+  if (!ids.length) throw badInput('Select at least one passenger.')
+  const amountKobo = amountKoboOf(input.amount)
+  const note = input.note?.trim() || DEFAULT_NOTE
+  return db.transaction().execute(async (trx) => {
+    const users = await trx.selectFrom('users').select(['id', 'name', 'role', 'status']).where('id', 'in', ids).execute()
+    const found = new Map(users.map((u) => [u.id, u]))
+    const refused = ids.filter((id) => found.get(id)?.role !== 'passenger' || found.get(id)?.status !== 'active')
+    if (refused.length) throw badInput(refusal(refused, found))
+    const rewards = []
+    for (const id of ids) {
+      const reward = await awardClaimable(trx, id, amountKobo, note, windowMinutes, staff.id)
+      await createNotification(trx, {
+        userId: id,
+        type: 'success',
+        title: 'Bonus to claim',
+        message: `You have been given a ${formatNgn(amountKobo)} ride bonus: ${note}. Claim it on your home screen within ${windowMinutes} minutes.`,
+        metadata: { bonus_type: 'random_award', reward_id: reward.id, amount: toNaira(amountKobo), expires_at: reward.expires_at },
+      })
+      rewards.push(reward)
+    }
+    return {
+      message: `Random bonus of ${formatNgn(amountKobo)} awarded to ${rewards.length} passenger${rewards.length === 1 ? '' : 's'}.`,
+      awarded: rewards.length,
+      amount: toNaira(amountKobo),
+      expires_at: rewards[0]!.expires_at!,
+      reward_ids: rewards.map((r) => r.id),
+    }
+  })
+}

@@ -1,0 +1,18 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { riderCommissionsJson } from './repository'
+import { RiderCommissionListAnswer } from './schemas'
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/admin/rider-commissions',
+    { preHandler: app.auth('accounts', 'super_admin'), schema: { response: { 200: Type.Unsafe<string>(RiderCommissionListAnswer) } } },
+    // JSON text from the database, sent as it is.
+    async (_req, reply) => {
+      reply.type('application/json; charset=utf-8')
+      return riderCommissionsJson(app.db.kysely)
+    },
+  )
+}
+
+export default routes

@@ -1,0 +1,25 @@
+import { Type } from '@sinclair/typebox'
+
+const NullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] })
+
+// One rider's paid rides and what they earned the company, in naira. Each figure also goes by
+// the second name the console accepts.
+export const RiderCommissionSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  rider_name: Type.String(),
+  phone: Type.String(),
+  status: Type.String(),
+  is_online: Type.Boolean(),
+  vehicle_plate: NullableString,
+  completed_rides: Type.Integer(),
+  commission_count: Type.Integer(),
+  total_fares: Type.Number(),
+  total_rider_earnings: Type.Number(),
+  total_company_commission: Type.Number(),
+  company_commission_total: Type.Number(),
+  // What a loan to the rider may be measured against: the commission they have earned the company.
+  loan_basis_amount: Type.Number(),
+})
+
+export const RiderCommissionListAnswer = Type.Array(RiderCommissionSchema)

@@ -1,0 +1,36 @@
+import { Type } from '@sinclair/typebox'
+
+const NullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] })
+const NullableNumber = Type.Unsafe<number | null>({ type: ['number', 'null'] })
+const NullableInteger = Type.Unsafe<number | null>({ type: ['integer', 'null'] })
+
+// One ride as the console audits it: the fare and its split in naira, both people by name.
+// The split is null until the ride is paid.
+export const AdminRideSchema = Type.Object({
+  id: Type.Integer(),
+  status: Type.String(),
+  order_type: Type.String(),
+  price: Type.Number(),
+  rider_amount: NullableNumber,
+  company_amount: NullableNumber,
+  passenger_id: Type.Integer(),
+  passenger_name: Type.String(),
+  passenger_phone: Type.String(),
+  rider_id: NullableInteger,
+  rider_name: NullableString,
+  rider_phone: NullableString,
+  vehicle_plate: NullableString,
+  pickup_location: Type.String(),
+  cancel_reason: NullableString,
+  created_at: Type.String(),
+  completed_at: NullableString,
+})
+
+export const AdminRideListAnswer = Type.Array(AdminRideSchema)
+
+export const RIDES_SHOWN = 1000
+
+export const AdminRidesQuery = Type.Object({
+  // How many of the newest rides to list.
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
+})

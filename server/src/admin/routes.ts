@@ -1,0 +1,24 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Settings } from '../settings'
+import bonusRoutes from './bonuses/routes'
+import commissionRoutes from './commissions/routes'
+import overviewRoutes from './overview/routes'
+import rideRoutes from './rides/routes'
+import settingRoutes from './settings/routes'
+import transactionRoutes from './transactions/routes'
+import userRoutes from './users/routes'
+import withdrawalRoutes from './withdrawals/routes'
+
+// The staff console's own endpoints; settling a withdrawal and the company wallet live with the payments.
+const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
+  await app.register(overviewRoutes)
+  await app.register(userRoutes, { settings })
+  await app.register(withdrawalRoutes)
+  await app.register(rideRoutes)
+  await app.register(transactionRoutes)
+  await app.register(commissionRoutes)
+  await app.register(settingRoutes)
+  await app.register(bonusRoutes, { settings })
+}
+
+export default routes

@@ -1,0 +1,30 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { readRule, writeRule } from '../../bonuses/rules'
+import { SaveSettingBody, SavedSettingAnswer, SettingAnswer, SettingParams } from './schemas'
+import { ruleKeyOf, ruleValueOf } from './values'
+
+// The passenger bonus rules, which the bonus engine reads on every use: a saved rule applies to
+// the next signup, funding or payment.
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db.kysely
+  const superAdmin = app.auth('super_admin')
+
+  const current = async (key: ReturnType<typeof ruleKeyOf>) => {
+    const row = await db.selectFrom('app_settings').select('updated_at').where('key', '=', key).executeTakeFirst()
+    return { key, value: { ...(await readRule(db, key)) }, updated_at: row?.updated_at ?? null }
+  }
+
+  app.get('/admin/settings/:key', { preHandler: superAdmin, schema: { params: SettingParams, response: { 200: SettingAnswer } } }, async (req) =>
+    current(ruleKeyOf(req.params.key)),
+  )
+
+  app.post('/admin/settings', { preHandler: superAdmin, schema: { body: SaveSettingBody, response: { 200: SavedSettingAnswer } } }, async (req) => {
+    const key = ruleKeyOf(req.body.key, 'body')
+    const value = ruleValueOf(key, req.body.value)
+    await writeRule(db, key, value, req.user.id)
+    req.log.info({ staffId: req.user.id, key, value }, 'bonus rule changed')
+    return { message: 'Bonus setting saved', ...(await current(key)) }
+  })
+}
+
+export default routes

@@ -1,0 +1,93 @@
+import { sql, type Kysely } from 'kysely'
+import type { Database, UserRow } from '../../db/schema'
+import type { AdminUser } from './schemas'
+
+type Q = Kysely<Database>
+
+// One account as the console shows it, written as JSON by the database itself: for a list of
+// thousands that is several times cheaper than building row objects and serialising them again.
+// Each pocket is found by the unique (kind, user_id) index. json('true') is a constant that
+// SQLite works out once per statement; naira are whole numbers where they can be, which it
+// writes faster than fractions.
+const naira = (kobo: string) => sql.raw(`iif(${kobo} % 100 = 0, ${kobo} / 100, ${kobo} / 100.0)`)
+const bool = (column: string) => sql.raw(`iif(${column}, json('true'), json('false'))`)
+const RECORD = sql`json_object(
+  'id', u.id,
+  'name', u.name,
+  'phone', u.phone,
+  'email', u.email,
+  'role', u.role,
+  'status', u.status,
+  'is_online', ${bool('u.is_online')},
+  'wallet_balance', ${naira('coalesce(c.balance, 0)')},
+  'bonus_balance', ${naira('coalesce(b.balance, 0)')},
+  'vehicle_plate', nullif(u.vehicle_plate, ''),
+  'license_verified', ${bool('u.license_verified')},
+  'vehicle_verified', ${bool('u.vehicle_verified')},
+  'current_lat', u.current_lat,
+  'current_lng', u.current_lng,
+  'approved_by', u.approved_by,
+  'approved_at', u.approved_at,
+  'created_at', u.created_at
+)`
+const FROM = sql`users u
+  left join ledger_accounts c on c.user_id = u.id and c.kind = 'cash'
+  left join ledger_accounts b on b.user_id = u.id and b.kind = 'ride_bonus'`
+
+// Every account, newest first, as the JSON text of the answer. The records are joined in the
+// order the ordered subquery yields them (a reverse scan of the table, no sort): an ORDER BY
+// inside the aggregate would sort ten thousand texts again on every load.
+export async function adminUsersJson(db: Q): Promise<string> {
+  const { rows } = await sql<{ list: string | null }>`
+    select '[' || coalesce(group_concat(record, ','), '') || ']' as list
+    from (select ${RECORD} as record from ${FROM} order by u.id desc)
+  `.execute(db)
+  return rows[0]?.list ?? '[]'
+}
+
+export async function findAdminUser(db: Q, id: number): Promise<AdminUser> {
+  const { rows } = await sql<{ record: string }>`select ${RECORD} as record from ${FROM} where u.id = ${id}`.execute(db)
+  if (!rows[0]) throw new Error(`user ${id} not found`)
+  return JSON.parse(rows[0].record) as AdminUser
+}
+
+// Rows that carry money or a ride's story in someone's name: while any exists, the account stays.
+export async function hasHistory(db: Q, userId: number): Promise<boolean> {
+  const { rows } = await sql<{ found: number }>`
+    select (
+      exists (select 1 from rides where passenger_id = ${userId})
+      or exists (select 1 from rides where rider_id = ${userId})
+      or exists (select 1 from ledger_entries e join ledger_accounts a on a.id = e.account_id where a.user_id = ${userId})
+      or exists (select 1 from withdrawals where user_id = ${userId} or settled_by = ${userId})
+      or exists (select 1 from wallet_fundings where user_id = ${userId})
+      or exists (select 1 from bonus_rewards where user_id = ${userId})
+      or exists (select 1 from ride_reports where reporter_id = ${userId} or rider_id = ${userId})
+      or exists (select 1 from ride_messages where sender_id = ${userId})
+      or exists (select 1 from balance_adjustments where user_id = ${userId} or staff_id = ${userId})
+      or exists (select 1 from users where approved_by = ${userId})
+    ) as found
+  `.execute(db)
+  return Boolean(Number(rows[0]?.found ?? 0))
+}
+
+// Sessions, notifications and code previews go with the account (the schema cascades them);
+// ledger accounts that never moved are all that is left to remove.
+export async function deleteAccount(db: Q, userId: number): Promise<boolean> {
+  await db.deleteFrom('ledger_accounts').where('user_id', '=', userId).where('balance', '=', 0).execute()
+  const res = await db.deleteFrom('users').where('id', '=', userId).executeTakeFirst()
+  return Number(res.numDeletedRows) === 1
+}
+
+export const findUser = (db: Q, id: number): Promise<UserRow | undefined> =>
+  db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+
+export async function plateTaken(db: Q, plate: string, exceptId: number | null): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where(sql<boolean>`role = 'rider' and vehicle_plate <> ''`)
+    .where('vehicle_plate', '=', plate)
+    .$call((q) => (exceptId === null ? q : q.where('id', '!=', exceptId)))
+    .executeTakeFirst()
+  return row !== undefined
+}

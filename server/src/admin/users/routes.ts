@@ -1,0 +1,89 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { STAFF_ROLES } from '../../db/schema'
+import type { Settings } from '../../settings'
+import { numbersOnly } from '../../rides/coordinates'
+import { adminUsersJson } from './repository'
+import {
+  AccountDefaultsAnswer,
+  AdminUserAnswer,
+  AdminUserListAnswer,
+  ApproveRiderBody,
+  CreateUserBody,
+  MessageAnswer,
+  UpdateUserBody,
+  UserIdBody,
+  UserParams,
+} from './schemas'
+import { AdminUserService } from './service'
+
+// The validator would turn null or "12" into a number; a balance arrives as a JSON number or not at all.
+const balancesAreNumbers = numbersOnly(['wallet_balance', 'expected_wallet_balance'])
+
+const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
+  const db = app.db.kysely
+  const service = new AdminUserService(db, settings)
+  // Finance staff see the accounts; changing them is for those who manage users.
+  const staff = app.auth(...STAFF_ROLES)
+  const managers = app.auth('admin', 'super_admin')
+
+  // The database writes this answer as JSON text, which goes out as it is (Fastify sends a string
+  // with a JSON content type unchanged); the schema still describes it.
+  app.get('/admin/users', { preHandler: staff, schema: { response: { 200: Type.Unsafe<string>(AdminUserListAnswer) } } }, async (_req, reply) => {
+    reply.type('application/json; charset=utf-8')
+    return adminUsersJson(db)
+  })
+
+  // The password new accounts get when none is typed; never part of the public bundle.
+  app.get('/admin/account-defaults', { preHandler: managers, schema: { response: { 200: AccountDefaultsAnswer } } }, async (_req, reply) => {
+    reply.header('cache-control', 'no-store')
+    return { default_initial_password: settings.defaultInitialPassword }
+  })
+
+  app.post(
+    '/admin/users',
+    { preValidation: balancesAreNumbers, preHandler: managers, schema: { body: CreateUserBody, response: { 200: AdminUserAnswer } } },
+    async (req) => ({ message: 'User created', user: await service.create(req.user, req.body) }),
+  )
+
+  app.put(
+    '/admin/users/:user_id',
+    {
+      preValidation: balancesAreNumbers,
+      preHandler: managers,
+      schema: { params: UserParams, body: UpdateUserBody, response: { 200: AdminUserAnswer } },
+    },
+    async (req) => ({ message: 'User saved successfully', user: await service.update(req.user, req.params.user_id, req.body) }),
+  )
+
+  app.delete(
+    '/admin/users/:user_id',
+    { preHandler: app.auth('super_admin'), schema: { params: UserParams, response: { 200: MessageAnswer } } },
+    async (req) => {
+      await service.remove(req.user, req.params.user_id)
+      // The row is gone; the log keeps who removed which account.
+      req.log.info({ staffId: req.user.id, userId: req.params.user_id }, 'account deleted')
+      return { message: 'User deleted' }
+    },
+  )
+
+  app.post(
+    '/admin/approve-rider',
+    { preHandler: managers, schema: { body: ApproveRiderBody, response: { 200: AdminUserAnswer } } },
+    async (req) => ({ message: 'Rider approved successfully', user: await service.approve(req.user, req.body) }),
+  )
+
+  app.post(
+    '/admin/activate-user',
+    { preHandler: managers, schema: { body: UserIdBody, response: { 200: AdminUserAnswer } } },
+    async (req) => ({ message: 'User activated', user: await service.activate(req.user, req.body.user_id) }),
+  )
+
+  app.post(
+    '/admin/suspend-user',
+    { preHandler: managers, schema: { body: UserIdBody, response: { 200: AdminUserAnswer } } },
+    async (req) => ({ message: 'User suspended', user: await service.suspend(req.user, req.body.user_id) }),
+  )
+}
+
+export default routes

@@ -1,0 +1,80 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { ROLES } from '../../db/schema'
+import { MAX_AMOUNT_NAIRA } from '../../payments/schemas'
+
+const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
+// A plain type list serialises much faster than anyOf on a list of thousands.
+const NullableNumber = Type.Unsafe<number | null>({ type: ['number', 'null'] })
+const NullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] })
+const NullableInteger = Type.Unsafe<number | null>({ type: ['integer', 'null'] })
+
+// One account as the console lists it; money in naira.
+export const AdminUserSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  email: NullableString,
+  role: Type.String(),
+  status: Type.String(),
+  is_online: Type.Boolean(),
+  // Cash: the part of the wallet a finance viewer may correct.
+  wallet_balance: Type.Number(),
+  bonus_balance: Type.Number(),
+  vehicle_plate: NullableString,
+  license_verified: Type.Boolean(),
+  vehicle_verified: Type.Boolean(),
+  current_lat: NullableNumber,
+  current_lng: NullableNumber,
+  approved_by: NullableInteger,
+  approved_at: NullableString,
+  created_at: Type.String(),
+})
+export type AdminUser = Static<typeof AdminUserSchema>
+
+export const AdminUserListAnswer = Type.Array(AdminUserSchema)
+export const AdminUserAnswer = Type.Object({ message: Type.String(), user: AdminUserSchema })
+export const MessageAnswer = Type.Object({ message: Type.String() })
+
+export const UserParams = Type.Object({ user_id: Type.Integer({ minimum: 1 }) })
+export const UserIdBody = Type.Object({ user_id: Type.Integer({ minimum: 1 }) })
+
+const RoleValue = Type.Union(ROLES.map((r) => Type.Literal(r)))
+const StatusValue = Type.Union([Type.Literal('active'), Type.Literal('pending'), Type.Literal('suspended')])
+const Balance = Type.Number({ maximum: MAX_AMOUNT_NAIRA })
+
+const userFields = {
+  name: Type.String({ maxLength: 100 }),
+  phone: Type.String({ maxLength: 32 }),
+  email: Type.Optional(Nullable(Type.String({ maxLength: 254 }))),
+  role: RoleValue,
+  status: StatusValue,
+  vehicle_plate: Type.Optional(Nullable(Type.String({ maxLength: 20 }))),
+  license_verified: Type.Optional(Type.Boolean()),
+  vehicle_verified: Type.Optional(Type.Boolean()),
+  // Finance staff only; the cash the account should hold, reached by one ledger adjustment.
+  wallet_balance: Type.Optional(Balance),
+  // When given, the cash the editor saw: a balance that moved meanwhile is not overwritten.
+  expected_wallet_balance: Type.Optional(Balance),
+  adjustment_reason: Type.Optional(Type.String({ maxLength: 200 })),
+}
+
+export const CreateUserBody = Type.Object({
+  ...userFields,
+  // Missing or empty: the deployment's default initial password.
+  password: Type.Optional(Nullable(Type.String({ maxLength: 256 }))),
+})
+export type CreateUserInput = Static<typeof CreateUserBody>
+
+// Every field optional: what is left out stays as it is.
+export const UpdateUserBody = Type.Partial(Type.Object(userFields))
+export type UpdateUserInput = Static<typeof UpdateUserBody>
+
+export const ApproveRiderBody = Type.Object({
+  user_id: Type.Integer({ minimum: 1 }),
+  vehicle_plate: Type.String({ maxLength: 20 }),
+  license_verified: Type.Optional(Type.Boolean()),
+  vehicle_verified: Type.Optional(Type.Boolean()),
+})
+export type ApproveRiderInput = Static<typeof ApproveRiderBody>
+
+export const AccountDefaultsAnswer = Type.Object({ default_initial_password: Type.String() })

@@ -1,0 +1,98 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { companyBalance } from '../../ledger/company'
+import { toNaira } from '../../ledger/ledger'
+import type { Gateway } from '../../gateway/types'
+import { numbersOnly } from '../../rides/coordinates'
+import type { BankDirectory } from '../banks'
+import type { FundingService } from '../funding'
+import { ReferenceParams } from '../schemas'
+import type { WithdrawalService } from '../withdrawals'
+import { bonusSummary, companyTransactions, companyWithdrawals } from './repository'
+import {
+  BonusSummaryAnswer,
+  CompanyBalanceAnswer,
+  CompanyFundAnswer,
+  CompanyFundBody,
+  CompanyTransactionsAnswer,
+  CompanyVerifyAnswer,
+  CompanyWithdrawalAnswer,
+  CompanyWithdrawalBody,
+  CompanyWithdrawalsAnswer,
+  GatewayBalanceAnswer,
+  ListQuery,
+  ManualFundAnswer,
+  ManualFundBody,
+} from './schemas'
+import { CompanyWallet } from './service'
+
+interface Options {
+  gateway: Gateway
+  funding: FundingService
+  withdrawals: WithdrawalService
+  banks: BankDirectory
+}
+
+// The validator would turn true, null or "12" into numbers; money arrives as a JSON number or not at all.
+const amountIsNumber = numbersOnly(['amount'])
+
+// The paths are the console's, some under /payments and some not.
+const routes: FastifyPluginAsyncTypebox<Options> = async (app, { gateway, funding, withdrawals, banks }) => {
+  const db = app.db.kysely
+  const wallet = new CompanyWallet(db, gateway, funding, withdrawals, banks, app.log)
+  // Finance staff watch the company's money; only a super admin moves it.
+  const readers = app.auth('accounts', 'super_admin')
+  const owner = app.auth('super_admin')
+
+  app.get('/payments/company-wallet/balance', { preHandler: readers, schema: { response: { 200: CompanyBalanceAnswer } } }, async () => ({
+    balance: toNaira(await companyBalance(db)),
+    currency: 'NGN',
+  }))
+
+  app.get('/company-wallet/bonus-summary', { preHandler: readers, schema: { response: { 200: BonusSummaryAnswer } } }, async () => bonusSummary(db))
+
+  app.get(
+    '/payments/company-wallet/transactions',
+    { preHandler: readers, schema: { querystring: ListQuery, response: { 200: CompanyTransactionsAnswer } } },
+    async (req) => ({ transactions: await companyTransactions(db, req.query.limit) }),
+  )
+
+  app.get(
+    '/payments/company-withdrawals',
+    { preHandler: readers, schema: { querystring: ListQuery, response: { 200: CompanyWithdrawalsAnswer } } },
+    async (req) => ({ withdrawals: await companyWithdrawals(db, req.query.limit) }),
+  )
+
+  app.get('/payments/admin/paystack-balance', { preHandler: readers, schema: { response: { 200: GatewayBalanceAnswer } } }, async () =>
+    wallet.gatewayBalance(),
+  )
+
+  app.post(
+    '/company-wallet/fund',
+    { preValidation: amountIsNumber, preHandler: owner, schema: { body: ManualFundBody, response: { 200: ManualFundAnswer } } },
+    async (req) => {
+      const result = await wallet.manualFund(req.user, req.body)
+      req.log.info({ staffId: req.user.id, fundingId: result.funding.id, amount: result.funding.amount }, 'company wallet funded by hand')
+      return result
+    },
+  )
+
+  app.post(
+    '/admin/company-wallet/fund',
+    { preValidation: amountIsNumber, preHandler: owner, schema: { body: CompanyFundBody, response: { 200: CompanyFundAnswer } } },
+    async (req) => wallet.startFunding(req.user, req.body.amount, req.body.callback_url),
+  )
+
+  app.get(
+    '/admin/company-wallet/verify/:reference',
+    { preHandler: owner, schema: { params: ReferenceParams, response: { 200: CompanyVerifyAnswer } } },
+    async (req) => wallet.verify(req.params.reference),
+  )
+
+  app.post(
+    '/payments/company-withdrawals/request',
+    { preValidation: amountIsNumber, preHandler: owner, schema: { body: CompanyWithdrawalBody, response: { 200: CompanyWithdrawalAnswer } } },
+    async (req) => wallet.requestWithdrawal(req.user, req.body),
+  )
+}
+
+export default routes

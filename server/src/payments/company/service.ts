@@ -1,0 +1,189 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database, UserRow, WithdrawalRow } from '../../db/schema'
+import { nowIso } from '../../clock'
+import { badInput, notFound } from '../../errors'
+import { companyBalance, creditOwnerFunding, debitCompanyWithdrawal } from '../../ledger/company'
+import { InsufficientFunds, toKobo, toNaira } from '../../ledger/ledger'
+import { CURRENCY, type Gateway } from '../../gateway/types'
+import type { BankDirectory } from '../banks'
+import type { FundingService } from '../funding'
+import { gatewayFailure } from '../gatewayErrors'
+import { formatNgn, isWholeKobo } from '../money'
+import { findFunding } from '../repository'
+import type { WithdrawalService } from '../withdrawals'
+import { companyWithdrawalRecord } from './repository'
+import type { CompanyWithdrawal, CompanyWithdrawalInput } from './schemas'
+
+export const COMPANY_FUNDED = 'Company wallet funded successfully.'
+const MANUAL_NOTE = 'Manual company funding'
+const NOT_FOUND = 'Payment reference not found.'
+
+type Staff = UserRow
+
+function wholeKobo(amount: number): number {
+  if (!isWholeKobo(amount)) throw badInput('amount must be naira with at most two decimals.')
+  return toKobo(amount)
+}
+
+function shortOf(balanceKobo: number, amountKobo: number) {
+  return new InsufficientFunds(
+    `The company wallet holds ${formatNgn(Math.max(balanceKobo, 0))}, which is not enough for a withdrawal of ${formatNgn(amountKobo)}.`,
+  )
+}
+
+export function companyRequestMessage(w: WithdrawalRow): string {
+  const amount = formatNgn(Number(w.amount))
+  switch (w.status) {
+    case 'completed':
+      return `Company withdrawal successful. ${amount} has been sent to the bank account.`
+    case 'processing':
+    case 'queued':
+      return `Company withdrawal submitted. ${amount} is on its way to the bank account.`
+    case 'manual_pending':
+      return `Company withdrawal submitted. ${amount} waits for a bank transfer by hand under Withdrawals.`
+    case 'failed':
+      return 'The company withdrawal could not be paid and the company wallet has been refunded.'
+    default:
+      return `Company withdrawal submitted. The transfer of ${amount} will be confirmed shortly.`
+  }
+}
+
+// The company wallet's money roads: by hand from the owners, through the gateway exactly as a
+// user funds a wallet, and out to a bank exactly as a user withdraws.
+export class CompanyWallet {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly gateway: Gateway,
+    private readonly funding: FundingService,
+    private readonly withdrawals: WithdrawalService,
+    private readonly banks: BankDirectory,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async manualFund(staff: Staff, input: { amount: number; note?: string }) {
+    const amountKobo = wholeKobo(input.amount)
+    const note = input.note?.trim() || MANUAL_NOTE
+    const reference = `tvl-cfund-${randomBytes(12).toString('hex')}`
+    const funding = await this.db.transaction().execute(async (trx) => {
+      const transactionId = await creditOwnerFunding(trx, amountKobo, reference, `Manual funding by ${staff.name}: ${note}`)
+      return trx
+        .insertInto('company_fundings')
+        .values({ transaction_id: transactionId, staff_id: staff.id, amount: amountKobo, note, created_at: nowIso() })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    })
+    return {
+      message: `${formatNgn(amountKobo)} added to the company wallet.`,
+      balance: toNaira(await companyBalance(this.db)),
+      funding: { id: funding.id, amount: toNaira(amountKobo), note, reference, created_at: funding.created_at },
+    }
+  }
+
+  startFunding(staff: Staff, amount: number, callbackUrl: string) {
+    return this.funding.initialize(staff, amount, callbackUrl, 'company')
+  }
+
+  // Any super admin may finish a company payment another started: the money is the company's.
+  async verify(reference: string) {
+    const row = await findFunding(this.db, reference)
+    if (!row || row.company !== 1) throw notFound(NOT_FOUND)
+    const { funding, alreadyVerified } = await this.funding.verify(reference)
+    return {
+      message: COMPANY_FUNDED,
+      status: 'success' as const,
+      reference: funding.reference,
+      amount: toNaira(Number(funding.amount)),
+      already_verified: alreadyVerified,
+      balance: toNaira(await companyBalance(this.db)),
+    }
+  }
+
+  async requestWithdrawal(staff: Staff, input: CompanyWithdrawalInput): Promise<{ message: string; withdrawal: CompanyWithdrawal; balance: number }> {
+    const amountKobo = wholeKobo(input.amount)
+    const reason = input.reason.trim()
+    if (!reason) throw badInput('Enter the reason for this company withdrawal.')
+    const accountNumber = input.account_number.trim()
+    if (!/^\d{10}$/.test(accountNumber)) throw badInput('Enter a valid 10-digit account number.')
+    let bank
+    try {
+      bank = await this.banks.find(input.bank_code)
+    } catch (err) {
+      gatewayFailure(err, this.log, 'bank list')
+    }
+    if (!bank) throw badInput('Select a bank from the list.')
+
+    // Refused before the gateway is asked anything; the ledger holds the line again below.
+    const before = await companyBalance(this.db)
+    if (before < amountKobo) throw shortOf(before, amountKobo)
+
+    let accountName: string
+    try {
+      ;({ accountName } = await this.gateway.resolveAccount(bank.code, accountNumber))
+    } catch (err) {
+      gatewayFailure(err, this.log, 'account resolve', (m) => badInput(`Could not resolve account: ${m}`))
+    }
+
+    const reference = `tvl-cwd-${randomBytes(12).toString('hex')}`
+    const withdrawal = await this.db.transaction().execute(async (trx) => {
+      const now = await companyBalance(trx)
+      if (now < amountKobo) throw shortOf(now, amountKobo)
+      const debitId = await debitCompanyWithdrawal(trx, {
+        reference,
+        amountKobo,
+        description: `Company withdrawal to ${bank.name} ****${accountNumber.slice(-4)}: ${formatNgn(amountKobo)} (${reason})`,
+      })
+      const at = nowIso()
+      return trx
+        .insertInto('withdrawals')
+        .values({
+          user_id: staff.id,
+          company: 1,
+          reason,
+          reference,
+          amount: amountKobo,
+          transfer_fee: 0,
+          total_debit: amountKobo,
+          currency: CURRENCY,
+          bank_code: bank.code,
+          bank_name: bank.name,
+          account_number: accountNumber,
+          account_name: accountName,
+          status: 'pending',
+          transfer_channel: this.gateway.name,
+          recipient_code: null,
+          transfer_code: null,
+          manual_payment_reference: null,
+          wallet_debited: 1,
+          debit_transaction_id: debitId,
+          refund_transaction_id: null,
+          created_at: at,
+          updated_at: at,
+          completed_at: null,
+          failed_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    })
+    this.log.info({ staffId: staff.id, reference, amountKobo }, 'company withdrawal requested')
+
+    // The payout goes out after the debit is committed, by the users' own road: the same
+    // reference on every try, refunded at most once.
+    const after = await this.withdrawals.drive(withdrawal)
+    return {
+      message: companyRequestMessage(after),
+      withdrawal: companyWithdrawalRecord(after, staff.name),
+      balance: toNaira(await companyBalance(this.db)),
+    }
+  }
+
+  async gatewayBalance() {
+    try {
+      const b = await this.gateway.balance()
+      return { balance_naira: toNaira(b.balanceKobo), currency: b.currency, mode: b.mode }
+    } catch (err) {
+      gatewayFailure(err, this.log, 'gateway balance')
+    }
+  }
+}

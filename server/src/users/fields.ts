@@ -1,0 +1,50 @@
+import { badInput, conflict } from '../errors'
+import { cleanPhone, isValidPhone } from './phone'
+
+// The rules of an account's own fields, the same for signup and for the settings screens.
+
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 128
+const NAME_MAX = 100
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+export function nameOf(raw: string): string {
+  const name = raw.trim()
+  if (!name) throw badInput('Full name is required.')
+  if (name.length > NAME_MAX) throw badInput(`Full name must be at most ${NAME_MAX} characters.`)
+  return name
+}
+
+// Kept as typed, less white space: +234803… stays +234803….
+export function phoneOf(raw: string): string {
+  if (!raw.trim()) throw badInput('Phone number is required.')
+  if (!isValidPhone(raw)) throw badInput('Enter a valid phone number: 10 to 15 digits, for example 08031234567.')
+  return cleanPhone(raw)
+}
+
+export function emailOf(raw: string): string {
+  const email = raw.trim().toLowerCase()
+  if (!email) throw badInput('E-mail address is required.')
+  if (email.length > 254 || !EMAIL.test(email)) throw badInput('Enter a valid e-mail address.')
+  return email
+}
+
+export const optionalEmailOf = (raw: string | null | undefined): string | null => (raw?.trim() ? emailOf(raw) : null)
+
+export function passwordOf(raw: string, label = 'Password'): string {
+  if (raw.length < PASSWORD_MIN) throw badInput(`${label} must be at least ${PASSWORD_MIN} characters.`)
+  if (raw.length > PASSWORD_MAX) throw badInput(`${label} must be at most ${PASSWORD_MAX} characters.`)
+  return raw
+}
+
+export const PHONE_IN_USE = 'An account with this phone number already exists.'
+export const EMAIL_IN_USE = 'An account with this e-mail address already exists.'
+
+// A unique index refused the write: two requests raced past the checks before it. SQLite names
+// the column or the index in its message.
+export function uniqueConflict(err: unknown): never {
+  const message = err instanceof Error ? err.message : ''
+  if (/UNIQUE constraint failed: (users\.phone|index 'users_phone_key')/.test(message)) throw conflict(PHONE_IN_USE)
+  if (/UNIQUE constraint failed: users\.email/.test(message)) throw conflict(EMAIL_IN_USE)
+  throw err
+}
