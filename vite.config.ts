@@ -6,7 +6,16 @@ import { kitStyles } from './build/kitStyles.js'
 import { mdiIconPerModule } from './build/mdiIcons.js'
 import { precompress } from './build/precompress.js'
 
-const apiTarget = process.env.DEV_API_URL ?? 'http://127.0.0.1:8080'
+// npm run dev's API server listens on HOST and PORT as npm start does; the proxy follows them.
+function devApiTarget(env: NodeJS.ProcessEnv): string {
+  if (env.DEV_API_URL) return env.DEV_API_URL
+  const host = env.HOST?.trim() || '127.0.0.1'
+  // A wildcard address listens on loopback too; an IPv6 address goes in brackets.
+  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return `http://${reachable}:${env.PORT?.trim() || 8080}`
+}
+
+const apiTarget = devApiTarget(process.env)
 
 export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),

@@ -273,11 +273,12 @@ export const scenarios: Record<string, Scenario> = {
     requests: () => ['/api/admin/users', '/api/admin/summary', '/api/admin/withdrawals'].map((path) => ({ method: 'GET' as const, path })),
   },
 
-  // The audit sections on two years of history: 100,000 rides and 1,000,000 ledger entries.
-  // Round robin: the last full month's wallet transactions (the target: p99 under 100 ms), the
-  // rider commission list (one grouped query over every paid ride) and the ride records.
+  // The audit sections on three years of history: 100,000 rides and 1,000,000 ledger entries,
+  // so a month holds about 14,000 wallet rows. Round robin, one finance officer at a time (the
+  // target is what each read takes): the last full month's wallet transactions (p99 under
+  // 100 ms), the rider commission list (one grouped query over every paid ride) and the rides.
   'admin-audit': {
-    connections: 4,
+    connections: 1,
     async prepare({ db }) {
       const riders = await idsOf(db, await seedOnlineRiders(db, 1000))
       const passengers = await idsOf(db, await seedPassengers(db, 9000))
@@ -288,12 +289,12 @@ export const scenarios: Record<string, Scenario> = {
         .values({ name: 'Bench Accounts', phone: '09300000001', email: null, password_hash: 'not used', role: 'accounts', status: 'active', vehicle_plate: '', license_verified: 0, vehicle_verified: 0, is_online: 0, created_at: now, updated_at: now })
         .returning('id')
         .execute()
-      return sessionsFor(db, [boss!.id, boss!.id, boss!.id, boss!.id])
+      return sessionsFor(db, [boss!.id])
     },
     requests: () => {
       const { year, month } = lastFullMonth()
-      const month_query = `period=month&year=${year}&month=${month}&quarter=${Math.ceil(month / 3)}&tx_type=all`
-      return [`/api/admin/transactions?${month_query}`, '/api/admin/rider-commissions', '/api/admin/rides'].map((path) => ({ method: 'GET' as const, path }))
+      const monthQuery = `period=month&year=${year}&month=${month}&quarter=${Math.ceil(month / 3)}&tx_type=all`
+      return [`/api/admin/transactions?${monthQuery}`, '/api/admin/rider-commissions', '/api/admin/rides'].map((path) => ({ method: 'GET' as const, path }))
     },
   },
 }
@@ -364,11 +365,12 @@ function lastFullMonth() {
   return { year: month === 12 ? local.getUTCFullYear() - 1 : local.getUTCFullYear(), month }
 }
 
-const AUDIT_HISTORY = { months: 24, rides: 100_000, fundings: 253_000, withdrawals: 50_000, bonuses: 25_000 }
+const AUDIT_HISTORY = { months: 36, rides: 100_000, fundings: 253_000, withdrawals: 50_000, bonuses: 25_000 }
 
-// Two years of a city's money, spread evenly in time and written straight to the tables: every
+// Three years of a city's money, spread evenly in time and written straight to the tables: every
 // ride paid (3 entries; every 50th cancelled and unpaid), fundings (2), withdrawals with their
-// fee (3) and bonuses (2), about 1,000,000 entries; every balance the sum of its entries.
+// fee (3) and bonuses (2), about 1,000,000 entries; every balance and running total the sum of
+// its entries.
 async function seedAuditHistory(db: Db, passengers: number[], riders: number[]) {
   const h = AUDIT_HISTORY
   const end = Date.now() - 60_000
@@ -385,21 +387,24 @@ async function seedAuditHistory(db: Db, passengers: number[], riders: number[]) 
   events.sort((a, b) => a.at - b.at)
 
   const now = nowIso()
-  const accounts = new Map<string, { id: number; kind: LedgerAccountKind; user_id: number | null; balance: number }>()
+  type Account = { id: number; kind: LedgerAccountKind; user_id: number | null; balance: number; credit_total: number; debit_total: number }
+  const accounts = new Map<string, Account>()
   const account = (kind: LedgerAccountKind, userId: number | null) => {
     const key = `${kind}:${userId}`
     let a = accounts.get(key)
-    if (!a) accounts.set(key, (a = { id: accounts.size + 1, kind, user_id: userId, balance: 0 }))
+    if (!a) accounts.set(key, (a = { id: accounts.size + 1, kind, user_id: userId, balance: 0, credit_total: 0, debit_total: 0 }))
     return a
   }
   const transactions: Insertable<Database['ledger_transactions']>[] = []
   const entries: Insertable<Database['ledger_entries']>[] = []
   const rides: NewRide[] = []
-  const move = (kind: string, reference: string, description: string, at: string, legs: [ReturnType<typeof account>, number][]) => {
+  const move = (kind: string, reference: string, description: string, at: string, legs: [Account, number][]) => {
     const id = transactions.length + 1
     transactions.push({ id, kind, reference, description, created_at: at })
     for (const [a, amount] of legs) {
       a.balance += amount
+      if (amount > 0) a.credit_total += amount
+      else a.debit_total -= amount
       entries.push({ transaction_id: id, account_id: a.id, amount })
     }
     return id

@@ -18,6 +18,8 @@ const settings = testSettings({
   clientDir: '/nonexistent',
   // Login is not what we measure; every benchmark user signs in once.
   loginRateLimitPerAddress: { max: 1_000_000, windowMs: 60_000 },
+  // The users sign in all at once while the scenario is prepared.
+  passwordHashConcurrency: 64,
 })
 const db = openSqlite(dbFile)
 await migrate(db)

@@ -3,7 +3,9 @@
 interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string
   readonly VITE_MAP_TILE_URL?: string
+  readonly VITE_MAP_ATTRIBUTION?: string
   readonly VITE_CLOSE_PAYMENT_URL?: string
+  readonly VITE_MAP_CENTER?: string
 }
 
 declare module '*.vue' {

@@ -71,12 +71,21 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   const contexts: BrowserContext[] = []
+  // Every page reports its Content-Security-Policy violations; closing the harness fails on any.
+  const violations: string[] = []
   const newContext = async () => {
     const context = await browser.newContext({
       baseURL: baseUrl,
       viewport: { width: 390, height: 844 },
       geolocation: { latitude: 7.634, longitude: 4.179, accuracy: 20 },
       permissions: ['geolocation', 'notifications', 'clipboard-read', 'clipboard-write'],
+    })
+    await context.exposeBinding('__cspViolation', ({ page }, text: string) => violations.push(`${page.url()}: ${text}`))
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const report = (window as unknown as { __cspViolation(text: string): void }).__cspViolation
+        report(`${e.effectiveDirective} refused ${e.blockedURI || 'an inline resource'}${e.sample ? ` (${e.sample})` : ''}`)
+      })
     })
     await context.route(/tile\.openstreetmap\.org/, (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }),
@@ -97,6 +106,7 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
       await browser.close()
       await app.close()
       rmSync(dir, { recursive: true, force: true })
+      if (violations.length) throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`)
     },
   }
 }

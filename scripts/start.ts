@@ -1,7 +1,7 @@
 // npm start: build the client when its build is missing or older than its sources, then serve.
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { main } from '../server/src/main'
+import { run } from '../server/src/main'
 
 const BUILD_MARK = 'dist/client/index.html'
 const SOURCES = ['client', 'vite.config.ts', 'build', 'package-lock.json']
@@ -28,4 +28,4 @@ async function buildClientIfStale(): Promise<void> {
 
 // A custom CLIENT_DIR is somebody else's build: leave it alone.
 if (!process.env.CLIENT_DIR) await buildClientIfStale()
-await main()
+await run()

@@ -13,17 +13,25 @@ import notificationRoutes from './notifications/routes'
 import bonusRoutes from './bonuses/routes'
 import paymentRoutes from './payments/routes'
 import adminRoutes from './admin/routes'
+import healthRoutes from './health/routes'
+import { registerOpenApi } from './openapi/register'
 import sandboxPages from './gateway/sandboxPages'
 import { createGateway } from './gateway'
 import { SandboxGateway } from './gateway/sandbox'
 import { installErrorHandler } from './errorHandler'
 import { serveClient } from './static'
+import { setHashConcurrency } from './auth/password'
+import { strictValidation } from './http/validation'
+import { securityHeaders } from './http/securityHeaders'
 
 export interface AppOptions {
   settings: Settings
   db: Db
   logger?: FastifyServerOptions['logger']
 }
+
+// The nearest n hops are ours, as Fastify reads a hop count (its types only take a function).
+const trustHops = (n: number) => (_address: string, hop: number) => hop < n
 
 export async function buildApp({ settings, db, logger }: AppOptions) {
   const app = Fastify({
@@ -32,12 +40,19 @@ export async function buildApp({ settings, db, logger }: AppOptions) {
       // Tokens and passwords never reach the log.
       redact: ['req.headers.authorization', 'req.body.password'],
     },
-    trustProxy: settings.production,
+    // The client's own address unless a proxy we know of forwarded the request: the left-most
+    // X-Forwarded-For is whatever the client wrote.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    schemaController: strictValidation,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  setHashConcurrency(settings.passwordHashConcurrency)
   installErrorHandler(app)
+  await securityHeaders(app, settings)
   await app.register(dbPlugin, { db })
   await app.register(authPlugin)
+  // Before any route: the API document is built from the routes registered after it.
+  await registerOpenApi(app, settings)
   const gateway = createGateway(settings, db.kysely)
 
   await app.register(
@@ -51,6 +66,7 @@ export async function buildApp({ settings, db, logger }: AppOptions) {
       await api.register(bonusRoutes, { settings })
       await api.register(paymentRoutes, { settings, gateway })
       await api.register(adminRoutes, { settings })
+      await api.register(healthRoutes, { settings })
     },
     { prefix: '/api' },
   )

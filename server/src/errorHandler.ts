@@ -14,6 +14,7 @@ function validationDetail(err: FastifyError): string {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof DomainError) {
+      if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds))
       return reply.status(err.status).send({ detail: err.detail, code: err.code })
     }
     if (err.validation) {

@@ -4,6 +4,8 @@ export class DomainError extends Error {
     readonly status: number,
     readonly detail: string,
     readonly code: string = 'error',
+    // Sent as Retry-After: when the caller may try again.
+    readonly retryAfterSeconds?: number,
   ) {
     super(detail)
   }
@@ -15,4 +17,5 @@ export const unauthorized = (detail = 'Not signed in or the session has ended. P
 export const forbidden = (detail = 'You are not allowed to do this.') => new DomainError(403, detail, 'forbidden')
 export const notFound = (detail = 'Not found.') => new DomainError(404, detail, 'not_found')
 export const conflict = (detail: string) => new DomainError(409, detail, 'conflict')
-export const tooManyRequests = (detail: string) => new DomainError(429, detail, 'rate_limited')
+export const tooManyRequests = (detail: string, retryAfterSeconds?: number) =>
+  new DomainError(429, detail, 'rate_limited', retryAfterSeconds)

@@ -1,3 +1,6 @@
+import { availableParallelism } from 'node:os'
+import { isIP } from 'node:net'
+
 // Every setting comes from the environment and has a safe default for the local demo.
 
 export interface RateLimit {
@@ -26,12 +29,27 @@ export interface Settings {
   seedDemo: boolean
   demoPassword: string
   passwordHashCost: HashCost
+  // Password and code hashes running at once in this process; as many more may wait their turn.
+  passwordHashConcurrency: number
+  // Whose X-Forwarded-For is believed: false (nobody), a hop count, or the proxies' addresses.
+  trustProxy: false | number | string[]
   loginRateLimitPerAddress: RateLimit
+  // Failed passwords of one phone from one address lock that pair; the phone alone locks only at
+  // a much higher count, so one address cannot lock the owner out.
+  loginFailureLimitPerPair: RateLimit
   loginFailureLimitPerPhone: RateLimit
   codePreviewFailureLimit: RateLimit
   // Signup, code and reset calls per network address, and the codes sent to one phone.
   accountRateLimitPerAddress: RateLimit
   codeRequestLimitPerPhone: RateLimit
+  // Per user: rider selections, chat messages and complaints.
+  selectionLimitPerUser: RateLimit
+  chatMessageLimitPerUser: RateLimit
+  complaintLimitPerUser: RateLimit
+  // The smallest amounts accepted, naira.
+  minWithdrawal: number
+  minFunding: number
+  minFare: number
   sessionTtlHours: number
   availableRidersRadiusKm: number
   availableRidersMax: number
@@ -45,9 +63,14 @@ export interface Settings {
   randomCodeTtlMinutes: number
   bonusClaimWindowMinutes: number
   clientDir: string
+  // The client's build-time addresses, read here for the page's Content-Security-Policy.
+  apiBaseUrl: string
+  mapTileUrl: string
   logLevel: string
   // How long one call to the payment gateway may take before it counts as unanswered.
   gatewayTimeoutMs: number
+  // How long a stopping server waits for the requests under way before it cuts them off.
+  shutdownTimeoutMs: number
   // Withdrawal fees as the wallet screens announce them: passengers pay the fee only above the
   // threshold, riders on every withdrawal. Naira.
   passengerWithdrawalFee: number
@@ -89,6 +112,33 @@ function hashCost(raw: string | undefined): HashCost {
   return cost
 }
 
+// scrypt runs on libuv's thread pool, which file reads share: leave them a thread.
+export function defaultHashConcurrency(env: Env = process.env): number {
+  const pool = Number(env.UV_THREADPOOL_SIZE) || 4
+  return Math.max(1, Math.min(availableParallelism(), pool - 1))
+}
+
+// Off, a hop count, or a comma-separated list of proxy addresses (IPs, CIDR ranges, or
+// loopback, linklocal, uniquelocal). "Every hop" is refused: the client writes the left-most one.
+function trustProxy(raw: string | undefined): Settings['trustProxy'] {
+  const text = raw?.trim() ?? ''
+  if (!text || ['0', 'off', 'false', 'no'].includes(text.toLowerCase())) return false
+  if (/^\d+$/.test(text)) return Number(text)
+  if (['on', 'true', 'yes'].includes(text.toLowerCase())) {
+    throw new Error('TRUST_PROXY must be a hop count or the proxy addresses; trusting every hop would let any client choose its address')
+  }
+  const entries = text.split(',').map((e) => e.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/')
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(entry)
+    const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (isIP(address ?? '') === 6 ? 128 : 32))
+    if (!named && (!isIP(address ?? '') || !range || rest.length)) {
+      throw new Error(`TRUST_PROXY must be a hop count or proxy addresses (IP or CIDR), got "${entry}"`)
+    }
+  }
+  return entries
+}
+
 function weakerThanOwasp(c: HashCost): boolean {
   return c.N * c.r < OWASP_SCRYPT.N * OWASP_SCRYPT.r || c.p < OWASP_SCRYPT.p
 }
@@ -117,10 +167,19 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     passwordHashCost: hashCost(env.PASSWORD_HASH_COST),
     loginRateLimitPerAddress: { max: int(env, 'LOGIN_RATE_LIMIT_PER_ADDRESS', 30), windowMs: 60_000 },
-    loginFailureLimitPerPhone: { max: int(env, 'LOGIN_FAILURE_LIMIT_PER_PHONE', 10), windowMs: 15 * 60_000 },
+    passwordHashConcurrency: Math.max(1, int(env, 'PASSWORD_HASH_CONCURRENCY', defaultHashConcurrency(env))),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    loginFailureLimitPerPair: { max: int(env, 'LOGIN_FAILURE_LIMIT_PER_PHONE_AND_ADDRESS', 10), windowMs: 15 * 60_000 },
+    loginFailureLimitPerPhone: { max: int(env, 'LOGIN_FAILURE_LIMIT_PER_PHONE', 100), windowMs: 60 * 60_000 },
     codePreviewFailureLimit: { max: int(env, 'CODE_PREVIEW_FAILURE_LIMIT', 5), windowMs: 10 * 60_000 },
     accountRateLimitPerAddress: { max: int(env, 'ACCOUNT_RATE_LIMIT_PER_ADDRESS', 30), windowMs: 60_000 },
     codeRequestLimitPerPhone: { max: int(env, 'CODE_REQUEST_LIMIT_PER_PHONE', 5), windowMs: 60 * 60_000 },
+    selectionLimitPerUser: { max: int(env, 'SELECTION_LIMIT_PER_USER', 30), windowMs: 10 * 60_000 },
+    chatMessageLimitPerUser: { max: int(env, 'CHAT_MESSAGE_LIMIT_PER_USER', 60), windowMs: 10 * 60_000 },
+    complaintLimitPerUser: { max: int(env, 'COMPLAINT_LIMIT_PER_USER', 10), windowMs: 24 * 60 * 60_000 },
+    minWithdrawal: int(env, 'MIN_WITHDRAWAL', 100),
+    minFunding: int(env, 'MIN_FUNDING', 100),
+    minFare: int(env, 'MIN_FARE', 50),
     sessionTtlHours: int(env, 'SESSION_TTL_HOURS', 24 * 30),
     availableRidersRadiusKm: int(env, 'AVAILABLE_RIDERS_RADIUS_KM', 20),
     availableRidersMax: int(env, 'AVAILABLE_RIDERS_MAX', 10),
@@ -130,8 +189,11 @@ export function loadSettings(env: Env = process.env): Settings {
     randomCodeTtlMinutes: int(env, 'RANDOM_CODE_TTL_MINUTES', 30),
     bonusClaimWindowMinutes: int(env, 'BONUS_CLAIM_WINDOW_MINUTES', 60),
     clientDir: env.CLIENT_DIR?.trim() || 'dist/client',
+    apiBaseUrl: env.VITE_API_BASE_URL?.trim() || '/api',
+    mapTileUrl: env.VITE_MAP_TILE_URL?.trim() || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     gatewayTimeoutMs: int(env, 'GATEWAY_TIMEOUT_MS', 15_000),
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
     passengerWithdrawalFee: int(env, 'PASSENGER_WITHDRAWAL_FEE', 100),
     passengerWithdrawalFeeAbove: int(env, 'PASSENGER_WITHDRAWAL_FEE_ABOVE', 2400),
     riderWithdrawalFee: int(env, 'RIDER_WITHDRAWAL_FEE', 50),

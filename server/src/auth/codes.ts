@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { HashCost } from '../settings'
-import { hashPassword, verifyPassword } from './password'
+import { hashPassword, verifyPassword, type HashOptions } from './password'
 
 // One-time codes (signup and reset): six digits from the system's CSPRNG, stored only as a
 // scrypt hash, valid for a while, used once, and dead after a few wrong tries.
@@ -10,7 +10,7 @@ import { hashPassword, verifyPassword } from './password'
 export const CODE_TRIES = 5
 
 export const newCode = (): string => randomInt(0, 1_000_000).toString().padStart(6, '0')
-export const hashCode = (code: string, cost: HashCost): Promise<string> => hashPassword(code, cost)
+export const hashCode = (code: string, cost: HashCost, opts?: HashOptions): Promise<string> => hashPassword(code, cost, opts)
 export const codeMatches = (code: string, hash: string): Promise<boolean> => verifyPassword(code, hash)
 
 export const minutesFromNow = (minutes: number, now = Date.now()): string => new Date(now + minutes * 60_000).toISOString()

@@ -9,9 +9,16 @@ declare module 'fastify' {
     user: UserRow
   }
   interface FastifyInstance {
-    // preHandler admitting signed-in users of the given roles (any role when none are given).
+    // A hook admitting signed-in users of the given roles (any role when none are given).
     auth(...roles: Role[]): preHandlerAsyncHookHandler
   }
+}
+
+const ROLES = Symbol('admitted roles')
+
+// The roles an auth hook admits (empty: any signed-in user); undefined for any other hook.
+export function admittedRoles(hook: unknown): Role[] | undefined {
+  return typeof hook === 'function' ? (hook as { [ROLES]?: Role[] })[ROLES] : undefined
 }
 
 export function bearer(req: FastifyRequest): string | null {
@@ -21,10 +28,12 @@ export function bearer(req: FastifyRequest): string | null {
   return scheme?.toLowerCase() === 'bearer' && token ? token.trim() : null
 }
 
+const asList = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks])
+
 export default fp(async (app) => {
   app.decorateRequest('user', null as unknown as UserRow)
   app.decorate('auth', (...roles: Role[]) => {
-    return async (req: FastifyRequest, _reply: FastifyReply) => {
+    const hook = async (req: FastifyRequest, _reply: FastifyReply) => {
       const token = bearer(req)
       if (!token) throw unauthorized()
       const user = await userForToken(app.db, token)
@@ -33,5 +42,17 @@ export default fp(async (app) => {
       if (roles.length && !roles.includes(user.role)) throw forbidden('This account may not use this service.')
       req.user = user
     }
+    return Object.assign(hook, { [ROLES]: roles })
+  })
+
+  // Routes list their auth hook as a preHandler, but who is calling is settled first of all,
+  // before the body is read or validated: an anonymous caller gets a 401, never a 422 that
+  // describes the route's schema.
+  app.addHook('onRoute', (route) => {
+    const hooks = asList(route.preHandler)
+    const auth = hooks.filter((h) => admittedRoles(h) !== undefined)
+    if (!auth.length) return
+    route.preHandler = hooks.filter((h) => admittedRoles(h) === undefined)
+    route.onRequest = [...auth, ...asList(route.onRequest)] as typeof route.onRequest
   })
 })

@@ -26,13 +26,13 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
   const service = new LoginService(app.db.kysely, settings)
   const delivery = createDelivery(settings, app.db.kysely, app.log)
 
-  app.post('/auth/login', { schema: { body: LoginBody, response: { 200: LoginAnswer } } }, async (req) => {
+  app.post('/auth/login', { schema: { summary: 'Signs in with phone and password: a bearer token and the user record', body: LoginBody, response: { 200: LoginAnswer } } }, async (req) => {
     const { token, user } = await service.login(req.body.phone.trim(), req.body.password, req.ip)
     return { token, user: publicUser(user), message: `Welcome back, ${user.name}!` }
   })
 
   // Ends the calling session only; the account's other devices stay signed in.
-  app.post('/auth/logout', { preHandler: app.auth(), schema: { response: { 200: MessageAnswer } } }, async (req) => {
+  app.post('/auth/logout', { preHandler: app.auth(), schema: { summary: 'Ends the calling session', response: { 200: MessageAnswer } } }, async (req) => {
     await endSession(app.db.kysely, bearer(req)!)
     return { message: 'Logged out' }
   })

@@ -1,14 +1,15 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
-import { DomainError, tooManyRequests } from '../errors'
+import { DomainError } from '../errors'
 import { phoneKey } from '../users/phone'
 import { findUserByPhone } from '../users/repository'
-import { accountLimits, type AccountLimits } from './limits'
+import { accountLimits, checkPassword, type AccountLimits } from './limits'
 import { hashPassword, verifyPassword } from './password'
 import { createSession } from './sessions'
 
 export const BAD_CREDENTIALS = 'Invalid phone number or password.'
+export const TOO_MANY_FAILURES = 'Too many failed login attempts for this phone number. Please try again in {wait}.'
 
 export class LoginService {
   private readonly limits: AccountLimits
@@ -20,30 +21,20 @@ export class LoginService {
     private readonly settings: Settings,
   ) {
     this.limits = accountLimits(db, settings)
-    this.decoy = hashPassword('decoy password', settings.passwordHashCost)
+    this.decoy = hashPassword('decoy password', settings.passwordHashCost, { wait: true })
   }
 
   async login(phone: string, password: string, address: string) {
-    const { loginPerAddress, passwordFailuresPerPhone } = this.limits
-    if (loginPerAddress.isBlocked(address)) {
-      throw tooManyRequests('Too many login attempts from this network. Please wait a minute and try again.')
-    }
-    loginPerAddress.record(address)
-    // Every written form of one number counts against the same limit.
-    const key = phoneKey(phone)
-    if (passwordFailuresPerPhone.isBlocked(key)) {
-      throw tooManyRequests('Too many failed login attempts for this phone number. Please try again in 15 minutes.')
-    }
+    await this.limits.loginPerAddress.take(address, 'Too many login attempts from this network. Please wait {wait} and try again.')
     const user = await findUserByPhone(this.db, phone)
-    const ok = await verifyPassword(password, user?.password_hash ?? (await this.decoy))
-    if (!user || !ok) {
-      passwordFailuresPerPhone.record(key)
-      throw new DomainError(401, BAD_CREDENTIALS, 'bad_credentials')
-    }
+    // Every written form of one number counts against the same limit.
+    const ok = await checkPassword(this.limits, phoneKey(phone), address, TOO_MANY_FAILURES, async () =>
+      verifyPassword(password, user?.password_hash ?? (await this.decoy)),
+    )
+    if (!user || !ok) throw new DomainError(401, BAD_CREDENTIALS, 'bad_credentials')
     if (user.status === 'suspended') {
       throw new DomainError(403, 'This account has been suspended. Please contact support.', 'suspended')
     }
-    passwordFailuresPerPhone.reset(key)
     const token = await createSession(this.db, user.id, this.settings.sessionTtlHours)
     return { token, user }
   }

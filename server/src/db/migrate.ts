@@ -8,6 +8,7 @@ import * as m025 from './migrations/025_notification_topics'
 import * as m030 from './migrations/030_admin_console'
 import * as m040 from './migrations/040_signup_and_resets'
 import * as m050 from './migrations/050_company_wallet'
+import * as m060 from './migrations/060_rate_limits'
 
 interface Migration {
   name: string
@@ -15,7 +16,7 @@ interface Migration {
 }
 
 // In order; a migration, once shipped, is never edited, only followed by a new one.
-const MIGRATIONS: Migration[] = [
+export const MIGRATIONS: Migration[] = [
   { name: '001_accounts', up: m001.up },
   { name: '002_rides', up: m002.up },
   { name: '010_payments', up: m010.up },
@@ -24,6 +25,7 @@ const MIGRATIONS: Migration[] = [
   { name: '030_admin_console', up: m030.up },
   { name: '040_signup_and_resets', up: m040.up },
   { name: '050_company_wallet', up: m050.up },
+  { name: '060_rate_limits', up: m060.up },
 ]
 
 export async function migrate(db: Db): Promise<string[]> {

@@ -48,6 +48,9 @@ export interface LedgerAccountsTable {
   kind: LedgerAccountKind
   user_id: number | null
   balance: number
+  // Everything the account ever took in and paid out: balance = credit_total - debit_total.
+  credit_total: Generated<number>
+  debit_total: Generated<number>
   updated_at: string
 }
 
@@ -358,4 +361,15 @@ export interface CompanyFundingsTable {
 
 export interface Database {
   company_fundings: CompanyFundingsTable
+}
+
+// The counts of every rate limit and lock-out: one row per limit and subject.
+export interface RateLimitsTable {
+  key: string
+  hits: number
+  expires_at: string
+}
+
+export interface Database {
+  rate_limits: RateLimitsTable
 }

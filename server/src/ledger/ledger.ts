@@ -72,7 +72,11 @@ export async function post(trx: Trx, m: Movement): Promise<number> {
     const id = await accountId(trx, e.pocket)
     const updated = await trx
       .updateTable('ledger_accounts')
-      .set({ balance: sql`balance + ${e.amount}`, updated_at: now })
+      .set(
+        e.amount > 0
+          ? { balance: sql`balance + ${e.amount}`, credit_total: sql`credit_total + ${e.amount}`, updated_at: now }
+          : { balance: sql`balance + ${e.amount}`, debit_total: sql`debit_total - ${e.amount}`, updated_at: now },
+      )
       .where('id', '=', id)
       .$call((q) => (isSystem(e.pocket.kind) && !e.noOverdraft ? q : q.where(sql<boolean>`balance + ${e.amount} >= 0`)))
       .executeTakeFirst()

@@ -11,13 +11,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/users/notifications',
-    { preHandler: app.auth(), schema: { response: { 200: NotificationListAnswer } } },
+    { preHandler: app.auth(), schema: { summary: "The caller's newest notifications", response: { 200: NotificationListAnswer } } },
     async (req) => (await listNotifications(db, req.user.id, FEED_LIMIT)).map(notificationRecord),
   )
 
   app.delete(
     '/users/notifications/:notification_id',
-    { preHandler: app.auth(), schema: { params: NotificationParams, response: { 200: NotificationDeletedAnswer } } },
+    { preHandler: app.auth(), schema: { summary: "Removes one of the caller's notifications", params: NotificationParams, response: { 200: NotificationDeletedAnswer } } },
     async (req) => {
       if (!(await deleteNotification(db, req.user.id, req.params.notification_id))) {
         throw notFound('Notification not found.')

@@ -11,7 +11,7 @@ import { releaseWelcomeBonusIfFunded } from '../bonuses/engine'
 import { CURRENCY, type Gateway } from '../gateway/types'
 import { allowedCallbackUrl } from './callbackUrl'
 import { gatewayFailure } from './gatewayErrors'
-import { isWholeKobo } from './money'
+import { formatNgn, isWholeKobo } from './money'
 import { findFunding, markFundingFailed } from './repository'
 
 // Gateway statuses after which the payment can never succeed.
@@ -49,6 +49,8 @@ export class FundingService {
     if (!callback) throw badInput('callback_url must be an address of this app or tovalin://payment-callback.')
     if (!isWholeKobo(amount)) throw badInput('amount must be naira with at most two decimals.')
     const amountKobo = toKobo(amount)
+    // Each payment costs a gateway charge.
+    if (amountKobo < this.settings.minFunding * 100) throw badInput(`The smallest funding is ${formatNgn(this.settings.minFunding * 100)}.`)
     const reference = `tvl-fund-${randomBytes(12).toString('hex')}`
     const now = nowIso()
     // The row exists before the gateway hears of the reference, so an early webhook finds it.

@@ -20,7 +20,7 @@ const webhook: FastifyPluginAsyncTypebox<Options> = async (app, { gateway, fundi
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
 
-  app.post('/payments/webhook', { schema: { response: { 200: WebhookAnswer } } }, async (req) => {
+  app.post('/payments/webhook', { schema: { summary: "The gateway's signed event notifications; each is confirmed with the gateway before anything changes", response: { 200: WebhookAnswer } } }, async (req) => {
     const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)
     const event = gateway.parseWebhook(raw, req.headers)
     if (!event) throw new DomainError(401, 'Invalid signature.', 'bad_signature')

@@ -232,7 +232,7 @@ describe('banks and account resolution', () => {
     expect((await ctx.app.inject({ url: '/api/payments/banks?search=nowhere', headers })).json()).toEqual({ banks: [] })
   })
 
-  it('resolves the same holder for the same account every time, and a bank code sent as a number', async () => {
+  it('resolves the same holder for the same account every time, and refuses a bank code sent as a number', async () => {
     ctx = await buildTestApp()
     const headers = await as(DEMO.rider)
     const resolve = (payload: object) => ctx.app.inject({ method: 'POST', url: '/api/payments/resolve-account', headers, payload })
@@ -240,7 +240,8 @@ describe('banks and account resolution', () => {
     expect(first.json()).toEqual({ account_name: sandboxAccountName('044', '0690000031'), account_number: '0690000031', bank_code: '044', bank_name: 'Access Bank' })
     expect((await resolve({ bank_code: 44, account_number: '0690000031' })).statusCode).toBe(422)
     expect((await resolve({ bank_code: 57, account_number: '0690000031' })).statusCode).toBe(422)
-    expect((await resolve({ bank_code: 101, account_number: '0690000031' })).json().bank_name).toBe('Providus Bank')
+    // A code is a text: a number is refused, not read as one.
+    expect((await resolve({ bank_code: 101, account_number: '0690000031' })).statusCode).toBe(422)
     expect((await resolve({ bank_code: '044', account_number: '0690000031' })).json()).toEqual(first.json())
     expect((await resolve({ bank_code: '044', account_number: '2222222222' })).statusCode).toBe(422)
     expect((await resolve({ bank_code: '044', account_number: '069000003' })).json().detail).toBe('Enter a valid 10-digit account number.')

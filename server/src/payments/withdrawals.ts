@@ -94,6 +94,10 @@ export class WithdrawalService {
 
   async request(user: UserRow, input: WithdrawalRequestInput): Promise<{ message: string; withdrawal: WithdrawalRecord }> {
     if (!isWholeKobo(input.amount)) throw badInput('amount must be naira with at most two decimals.')
+    // Each payout costs a gateway transfer.
+    if (toKobo(input.amount) < this.settings.minWithdrawal * 100) {
+      throw badInput(`The smallest withdrawal is ${formatNgn(this.settings.minWithdrawal * 100)}.`)
+    }
     const accountNumber = input.account_number.trim()
     if (!/^\d{10}$/.test(accountNumber)) throw badInput('Enter a valid 10-digit account number.')
     let bank

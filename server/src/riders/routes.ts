@@ -21,12 +21,12 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
   const service = new RiderService(db, settings)
   const rider = app.auth('rider')
 
-  app.get('/rider/profile', { preHandler: rider, schema: { response: { 200: RiderProfileSchema } } }, async (req) => ({
+  app.get('/rider/profile', { preHandler: rider, schema: { summary: "The rider's own profile: plate, checks, availability and position", response: { 200: RiderProfileSchema } } }, async (req) => ({
     ...publicUser(req.user),
     location_updated_at: req.user.location_updated_at,
   }))
 
-  app.get('/rider/stats', { preHandler: rider, schema: { response: { 200: RiderStatsSchema } } }, async (req) =>
+  app.get('/rider/stats', { preHandler: rider, schema: { summary: "The rider's ride counts, earnings and balances", response: { 200: RiderStatsSchema } } }, async (req) =>
     service.stats(req.user.id),
   )
 
@@ -35,7 +35,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     {
       preValidation: numbersOnly(['current_lat', 'current_lng']),
       preHandler: rider,
-      schema: { body: ToggleOnlineBody, response: { 200: ToggleOnlineAnswer } },
+      schema: { summary: 'Switches the rider online (with a position) or offline', body: ToggleOnlineBody, response: { 200: ToggleOnlineAnswer } },
     },
     async (req) => {
       const { current_lat: lat, current_lng: lng } = req.body
@@ -50,7 +50,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     {
       preValidation: numbersOnly(['current_lat', 'current_lng']),
       preHandler: rider,
-      schema: { body: PositionBody, response: { 200: RiderLocationAnswer } },
+      schema: { summary: "Stores the rider's current position", body: PositionBody, response: { 200: RiderLocationAnswer } },
     },
     async (req) => {
       const updated = await service.updateLocation(req.user.id, { lat: req.body.current_lat, lng: req.body.current_lng })
@@ -59,7 +59,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
   )
 
   // Open rides only: a closed one has no step left for the rider.
-  app.get('/rider/assigned-rides', { preHandler: rider, schema: { response: { 200: RiderRideListAnswer } } }, async (req) =>
+  app.get('/rider/assigned-rides', { preHandler: rider, schema: { summary: "The rider's open rides, with the step each waits for", response: { 200: RiderRideListAnswer } } }, async (req) =>
     listAssignedRides(db, req.user, settings.recentRidesLimit),
   )
 }

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, RideRow, UserRow } from '../db/schema'
+import type { Settings } from '../settings'
+import { RateLimiter } from '../auth/rateLimiter'
 import { badInput, conflict, notFound } from '../errors'
 import { RIDE_NOT_FOUND } from './flowService'
 import { isOpen } from './lifecycle'
@@ -18,7 +20,14 @@ async function rideOf(db: Kysely<Database>, user: UserRow, rideId: number): Prom
 }
 
 export class RideChatService {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly sent: RateLimiter
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    settings: Settings,
+  ) {
+    this.sent = new RateLimiter(db, 'chat-messages', settings.chatMessageLimitPerUser)
+  }
 
   async list(user: UserRow, rideId: number): Promise<ChatMessage[]> {
     const ride = await rideOf(this.db, user, rideId)
@@ -26,6 +35,11 @@ export class RideChatService {
   }
 
   async post(user: UserRow, rideId: number, text: string): Promise<ChatMessage> {
+    const detail = 'You are sending messages too fast. Please wait {wait} and try again.'
+    return this.sent.guard(String(user.id), detail, () => this.write(user, rideId, text))
+  }
+
+  private async write(user: UserRow, rideId: number, text: string): Promise<ChatMessage> {
     const message = text.trim()
     return this.db.transaction().execute(async (trx) => {
       const ride = await rideOf(trx, user, rideId)

@@ -89,7 +89,7 @@ describe('POST /api/ride/request', () => {
   it.each([
     ['the whole balance', 20_000],
     ['two decimals', 19_999.99],
-    ['a single kobo', 0.01],
+    ['the smallest fare', 50],
   ])('takes %s', async (_, price) => {
     kit = await RideKit.start()
     const res = await kit.call(await kit.passenger(), 'POST', '/api/ride/request', { price, rider_id: null })
@@ -205,7 +205,7 @@ describe('the ride as both sides follow it', () => {
     const passenger = await kit.passenger()
     const ids: number[] = []
     for (let i = 0; i < 5; i++) {
-      const ride = await kit.request(passenger, 10 + i)
+      const ride = await kit.request(passenger, 100 + i)
       await kit.ok(passenger, 'POST', '/api/ride/cancel', { ride_id: ride.id, reason: 'x' })
       ids.push(ride.id)
     }

@@ -29,7 +29,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
       // Money never arrives as text: "1500" or true must not turn into a fare.
       preValidation: [numbersOnly(['price']), numbersOnly(['pickup_lat', 'pickup_lng'], { nullAsMissing: true })],
       preHandler: passenger,
-      schema: { body: RideRequestBody, response: { 200: CodeIssuedAnswer } },
+      schema: { summary: 'Opens a ride with a fare and issues its six-digit payment code, locked to the selected rider or for any rider', body: RideRequestBody, response: { 200: CodeIssuedAnswer } },
     },
     async (req) => {
       const { ride, code, rider: chosen } = await flow.request(req.user, req.body)
@@ -46,7 +46,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
 
   app.post(
     '/ride/:ride_id/generate-otp',
-    { preHandler: passenger, schema: { params: RideParams, response: { 200: CodeIssuedAnswer } } },
+    { preHandler: passenger, schema: { summary: "Replaces the payment code of the passenger's open ride", params: RideParams, response: { 200: CodeIssuedAnswer } } },
     async (req) => {
       const { ride, code } = await flow.regenerate(req.user, req.params.ride_id)
       return {
@@ -60,7 +60,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
 
   app.post(
     '/ride/cancel',
-    { preHandler: passenger, schema: { body: CancelRideBody, response: { 200: PassengerRideAnswer } } },
+    { preHandler: passenger, schema: { summary: "Cancels the passenger's open ride or payment code", body: CancelRideBody, response: { 200: PassengerRideAnswer } } },
     async (req) => {
       const ride = await flow.cancel(req.user, req.body.ride_id, req.body.reason)
       return { message: 'Ride/payment request cancelled.', ride: await recordFor(ride.id, req.user) }
@@ -73,7 +73,12 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     ['/ride/ready-for-payment', 'ready', 'Ride moved to payment stage. Ask the passenger for their payment code.'],
   ] as const
   for (const [url, step, message] of steps) {
-    app.post(url, { preHandler: rider, schema: { body: RideIdBody, response: { 200: RiderRideAnswer } } }, async (req) => {
+    const summary = {
+      accept: 'The rider accepts an assigned ride',
+      start: 'The rider starts an accepted ride',
+      ready: "The rider moves a started ride to payment: next comes the passenger's code",
+    }[step]
+    app.post(url, { preHandler: rider, schema: { summary, body: RideIdBody, response: { 200: RiderRideAnswer } } }, async (req) => {
       const ride = await flow.riderStep(req.user, req.body.ride_id, step)
       return { message, ride: await recordFor(ride.id, req.user) }
     })

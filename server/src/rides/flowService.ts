@@ -41,6 +41,9 @@ export class RideFlowService {
   // code is ready for payment at once, to whichever rider the passenger meets.
   async request(passenger: UserRow, input: RideRequestInput): Promise<IssuedCode> {
     const fare = fareKobo(input.price)
+    // Below this a code costs more to handle than the fare brings in.
+    const minimum = this.settings.minFare * 100
+    if (fare < minimum) throw badInput(`The smallest fare is ${nairaText(minimum)}.`)
     return this.db.transaction().execute(async (trx) => {
       if (await openRideOfPassenger(trx, passenger.id)) {
         throw conflict('You already have an active ride or payment code. Finish or cancel it before requesting another.')

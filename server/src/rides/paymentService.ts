@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, RideRow, UserRow } from '../db/schema'
 import type { Settings } from '../settings'
-import { conflict, DomainError, forbidden, notFound, tooManyRequests } from '../errors'
+import { conflict, DomainError, forbidden, notFound } from '../errors'
 import { nowIso } from '../clock'
 import { InsufficientFunds, toNaira } from '../ledger/ledger'
 import { applyRideBonus } from '../bonuses/engine'
@@ -44,9 +44,9 @@ export class PaymentService {
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly settings: Settings,
+    settings: Settings,
   ) {
-    this.wrongCodes = new RateLimiter(settings.codePreviewFailureLimit)
+    this.wrongCodes = new RateLimiter(db, 'payment-codes', settings.codePreviewFailureLimit)
   }
 
   async preview(rider: UserRow, rawCode: string): Promise<PaymentPreview> {
@@ -118,24 +118,24 @@ export class PaymentService {
     })
   }
 
-  // Refuses riders who are locked out or may not take payments, before any code is looked up.
+  // Refuses riders who may not take payments, before any code is looked up.
   private admit(rider: UserRow, rawCode: string): string {
-    const key = String(rider.id)
-    if (this.wrongCodes.isBlocked(key)) {
-      const minutes = Math.ceil(this.settings.codePreviewFailureLimit.windowMs / 60_000)
-      throw tooManyRequests(`Too many wrong payment codes. Please wait ${minutes} minutes and try again.`)
-    }
     if (rider.status !== 'active' || !rider.vehicle_plate) {
       throw forbidden('Your rider account must be approved, with a plate number, before you can take payments.')
     }
     return normalizeCode(rawCode)
   }
 
+  // The try is counted as wrong before the code is looked up, so parallel guesses cannot pass
+  // the limit; it stops counting when the code turns out to pay for this rider (or was never judged).
   private async counted<T>(rider: UserRow, work: () => Promise<T>): Promise<T> {
+    const attempt = await this.wrongCodes.take(String(rider.id), 'Too many wrong payment codes. Please wait {wait} and try again.')
     try {
-      return await work()
+      const done = await work()
+      await attempt.release()
+      return done
     } catch (err) {
-      if (err instanceof WrongCode) this.wrongCodes.record(String(rider.id))
+      if (!(err instanceof WrongCode)) await attempt.release()
       throw err
     }
   }

@@ -25,7 +25,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     '/ride/available-riders',
     {
       preHandler: app.auth('passenger'),
-      schema: { querystring: AvailableRidersQuery, response: { 200: AvailableRidersAnswer } },
+      schema: { summary: 'Online riders nearest the passenger, with distance and travel time', querystring: AvailableRidersQuery, response: { 200: AvailableRidersAnswer } },
     },
     async (req) => {
       const { lat, lng } = req.query
@@ -45,7 +45,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     {
       preValidation: numbersOnly(['current_lat', 'current_lng']),
       preHandler: app.auth('passenger'),
-      schema: { body: PositionBody, response: { 200: PassengerLocationAnswer } },
+      schema: { summary: "Stores the passenger's current position", body: PositionBody, response: { 200: PassengerLocationAnswer } },
     },
     async (req) => {
       const { current_lat, current_lng } = req.body
@@ -59,7 +59,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     {
       preValidation: numbersOnly(['pickup_lat', 'pickup_lng'], { nullAsMissing: true }),
       preHandler: app.auth('passenger'),
-      schema: { body: SelectRiderBody, response: { 200: SelectRiderAnswer } },
+      schema: { summary: 'Selects a rider, who is notified', body: SelectRiderBody, response: { 200: SelectRiderAnswer } },
     },
     async (req) => {
       const { rider, notificationId } = await service.selectRider(req.user, req.body)
@@ -69,19 +69,19 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
 
   app.get(
     '/ride/active',
-    { preHandler: app.auth('passenger', 'rider'), schema: { response: { 200: ActiveRideAnswer } } },
+    { preHandler: app.auth('passenger', 'rider'), schema: { summary: "The caller's open ride, or null", response: { 200: ActiveRideAnswer } } },
     async (req) => findActiveRide(db, req.user),
   )
 
   app.get(
     '/ride/my-rides',
-    { preHandler: app.auth('passenger', 'rider'), schema: { response: { 200: RideListAnswer } } },
+    { preHandler: app.auth('passenger', 'rider'), schema: { summary: "The caller's newest rides", response: { 200: RideListAnswer } } },
     async (req) => listRides(db, req.user, settings.recentRidesLimit),
   )
 
   await app.register(flowRoutes, { settings })
   await app.register(paymentRoutes, { settings })
-  await app.register(chatRoutes)
+  await app.register(chatRoutes, { settings })
 }
 
 export default routes

@@ -3,6 +3,7 @@ import type { Database, UserRow } from '../db/schema'
 import type { Settings } from '../settings'
 import { conflict, notFound } from '../errors'
 import { findUserById } from '../users/repository'
+import { RateLimiter } from '../auth/rateLimiter'
 import { putTopicNotification } from '../notifications/repository'
 import { roundKm, travelMinutes, type Position } from './geo'
 import { setPosition } from './repository'
@@ -15,12 +16,14 @@ export const hasPosition = (u: Pick<UserRow, 'current_lat' | 'current_lng'>) =>
 
 export class RideService {
   private readonly directory: RiderDirectory
+  private readonly selections: RateLimiter
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly settings: Settings,
   ) {
     this.directory = riderDirectory(db, settings.availableRidersCacheMs)
+    this.selections = new RateLimiter(db, 'selections', settings.selectionLimitPerUser)
   }
 
   async availableRiders(from: Position | null): Promise<AvailableRider[]> {
@@ -54,6 +57,11 @@ export class RideService {
   // Tells the rider that this passenger wants them; the ride itself comes later with the price.
   // A repeat refreshes the one selection the rider holds from this passenger.
   async selectRider(passenger: UserRow, input: SelectRiderInput): Promise<{ rider: UserRow; notificationId: number }> {
+    const detail = 'You have selected riders too often. Please wait {wait} before selecting again.'
+    return this.selections.guard(String(passenger.id), detail, () => this.select(passenger, input))
+  }
+
+  private async select(passenger: UserRow, input: SelectRiderInput): Promise<{ rider: UserRow; notificationId: number }> {
     return this.db.transaction().execute(async (trx) => {
       const rider = await findUserById(trx, input.rider_id)
       if (!rider || rider.role !== 'rider') throw notFound('Rider not found.')

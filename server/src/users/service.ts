@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Database, UserRow } from '../db/schema'
 import type { Settings } from '../settings'
 import { nowIso } from '../clock'
-import { badInput, conflict, tooManyRequests } from '../errors'
-import { accountLimits, type AccountLimits } from '../auth/limits'
+import { badInput, conflict } from '../errors'
+import { accountLimits, checkPassword, type AccountLimits } from '../auth/limits'
 import { hashPassword, verifyPassword } from '../auth/password'
 import { endOtherSessions } from '../auth/sessions'
 import { noteRider } from '../rides/riderDirectory'
@@ -43,15 +43,18 @@ export class ProfileService {
   }
 
   // The device that changes the password stays signed in; every other one is signed out.
-  async changePassword(user: UserRow, token: string, body: ChangePasswordBodyType): Promise<void> {
+  async changePassword(user: UserRow, token: string, body: ChangePasswordBodyType, address: string): Promise<void> {
     if (!body.current_password || !body.new_password) throw badInput('Current and new password are required.')
     const next = passwordOf(body.new_password, 'New password')
-    const failures = this.limits.passwordFailuresPerPhone
-    const key = phoneKey(user.phone)
-    if (!failures.take(key)) throw tooManyRequests('Too many wrong passwords for this account. Please try again in 15 minutes.')
+    const ok = await checkPassword(
+      this.limits,
+      phoneKey(user.phone),
+      address,
+      'Too many wrong passwords for this account. Please try again in {wait}.',
+      () => verifyPassword(body.current_password, user.password_hash),
+    )
     // Not 401: the session is fine, only the typed password is wrong.
-    if (!(await verifyPassword(body.current_password, user.password_hash))) throw badInput('Current password is incorrect.')
-    failures.reset(key)
+    if (!ok) throw badInput('Current password is incorrect.')
     const passwordHash = await hashPassword(next, this.settings.passwordHashCost)
     await this.db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', user.id).execute()

@@ -8,7 +8,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app) =>
 
   app.get(
     '/wallet/balance',
-    { preHandler: app.auth('passenger', 'rider'), schema: { response: { 200: WalletBalanceSchema } } },
+    { preHandler: app.auth('passenger', 'rider'), schema: { summary: "The caller's wallet figures in naira: cash, ride bonus, locked bonus", response: { 200: WalletBalanceSchema } } },
     async (req) => walletBalance(db, req.user),
   )
 
@@ -16,7 +16,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app) =>
     '/wallet/transactions',
     {
       preHandler: app.auth('passenger', 'rider'),
-      schema: { querystring: WalletTransactionsQuery, response: { 200: WalletTransactionsAnswer } },
+      schema: { summary: "The caller's newest wallet movements", querystring: WalletTransactionsQuery, response: { 200: WalletTransactionsAnswer } },
     },
     async (req) => ({ transactions: await walletTransactions(db, req.user.id, req.query.limit) }),
   )

@@ -6,8 +6,8 @@ type Q = Kysely<Database>
 const naira = (kobo: string) => sql.raw(`iif(${kobo} % 100 = 0, ${kobo} / 100, ${kobo} / 100.0)`)
 
 // Every rider, with or without paid rides, the biggest earners for the company first. One
-// grouped pass: the paid rides of each rider come from the partial index on (rider_id,
-// company_amount, amount), never from the table.
+// grouped pass over the partial index on (rider_id, company_amount, amount) sums every rider's
+// paid rides at once, never touching the table; the riders are joined to that.
 export async function riderCommissionsJson(db: Q): Promise<string> {
   const { rows } = await sql<{ list: string | null }>`
     select '[' || coalesce(group_concat(json_object(
@@ -28,11 +28,13 @@ export async function riderCommissionsJson(db: Q): Promise<string> {
     ), ','), '') || ']' as list
     from (
       select u.id, u.name, u.phone, u.status, u.is_online, u.vehicle_plate,
-        count(r.rider_id) as rides, coalesce(sum(r.company_amount), 0) as commission, coalesce(sum(r.amount), 0) as fares
+        coalesce(paid.rides, 0) as rides, coalesce(paid.commission, 0) as commission, coalesce(paid.fares, 0) as fares
       from users u
-      left join rides r on r.rider_id = u.id and r.status = 'completed'
+      left join (
+        select rider_id, count(*) as rides, sum(company_amount) as commission, sum(amount) as fares
+        from rides where status = 'completed' group by rider_id
+      ) paid on paid.rider_id = u.id
       where u.role = 'rider'
-      group by u.id
       order by commission desc, u.id
     )
   `.execute(db)

@@ -8,13 +8,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db.kysely
   const staff = app.auth(...STAFF_ROLES)
 
-  app.get('/admin/summary', { preHandler: staff, schema: { response: { 200: SummarySchema } } }, async () => summary(db))
+  app.get('/admin/summary', { preHandler: staff, schema: { summary: 'The console overview: accounts, rides and money at a glance', response: { 200: SummarySchema } } }, async () => summary(db))
 
-  app.get('/admin/operational-feed', { preHandler: staff, schema: { response: { 200: FeedSchema } } }, async () => operationalFeed(db))
+  app.get('/admin/operational-feed', { preHandler: staff, schema: { summary: 'The newest events across rides, payments and accounts', response: { 200: FeedSchema } } }, async () => operationalFeed(db))
 
   app.post(
     '/admin/notifications/broadcast',
-    { preHandler: staff, schema: { body: BroadcastBody, response: { 200: BroadcastAnswer } } },
+    { preHandler: staff, schema: { summary: 'Sends an announcement to every user of the chosen roles', body: BroadcastBody, response: { 200: BroadcastAnswer } } },
     async (req) => {
       const title = req.body.title.trim()
       const message = req.body.message.trim()

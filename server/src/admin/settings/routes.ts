@@ -14,11 +14,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return { key, value: { ...(await readRule(db, key)) }, updated_at: row?.updated_at ?? null }
   }
 
-  app.get('/admin/settings/:key', { preHandler: superAdmin, schema: { params: SettingParams, response: { 200: SettingAnswer } } }, async (req) =>
+  app.get('/admin/settings/:key', { preHandler: superAdmin, schema: { summary: 'A passenger bonus rule as the engine applies it now', params: SettingParams, response: { 200: SettingAnswer } } }, async (req) =>
     current(ruleKeyOf(req.params.key)),
   )
 
-  app.post('/admin/settings', { preHandler: superAdmin, schema: { body: SaveSettingBody, response: { 200: SavedSettingAnswer } } }, async (req) => {
+  app.post('/admin/settings', { preHandler: superAdmin, schema: { summary: 'Saves a whole passenger bonus rule', body: SaveSettingBody, response: { 200: SavedSettingAnswer } } }, async (req) => {
     const key = ruleKeyOf(req.body.key, 'body')
     const value = ruleValueOf(key, req.body.value)
     await writeRule(db, key, value, req.user.id)

@@ -13,17 +13,15 @@ export const TransactionsQuery = Type.Object({
 export type TransactionsFilter = Static<typeof TransactionsQuery>
 
 // One user's side of one ledger movement, netted over their pockets as their own wallet list
-// shows it, with whose wallet it is. `id` is unique per row; `transaction_id` is the movement's.
+// shows it, with whose wallet it is. `id` is unique per row.
 export const AuditTransactionSchema = Type.Object({
   id: Type.String(),
-  transaction_id: Type.Integer(),
   created_at: Type.String(),
   type: Type.Union([Type.Literal('credit'), Type.Literal('debit')]),
   amount: Type.Number(),
   description: Type.String(),
   reference: NullableString,
   status: Type.String(),
-  kind: Type.String(),
   user_id: Type.Integer(),
   user_name: Type.String(),
   user_role: Type.String(),

@@ -59,8 +59,8 @@ const rows = async (query: string) => {
 describe('GET /api/admin/transactions', () => {
   it.each([
     ['May', '?period=month&year=2024&month=5&quarter=2&tx_type=all', [
-      'may ride payment: credit 900 Tunde Rider',
       'may ride payment: debit 1000 Ada Passenger',
+      'may ride payment: credit 900 Tunde Rider',
       'may ride: credit 200 Ada Passenger',
       'first of may withdrawal: debit 50 Ada Passenger',
     ]],
@@ -83,14 +83,12 @@ describe('GET /api/admin/transactions', () => {
     expect(year).toHaveLength(7)
     expect(year[0]).toEqual({
       id: expect.any(String),
-      transaction_id: expect.any(Number),
       created_at: '2024-05-31T23:30:00.000Z',
       type: 'credit',
       amount: 70,
       description: 'first of june funding',
       reference: null,
       status: 'completed',
-      kind: 'test',
       user_id: rider.id,
       user_name: 'Tunde Rider',
       user_role: 'rider',
@@ -119,9 +117,10 @@ describe('GET /api/admin/transactions', () => {
     expect(res.json().detail).toEqual(expect.any(String))
   })
 
-  it('refuses a period with more rows than a list can hold rather than cut it short', async () => {
+  it('refuses a period with more movements than a list can hold rather than cut it short', async () => {
     const may = periodRange({ period: 'month', year: 2024, month: 5 })
-    expect(await auditTransactionsJson(kit.db, may, 'all', 4)).toMatchObject({ count: 4, tooMany: false })
-    expect(await auditTransactionsJson(kit.db, may, 'all', 3)).toMatchObject({ tooMany: true })
+    // May holds four movements, one of them the company's alone.
+    expect(await auditTransactionsJson(kit.db, may, 'all', 4)).toMatchObject({ movements: 4, tooMany: false })
+    expect(await auditTransactionsJson(kit.db, may, 'all', 3)).toEqual({ json: null, movements: 4, tooMany: true })
   })
 })

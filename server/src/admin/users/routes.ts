@@ -29,20 +29,20 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
 
   // The database writes this answer as JSON text, which goes out as it is (Fastify sends a string
   // with a JSON content type unchanged); the schema still describes it.
-  app.get('/admin/users', { preHandler: staff, schema: { response: { 200: Type.Unsafe<string>(AdminUserListAnswer) } } }, async (_req, reply) => {
+  app.get('/admin/users', { preHandler: staff, schema: { summary: 'Every account with its role, status and wallet figures', response: { 200: Type.Unsafe<string>(AdminUserListAnswer) } } }, async (_req, reply) => {
     reply.type('application/json; charset=utf-8')
     return adminUsersJson(db)
   })
 
   // The password new accounts get when none is typed; never part of the public bundle.
-  app.get('/admin/account-defaults', { preHandler: managers, schema: { response: { 200: AccountDefaultsAnswer } } }, async (_req, reply) => {
+  app.get('/admin/account-defaults', { preHandler: managers, schema: { summary: 'The password accounts created from the console get when none is typed', response: { 200: AccountDefaultsAnswer } } }, async (_req, reply) => {
     reply.header('cache-control', 'no-store')
     return { default_initial_password: settings.defaultInitialPassword }
   })
 
   app.post(
     '/admin/users',
-    { preValidation: balancesAreNumbers, preHandler: managers, schema: { body: CreateUserBody, response: { 200: AdminUserAnswer } } },
+    { preValidation: balancesAreNumbers, preHandler: managers, schema: { summary: 'Creates an account of any role, optionally with a starting cash balance', body: CreateUserBody, response: { 200: AdminUserAnswer } } },
     async (req) => ({ message: 'User created', user: await service.create(req.user, req.body) }),
   )
 
@@ -51,14 +51,14 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     {
       preValidation: balancesAreNumbers,
       preHandler: managers,
-      schema: { params: UserParams, body: UpdateUserBody, response: { 200: AdminUserAnswer } },
+      schema: { summary: 'Changes an account; a new cash balance is one ledger adjustment', params: UserParams, body: UpdateUserBody, response: { 200: AdminUserAnswer } },
     },
     async (req) => ({ message: 'User saved successfully', user: await service.update(req.user, req.params.user_id, req.body) }),
   )
 
   app.delete(
     '/admin/users/:user_id',
-    { preHandler: app.auth('super_admin'), schema: { params: UserParams, response: { 200: MessageAnswer } } },
+    { preHandler: app.auth('super_admin'), schema: { summary: 'Deletes an account that has no history', params: UserParams, response: { 200: MessageAnswer } } },
     async (req) => {
       await service.remove(req.user, req.params.user_id)
       // The row is gone; the log keeps who removed which account.
@@ -69,19 +69,19 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
 
   app.post(
     '/admin/approve-rider',
-    { preHandler: managers, schema: { body: ApproveRiderBody, response: { 200: AdminUserAnswer } } },
+    { preHandler: managers, schema: { summary: 'Approves a rider with the vehicle plate and both checks', body: ApproveRiderBody, response: { 200: AdminUserAnswer } } },
     async (req) => ({ message: 'Rider approved successfully', user: await service.approve(req.user, req.body) }),
   )
 
   app.post(
     '/admin/activate-user',
-    { preHandler: managers, schema: { body: UserIdBody, response: { 200: AdminUserAnswer } } },
+    { preHandler: managers, schema: { summary: 'Makes an account active', body: UserIdBody, response: { 200: AdminUserAnswer } } },
     async (req) => ({ message: 'User activated', user: await service.activate(req.user, req.body.user_id) }),
   )
 
   app.post(
     '/admin/suspend-user',
-    { preHandler: managers, schema: { body: UserIdBody, response: { 200: AdminUserAnswer } } },
+    { preHandler: managers, schema: { summary: 'Suspends an account and ends its sessions', body: UserIdBody, response: { 200: AdminUserAnswer } } },
     async (req) => ({ message: 'User suspended', user: await service.suspend(req.user, req.body.user_id) }),
   )
 }

@@ -102,7 +102,7 @@ describe('password reset', () => {
   it('limits codes per phone and confirmations per phone, known or not', async () => {
     ctx = await buildTestApp({
       codeRequestLimitPerPhone: { max: 1, windowMs: 60_000 },
-      loginFailureLimitPerPhone: { max: 2, windowMs: 60_000 },
+      loginFailureLimitPerPair: { max: 2, windowMs: 60_000 },
     })
     expect((await request(DEMO.passenger, '10.0.1.1')).statusCode).toBe(200)
     expect((await request(DEMO.passenger, '10.0.1.2')).statusCode).toBe(429)

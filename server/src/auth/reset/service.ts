@@ -3,13 +3,13 @@ import type { Kysely } from 'kysely'
 import type { Database, UserRow } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { nowIso } from '../../clock'
-import { badInput, tooManyRequests } from '../../errors'
+import { badInput } from '../../errors'
 import type { Delivery } from '../../outbox/delivery'
 import { passwordOf } from '../../users/fields'
 import { isValidPhone, phoneKey } from '../../users/phone'
 import { findUserByPhone } from '../../users/repository'
 import { codeMatches, hashCode, markUsed, minutesFromNow, newCode, reserveTry } from '../codes'
-import { accountLimits, checkAddress, checkCodeRequests, type AccountLimits } from '../limits'
+import { accountLimits, checkAddress, checkCodeRequests, forgetPasswordFailures, type AccountLimits } from '../limits'
 import { hashPassword } from '../password'
 import { endAllSessions } from '../sessions'
 
@@ -32,16 +32,16 @@ export class ResetService {
     private readonly log?: FastifyBaseLogger,
   ) {
     this.limits = accountLimits(db, settings)
-    this.decoy = hashCode(newCode(), settings.passwordHashCost)
+    this.decoy = hashCode(newCode(), settings.passwordHashCost, { wait: true })
   }
 
   // Known and unknown numbers get the same answer after the same work; the code leaves by mail
   // (and SMS) after the answer, so a slow mail server does not tell them apart either.
   async request(rawPhone: string, address: string): Promise<void> {
-    checkAddress(this.limits, address)
+    await checkAddress(this.limits, address)
     const phone = rawPhone.trim()
     if (!isValidPhone(phone)) throw badInput('Enter a valid phone number: 10 to 15 digits, for example 08031234567.')
-    checkCodeRequests(this.limits, phoneKey(phone))
+    await checkCodeRequests(this.limits, phoneKey(phone))
     const user = await findUserByPhone(this.db, phone)
     const code = newCode()
     const codeHash = await hashCode(code, this.settings.passwordHashCost)
@@ -68,13 +68,13 @@ export class ResetService {
   }
 
   async confirm(rawPhone: string, rawCode: string, newPassword: string, address: string): Promise<void> {
-    checkAddress(this.limits, address)
+    await checkAddress(this.limits, address)
     const password = passwordOf(newPassword, 'New password')
     const phone = rawPhone.trim()
     const code = rawCode.trim()
     const key = phoneKey(phone)
     const failures = this.limits.codeFailuresPerPhone
-    if (!failures.take(key)) throw tooManyRequests('Too many wrong reset codes for this phone number. Please try again in 15 minutes.')
+    await failures.take(key, 'Too many wrong reset codes for this phone number. Please try again in {wait}.')
     const user = isValidPhone(phone) && code ? await findUserByPhone(this.db, phone) : undefined
     const reset = user
       ? await this.db.selectFrom('password_resets').selectAll().where('user_id', '=', user.id).orderBy('id', 'desc').executeTakeFirst()
@@ -91,7 +91,7 @@ export class ResetService {
       // Whoever held the account before the reset is signed out everywhere.
       await endAllSessions(trx, user.id)
     })
-    failures.reset(key)
-    this.limits.passwordFailuresPerPhone.reset(key)
+    await failures.clear(key)
+    await forgetPasswordFailures(this.limits, key, address)
   }
 }

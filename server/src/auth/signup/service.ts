@@ -82,9 +82,9 @@ export class SignupService {
   }
 
   async signupRider(body: SignupBodyType, address: string): Promise<UserRow> {
-    checkAddress(this.limits, address)
+    await checkAddress(this.limits, address)
     const f = fieldsOf(body, 'rider')
-    checkCodeRequests(this.limits, phoneKey(f.phone))
+    await checkCodeRequests(this.limits, phoneKey(f.phone))
     await this.notTaken(f)
     const passwordHash = await hashPassword(f.password, this.settings.passwordHashCost)
     return this.newAccount(this.db, { ...f, passwordHash, role: 'rider' })
@@ -93,10 +93,10 @@ export class SignupService {
   // A passenger's account waits for the e-mailed code; a newer request for the same number
   // replaces the older one, whose code then stops working.
   async requestCode(body: SignupBodyType, address: string): Promise<{ token: string; email: string }> {
-    checkAddress(this.limits, address)
+    await checkAddress(this.limits, address)
     const f = fieldsOf(body, 'passenger')
     const key = phoneKey(f.phone)
-    checkCodeRequests(this.limits, key)
+    await checkCodeRequests(this.limits, key)
     await this.notTaken(f)
     const code = newCode()
     const token = newToken()
@@ -140,7 +140,7 @@ export class SignupService {
   }
 
   async verifyCode(signupToken: string, otpCode: string, address: string): Promise<UserRow> {
-    checkAddress(this.limits, address)
+    await checkAddress(this.limits, address)
     const code = otpCode.trim()
     if (!signupToken.trim() || !code) throw badInput('Enter the OTP code to continue.')
     const request = await this.db

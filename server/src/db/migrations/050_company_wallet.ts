@@ -36,6 +36,16 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     where kind = 'ride_bonus' and reference in (select 'bonus-' || id from bonus_rewards where type = 'random_award')
   `.execute(db)
 
+  // Each account's running totals in and out, kept by every posting; the company wallet shows
+  // its own without summing its whole history.
+  await db.schema.alterTable('ledger_accounts').addColumn('credit_total', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema.alterTable('ledger_accounts').addColumn('debit_total', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await sql`
+    update ledger_accounts set
+      credit_total = (select coalesce(sum(amount), 0) from ledger_entries where account_id = ledger_accounts.id and amount > 0),
+      debit_total = (select coalesce(-sum(amount), 0) from ledger_entries where account_id = ledger_accounts.id and amount < 0)
+  `.execute(db)
+
   // The audit reads a period of the ledger by time, and the bonus summary its bonus movements.
   await db.schema.createIndex('ledger_transactions_created').on('ledger_transactions').columns(['created_at', 'id']).execute()
   await db.schema.createIndex('ledger_transactions_kind').on('ledger_transactions').column('kind').execute()

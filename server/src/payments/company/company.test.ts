@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../../test/helper'
 import { expectBooksBalanced } from '../../test/books'
@@ -278,6 +279,8 @@ describe('company withdrawals', () => {
     await fundCompany(kit.db, 5000)
     const { withdrawal } = (await withdraw(boss, 3000, '0')).json()
     const url = (action: string) => `/api/payments/withdrawals/${withdrawal.id}/${action}`
+    const pending = async () => (await get(accounts, '/api/admin/summary')).pending_company_withdrawals
+    expect(await pending()).toBe(1)
 
     for (const action of ['manual-complete', 'reject']) {
       const refused = await kit.call(accounts, 'POST', url(action), {})
@@ -286,6 +289,7 @@ describe('company withdrawals', () => {
     }
     expect((await kit.call(boss, 'POST', url('reject'), { reason: 'Wrong account' })).statusCode).toBe(200)
     expect((await kit.call(boss, 'POST', url('reject'), { reason: 'Again' })).statusCode).toBe(409)
+    expect(await pending()).toBe(0)
     expect(await companyNaira(kit.db)).toBe(5000)
     const note = await kit.db.selectFrom('notifications').select('message').where('user_id', '=', boss.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(note.message).toBe('Your withdrawal of ₦3,000.00 was not paid and ₦3,000.00 is back in the company wallet. Wrong account')
@@ -306,6 +310,13 @@ describe('the ledger after company fundings, withdrawals and awards', () => {
     await kit.call(passenger, 'POST', '/api/users/bonuses/claim', { reward_id: award.json().reward_ids[0] })
 
     const accountsRows = await expectBooksBalanced(kit.db)
+    // Every account's running totals are its entries in and out.
+    const { rows: totals } = await sql<{ id: number; credit: number; debit: number }>`
+      select account_id as id, coalesce(sum(iif(amount > 0, amount, 0)), 0) as credit, coalesce(sum(iif(amount < 0, -amount, 0)), 0) as debit
+      from ledger_entries group by account_id`.execute(kit.db)
+    expect(accountsRows.map((a) => ({ id: a.id, credit: Number(a.credit_total), debit: Number(a.debit_total) })).sort((a, b) => a.id - b.id)).toEqual(
+      totals.map((t) => ({ id: t.id, credit: Number(t.credit), debit: Number(t.debit) })).sort((a, b) => a.id - b.id),
+    )
     const system = (k: string) => Number(accountsRows.find((a) => a.kind === k && a.user_id === null)?.balance ?? 0)
     expect(system('owner_equity')).toBe(-2_000_050)
     // The demo passenger's seeded ₦20,000 and the company's checkout.

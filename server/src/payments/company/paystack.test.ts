@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startFakePaystack, type FakePaystack } from '../../gateway/fakePaystack'
 import { expectBooksBalanced } from '../../test/books'
 import { ConsoleKit } from '../../admin/test/kit'
-import { CONSOLE_URL, companyNaira } from './test/kit'
+import { CONSOLE_URL, companyNaira, fundCompany } from './test/kit'
 
 // The company wallet with PAYMENT_GATEWAY=paystack, against a local fake of the gateway.
 
@@ -38,6 +38,35 @@ describe('company funding at Paystack', () => {
     expect(roads.map((r) => r.statusCode)).toEqual([200, 200])
     expect(await companyNaira(kit.db)).toBe(12_500)
     expect(await kit.db.selectFrom('ledger_transactions').select('id').where('reference', '=', started.reference).execute()).toHaveLength(1)
+    await expectBooksBalanced(kit.db)
+  })
+})
+
+describe('a company withdrawal at Paystack', () => {
+  it('is sent again under the same reference when the gateway did not answer, and refunded once when it fails', async () => {
+    kit = await start()
+    const [boss, accounts] = [await kit.staff.superAdmin(), await kit.staff.accounts()]
+    await fundCompany(kit.db, 10_000)
+    const request = (amount: number) =>
+      kit.call(boss, 'POST', '/api/payments/company-withdrawals/request', { amount, bank_code: '058', account_number: '0123456789', reason: 'Supplier' })
+    const sync = () => kit.call(accounts, 'POST', '/api/payments/withdrawals/sync')
+
+    fake.transferPlan = ['fail', 'success']
+    const first = (await request(4000)).json().withdrawal
+    expect(first.status).toBe('pending')
+    await sync()
+    const sent = fake.requests.filter((r) => r.url === '/transfer').map((r) => r.body?.reference)
+    expect(sent).toEqual([first.reference, first.reference])
+    expect((await kit.call(boss, 'GET', '/api/payments/company-withdrawals')).json().withdrawals[0]).toMatchObject({ status: 'completed' })
+
+    fake.transferPlan = ['pending']
+    const second = (await request(2500)).json().withdrawal
+    expect(await companyNaira(kit.db)).toBe(3500)
+    fake.transfers.get(second.reference)!.status = 'failed'
+    await Promise.all([sync(), sync()])
+    await sync()
+    expect(await companyNaira(kit.db)).toBe(6000)
+    expect(await kit.db.selectFrom('ledger_transactions').select('id').where('reference', '=', `${second.reference}-refund`).execute()).toHaveLength(1)
     await expectBooksBalanced(kit.db)
   })
 })

@@ -54,18 +54,18 @@ export async function companyWithdrawals(db: Q, limit = LIST_DEFAULT): Promise<C
   return rows.map(({ requested_by_name, ...w }) => companyWithdrawalRecord(w, requested_by_name))
 }
 
-// Each bonus kind is found by its own transactions (an index on kind), and only the company's
-// side of them is summed.
+// Each bonus kind is found by its own movements (the index on kind) and only the company's side
+// of them is summed; the unary plus keeps SQLite from walking the company's every entry instead.
 const spentOn = (kind: string) =>
   sql<number>`(select coalesce(-sum(e.amount), 0) from ledger_transactions t join ledger_entries e on e.transaction_id = t.id
-    where t.kind = ${kind} and e.account_id = (select id from company))`
+    where t.kind = ${kind} and +e.account_id = (select id from company))`
 
 export async function bonusSummary(db: Q): Promise<BonusSummary> {
   const { rows } = await sql<Record<string, number | null>>`
-    with company as (select id from ledger_accounts where kind = 'company' and user_id is null)
+    with company as (select id, credit_total, debit_total from ledger_accounts where kind = 'company' and user_id is null)
     select
-      (select coalesce(sum(amount), 0) from ledger_entries where account_id = (select id from company) and amount > 0) as credit,
-      (select coalesce(-sum(amount), 0) from ledger_entries where account_id = (select id from company) and amount < 0) as debit,
+      (select credit_total from company) as credit,
+      (select debit_total from company) as debit,
       ${spentOn('signup_bonus')} as signup,
       ${spentOn('ride_bonus')} as ride,
       ${spentOn('random_bonus')} as random,
