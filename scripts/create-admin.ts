@@ -6,8 +6,8 @@ import { loadSettings } from '../server/src/settings'
 import { openDatabase } from '../server/src/db/connect'
 import { migrate } from '../server/src/db/migrate'
 import { DomainError } from '../server/src/errors'
-import { askHidden } from './terminal'
 import { passwordOf } from '../server/src/users/fields'
+import { askHidden } from './terminal'
 import { createOrPromoteStaff, STAFF_ACCOUNT_ROLES, staffFields, type StaffAccountOutcome, type StaffAccountRole } from './staffAccount'
 
 const USAGE = `Usage: npm run create-admin -- --phone PHONE --name "FULL NAME" [--email EMAIL] [--role ${STAFF_ACCOUNT_ROLES.join('|')}]

@@ -1,11 +1,12 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD } from './harness'
-import { startServer, type ServerProcess } from './serverProcess'
+import { freePort, runScript, startServer, type ServerProcess } from './serverProcess'
 
-const dir = mkdtempSync(join(tmpdir(), 'tovalin-shutdown-'))
+const dir = mkdtempSync(join(tmpdir(), 'tovalin-lifecycle-'))
 let server: ServerProcess | undefined
 afterAll(async () => {
   await server?.stop()
@@ -68,5 +69,32 @@ describe('stopping the server', () => {
     // The last connection closed cleanly: SQLite folded its log back into the file and removed it.
     expect(existsSync(`${db}-wal`)).toBe(false)
     expect(server.output()).not.toMatch(/"level":50/)
+  })
+})
+
+describe('a start refused for a setting', () => {
+  it.each<{ setting: string; env: Record<string, string>; line: RegExp }>([
+    { setting: 'production with the demo conveniences', env: { NODE_ENV: 'production' }, line: /^Refusing to start in production: PAYMENT_GATEWAY is sandbox; .*SMTP_URL is missing/ },
+    { setting: 'a PORT that is no number', env: { PORT: 'eighty' }, line: /^Cannot start: PORT must be a non-negative integer, got "eighty"$/ },
+    { setting: 'a DATABASE_URL of another kind', env: { DATABASE_URL: 'mysql://db/tovalin' }, line: /^Cannot start: DATABASE_URL must start with sqlite: or postgres:\/\// },
+  ])('$setting: one line that names it, no stack trace, exit 1', async ({ env, line }) => {
+    const run = await runScript('start', [], { DATABASE_URL: `sqlite:${join(dir, 'refused.db')}`, CLIENT_DIR: '/nonexistent', ...env })
+    expect(run.code).toBe(1)
+    const lines = run.stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(line)
+  })
+
+  it('a PORT that another program holds', async () => {
+    const port = await freePort()
+    const holder = createServer()
+    await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve))
+    try {
+      const run = await runScript('start', [], { DATABASE_URL: `sqlite:${join(dir, 'busy.db')}`, CLIENT_DIR: '/nonexistent', HOST: '127.0.0.1', PORT: String(port) })
+      expect(run.code).toBe(1)
+      expect(run.stderr.trim()).toBe(`Cannot start: 127.0.0.1:${port} is already in use; set PORT (or HOST) to a free address`)
+    } finally {
+      holder.close()
+    }
   })
 })
