@@ -6,7 +6,7 @@ import { badInput, conflict } from '../server/src/errors'
 import { hashPassword } from '../server/src/auth/password'
 import { endAllSessions } from '../server/src/auth/sessions'
 import { balances } from '../server/src/ledger/ledger'
-import { emailTaken, findUserByPhone, insertUser, updateUser } from '../server/src/users/repository'
+import { emailTaken, findUserByPhone, insertUser, newUserRow, updateUser } from '../server/src/users/repository'
 import { EMAIL_IN_USE, nameOf, optionalEmailOf, passwordOf, phoneOf, uniqueConflict } from '../server/src/users/fields'
 
 // The road to a production instance's first staff account, outside the console: it takes the
@@ -46,23 +46,14 @@ export async function createOrPromoteStaff(db: Kysely<Database>, input: StaffAcc
       if (email && (await emailTaken(trx, email, existing?.id ?? null))) throw conflict(EMAIL_IN_USE)
       const now = nowIso()
       if (!existing) {
-        const user = await insertUser(trx, {
+        const user = await insertUser(trx, newUserRow({
           name,
           phone,
           email,
           password_hash: passwordHash,
           role: input.role,
           status: 'active',
-          vehicle_plate: '',
-          license_verified: 0,
-          vehicle_verified: 0,
-          is_online: 0,
-          current_lat: null,
-          current_lng: null,
-          location_updated_at: null,
-          created_at: now,
-          updated_at: now,
-        })
+        }, now))
         return { action: 'created' as const, user }
       }
       // Staff accounts have no wallet: money left in one would be out of everybody's reach.

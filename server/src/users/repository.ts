@@ -32,6 +32,25 @@ export async function emailTaken(db: Q, email: string, exceptId: number | null =
   return row !== undefined
 }
 
+// A fresh account as every road that creates one stores it: offline, nowhere, unverified, no plate.
+export function newUserRow(
+  fields: Pick<NewUser, 'name' | 'phone' | 'email' | 'password_hash' | 'role' | 'status'> & Partial<NewUser>,
+  now: string,
+): NewUser {
+  return {
+    vehicle_plate: '',
+    license_verified: 0,
+    vehicle_verified: 0,
+    is_online: 0,
+    current_lat: null,
+    current_lng: null,
+    location_updated_at: null,
+    created_at: now,
+    updated_at: now,
+    ...fields,
+  }
+}
+
 export async function insertUser(db: Q, user: NewUser): Promise<UserRow> {
   return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow()
 }

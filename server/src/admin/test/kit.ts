@@ -6,7 +6,7 @@ import { nowIso } from '../../clock'
 import { createSession } from '../../auth/sessions'
 import { creditFunding, toKobo } from '../../ledger/ledger'
 import { debitWithdrawal } from '../../ledger/payments'
-import { insertUser } from '../../users/repository'
+import { insertUser, newUserRow } from '../../users/repository'
 import { buildTestApp, bearer, DEMO, type TestContext } from '../../test/helper'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -55,23 +55,14 @@ export class ConsoleKit {
     const n = ++seq
     const now = nowIso()
     const phone = `0720000${String(n).padStart(4, '0')}`
-    const u = await insertUser(this.db, {
+    const u = await insertUser(this.db, newUserRow({
       name: `${role} ${n}`,
       phone,
       email: null,
       password_hash: 'not used',
       role,
       status,
-      vehicle_plate: '',
-      license_verified: 0,
-      vehicle_verified: 0,
-      is_online: 0,
-      current_lat: null,
-      current_lng: null,
-      location_updated_at: null,
-      created_at: now,
-      updated_at: now,
-    })
+    }, now))
     return { id: u.id, phone, headers: bearer(await createSession(this.db, u.id, 1)) }
   }
 

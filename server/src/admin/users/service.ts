@@ -10,7 +10,7 @@ import { balances, toKobo, type Trx } from '../../ledger/ledger'
 import { isWholeKobo } from '../../payments/money'
 import { noteRider } from '../../rides/riderDirectory'
 import { cleanPhone } from '../../users/phone'
-import { emailTaken, phoneTaken } from '../../users/repository'
+import { emailTaken, newUserRow, phoneTaken } from '../../users/repository'
 import { EMAIL_IN_USE, nameOf, optionalEmailOf, passwordOf, PHONE_IN_USE, phoneOf, uniqueConflict as accountConflict } from '../../users/fields'
 import { deleteAccount, findAdminUser, findUser, hasHistory, plateTaken } from './repository'
 import { MEMBER_ROLES, mayGiveRole, mayManage, maySetBalance, notOwnRoleOrStatus, notSelf } from './rules'
@@ -115,24 +115,23 @@ export class AdminUserService {
       const now = nowIso()
       const { id } = await trx
         .insertInto('users')
-        .values({
-          name: fields.name!,
-          phone: fields.phone!,
-          email: fields.email ?? null,
-          password_hash: passwordHash,
-          role,
-          status,
-          vehicle_plate: fields.plate,
-          license_verified: rider && input.license_verified ? 1 : 0,
-          vehicle_verified: rider && input.vehicle_verified ? 1 : 0,
-          is_online: 0,
-          current_lat: null,
-          current_lng: null,
-          location_updated_at: null,
-          ...(rider && status === 'active' ? { approved_by: staff.id, approved_at: now } : {}),
-          created_at: now,
-          updated_at: now,
-        })
+        .values(
+          newUserRow(
+            {
+              name: fields.name!,
+              phone: fields.phone!,
+              email: fields.email ?? null,
+              password_hash: passwordHash,
+              role,
+              status,
+              vehicle_plate: fields.plate,
+              license_verified: rider && input.license_verified ? 1 : 0,
+              vehicle_verified: rider && input.vehicle_verified ? 1 : 0,
+              ...(rider && status === 'active' ? { approved_by: staff.id, approved_at: now } : {}),
+            },
+            now,
+          ),
+        )
         .returning('id')
         .executeTakeFirstOrThrow()
       await this.adjust(trx, staff, { id, role }, input)

@@ -8,7 +8,7 @@ import { grantWelcomeBonus } from '../../bonuses/engine'
 import type { Delivery } from '../../outbox/delivery'
 import { EMAIL_IN_USE, PHONE_IN_USE, emailOf, nameOf, passwordOf, phoneOf, uniqueConflict } from '../../users/fields'
 import { phoneKey } from '../../users/phone'
-import { emailTaken, insertUser, phoneTaken } from '../../users/repository'
+import { emailTaken, insertUser, newUserRow, phoneTaken } from '../../users/repository'
 import { codeMatches, hashCode, markUsed, minutesFromNow, newCode, reserveTry, triesLeft } from '../codes'
 import { accountLimits, checkAddress, checkCodeRequests, type AccountLimits } from '../limits'
 import { hashPassword } from '../password'
@@ -58,7 +58,7 @@ export class SignupService {
   private async newAccount(db: Kysely<Database>, f: Omit<Fields, 'password'> & { passwordHash: string; role: Role }): Promise<UserRow> {
     const now = nowIso()
     try {
-      return await insertUser(db, {
+      return await insertUser(db, newUserRow({
         name: f.name,
         phone: f.phone,
         email: f.email,
@@ -66,16 +66,7 @@ export class SignupService {
         role: f.role,
         // A rider works only after staff have met them and added the plate.
         status: f.role === 'rider' ? 'pending' : 'active',
-        vehicle_plate: '',
-        license_verified: 0,
-        vehicle_verified: 0,
-        is_online: 0,
-        current_lat: null,
-        current_lng: null,
-        location_updated_at: null,
-        created_at: now,
-        updated_at: now,
-      })
+      }, now))
     } catch (err) {
       uniqueConflict(err)
     }
