@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, provide, type InjectionKey, type Ref } from 'vue'
+import { getCurrentInstance, inject, provide, type InjectionKey, type Ref, type ShallowRef } from 'vue'
 
 export type BannerType = 'success' | 'info' | 'warning' | 'error'
 
@@ -28,4 +28,15 @@ export function injectScreenMessage(): VisibleMessage | null {
 /** Whether a dialog shows the message: only one raised since the dialog last opened, while it is open. */
 export function showsInDialog(open: boolean, openedAtSerial: number, message: Pick<VisibleMessage, 'text' | 'serial'>): boolean {
   return open && message.serial.value > openedAtSerial && message.text.value !== ''
+}
+
+const MESSAGE_DOCK: InjectionKey<Readonly<ShallowRef<HTMLElement | null>>> = Symbol('message dock')
+
+// A frame whose parts each have a banner (the console and its sections) gives them one dock.
+export function provideMessageDock(target: Readonly<ShallowRef<HTMLElement | null>>): void {
+  provide(MESSAGE_DOCK, target)
+}
+
+export function injectMessageDock(): Readonly<ShallowRef<HTMLElement | null>> | null {
+  return getCurrentInstance() ? inject(MESSAGE_DOCK, null) : null
 }
