@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely'
+import type { Insertable, Kysely, Updateable } from 'kysely'
 import type { Database, WithdrawalRow, WithdrawalStatus, WithdrawalsTable } from '../db/schema'
-import type { Updateable } from 'kysely'
+import { CURRENCY } from '../gateway/types'
 import { nowIso } from '../clock'
 import { toNaira } from '../ledger/ledger'
 import type { WithdrawalRecord } from './schemas'
@@ -32,15 +32,32 @@ export const listWithdrawals = (db: Q, userId: number) =>
   db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(LIST_LIMIT).execute()
 
 // Oldest first, so a long backlog is worked through in order across syncs.
-export const openWithdrawals = (db: Q, statuses: readonly WithdrawalStatus[], userId: number | null) =>
+type DebitedWithdrawal = Pick<
+  Insertable<WithdrawalsTable>,
+  'user_id' | 'reference' | 'amount' | 'transfer_fee' | 'total_debit' | 'bank_code' | 'bank_name' | 'account_number' | 'account_name' | 'transfer_channel' | 'debit_transaction_id'
+> &
+  Partial<Insertable<WithdrawalsTable>>
+
+// A withdrawal whose total has just been debited in the same transaction, waiting for its transfer.
+export const insertDebitedWithdrawal = (db: Q, w: DebitedWithdrawal, now: string) =>
   db
-    .selectFrom('withdrawals')
-    .selectAll()
-    .where('status', 'in', [...statuses])
-    .$call((q) => (userId === null ? q : q.where('user_id', '=', userId)))
-    .orderBy('id', 'asc')
-    .limit(LIST_LIMIT)
-    .execute()
+    .insertInto('withdrawals')
+    .values({
+      currency: CURRENCY,
+      status: 'pending',
+      recipient_code: null,
+      transfer_code: null,
+      manual_payment_reference: null,
+      wallet_debited: 1,
+      refund_transaction_id: null,
+      created_at: now,
+      updated_at: now,
+      completed_at: null,
+      failed_at: null,
+      ...w,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 
 // Moves a withdrawal only while it is still in one of `from`; answers the row as it now is.
 export async function moveWithdrawal(

@@ -8,13 +8,13 @@ import { badInput, conflict, notFound } from '../errors'
 import { balances, InsufficientFunds, toKobo } from '../ledger/ledger'
 import { debitWithdrawal, refundWithdrawal } from '../ledger/payments'
 import { createNotification } from '../notifications/repository'
-import { CURRENCY, GatewayRefused, GatewayUnavailable, type Gateway, type TransferState } from '../gateway/types'
+import { GatewayRefused, GatewayUnavailable, type Gateway, type TransferState } from '../gateway/types'
 import type { BankDirectory } from './banks'
 import { mayMoveCompanyMoney } from './company/rules'
 import { withdrawalFeeKobo } from './fees'
 import { badGateway, gatewayFailure } from './gatewayErrors'
 import { formatNgn, isWholeKobo } from './money'
-import { findWithdrawal, moveWithdrawal, withdrawalRecord } from './repository'
+import { findWithdrawal, insertDebitedWithdrawal, moveWithdrawal, withdrawalRecord } from './repository'
 import type { WithdrawalRecord, WithdrawalRequestInput } from './schemas'
 
 // Statuses a sync works on: the payout is with the gateway, or not yet confirmed by it.
@@ -136,34 +136,23 @@ export class WithdrawalService {
         description: `Withdrawal to ${bank.name} ****${last4}: ${formatNgn(amountKobo)}${feeText}`,
       })
       const now = nowIso()
-      return trx
-        .insertInto('withdrawals')
-        .values({
+      return insertDebitedWithdrawal(
+        trx,
+        {
           user_id: user.id,
           reference,
           amount: amountKobo,
           transfer_fee: feeKobo,
           total_debit: amountKobo + feeKobo,
-          currency: CURRENCY,
           bank_code: bank.code,
           bank_name: bank.name,
           account_number: accountNumber,
           account_name: accountName,
-          status: 'pending',
           transfer_channel: this.gateway.name,
-          recipient_code: null,
-          transfer_code: null,
-          manual_payment_reference: null,
-          wallet_debited: 1,
           debit_transaction_id: debitId,
-          refund_transaction_id: null,
-          created_at: now,
-          updated_at: now,
-          completed_at: null,
-          failed_at: null,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
+        },
+        now,
+      )
     })
 
     // The payout goes out after the debit is committed, never inside the transaction.

@@ -6,12 +6,12 @@ import { nowIso } from '../../clock'
 import { badInput, notFound } from '../../errors'
 import { companyBalance, creditOwnerFunding, debitCompanyWithdrawal } from '../../ledger/company'
 import { InsufficientFunds, toKobo, toNaira } from '../../ledger/ledger'
-import { CURRENCY, type Gateway } from '../../gateway/types'
+import type { Gateway } from '../../gateway/types'
 import type { BankDirectory } from '../banks'
 import type { FundingService } from '../funding'
 import { gatewayFailure } from '../gatewayErrors'
 import { formatNgn, isWholeKobo } from '../money'
-import { findFunding } from '../repository'
+import { findFunding, insertDebitedWithdrawal } from '../repository'
 import type { WithdrawalService } from '../withdrawals'
 import { companyWithdrawalRecord } from './repository'
 import type { CompanyWithdrawal, CompanyWithdrawalInput } from './schemas'
@@ -135,9 +135,9 @@ export class CompanyWallet {
         description: `Company withdrawal to ${bank.name} ****${accountNumber.slice(-4)}: ${formatNgn(amountKobo)} (${reason})`,
       })
       const at = nowIso()
-      return trx
-        .insertInto('withdrawals')
-        .values({
+      return insertDebitedWithdrawal(
+        trx,
+        {
           user_id: staff.id,
           company: 1,
           reason,
@@ -145,26 +145,15 @@ export class CompanyWallet {
           amount: amountKobo,
           transfer_fee: 0,
           total_debit: amountKobo,
-          currency: CURRENCY,
           bank_code: bank.code,
           bank_name: bank.name,
           account_number: accountNumber,
           account_name: accountName,
-          status: 'pending',
           transfer_channel: this.gateway.name,
-          recipient_code: null,
-          transfer_code: null,
-          manual_payment_reference: null,
-          wallet_debited: 1,
           debit_transaction_id: debitId,
-          refund_transaction_id: null,
-          created_at: at,
-          updated_at: at,
-          completed_at: null,
-          failed_at: null,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
+        },
+        at,
+      )
     })
     this.log.info({ staffId: staff.id, reference, amountKobo }, 'company withdrawal requested')
 
