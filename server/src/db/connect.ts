@@ -1,7 +1,17 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely'
+import pg from 'pg'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  PostgresQueryCompiler,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type TransactionBuilder,
+} from 'kysely'
 import type { Database } from './schema'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -76,10 +86,69 @@ export function openSqlite(path: string): Db {
   }
 }
 
+// Identity columns are bigserial there, which numbers rows itself and takes no autoincrement word.
+class TovalinPostgresCompiler extends PostgresQueryCompiler {
+  protected override getAutoIncrement(): string {
+    return ''
+  }
+}
+
+class TovalinPostgresDialect extends PostgresDialect {
+  override createQueryCompiler() {
+    return new TovalinPostgresCompiler()
+  }
+}
+
+// Money is kept in kobo as bigint, and counts and sums come back as bigint or numeric: pg hands
+// those over as text. Every such figure here is far below 2^53, so they are read as numbers,
+// as SQLite gives them.
+const NUMBER_TYPES = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMBER_TYPES.has(oid) ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+// Two transactions that PostgreSQL cannot both let through (a deadlock, a serialization
+// failure) lose one of them whole; it is run again, a few times, before the error reaches the
+// caller. Every write transaction of the server is a plain function of the database, so
+// running one again is safe.
+const RETRIED = new Set(['40001', '40P01'])
+const ATTEMPTS = 5
+
+export async function retryingConflicts<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run()
+    } catch (err) {
+      const code = (err as { code?: unknown } | null)?.code
+      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRIED.has(code)) throw err
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt))
+    }
+  }
+}
+
+class RetryingKysely<DB> extends Kysely<DB> {
+  override transaction(): TransactionBuilder<DB> {
+    const begin = () => super.transaction()
+    return { execute: (callback) => retryingConflicts(() => begin().execute(callback)) } as TransactionBuilder<DB>
+  }
+}
+
+export function openPostgres(url: string, { max = 10 } = {}): Db {
+  // Idle connections never keep a finished script or test alive.
+  const pool = new pg.Pool({ connectionString: url, max, types, allowExitOnIdle: true })
+  const kysely = new RetryingKysely<Database>({ dialect: new TovalinPostgresDialect({ pool }) })
+  return {
+    engine: 'postgres',
+    kysely,
+    hotRead: async <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) =>
+      (await kysely.executeQuery<R>({ ...query, parameters })).rows,
+    close: () => kysely.destroy(),
+  }
+}
+
 export function openDatabase(url: string): Db {
   if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length) || ':memory:')
-  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    throw new Error('PostgreSQL is not wired in yet; use DATABASE_URL=sqlite:PATH')
-  }
+  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) return openPostgres(url)
   throw new Error(`DATABASE_URL must start with sqlite: or postgres://, got "${url}"`)
 }

@@ -40,12 +40,13 @@ export async function accountId(trx: Q, pocket: Pocket): Promise<number> {
       .executeTakeFirst()
   const found = await find()
   if (found) return found.id
-  const row = await trx
+  // Two first movements of one pocket may meet here; the one that loses finds the other's row.
+  await trx
     .insertInto('ledger_accounts')
     .values({ kind: pocket.kind, user_id: pocket.userId, balance: 0, updated_at: nowIso() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  return (await find())!.id
 }
 
 export interface Movement {
@@ -68,8 +69,13 @@ export async function post(trx: Trx, m: Movement): Promise<number> {
     .values({ kind: m.kind, reference: m.reference ?? null, description: m.description, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow()
-  for (const e of entries) {
-    const id = await accountId(trx, e.pocket)
+  const ids: number[] = []
+  for (const e of entries) ids.push(await accountId(trx, e.pocket))
+  // Accounts are locked in one order, so that two movements over the same accounts wait for
+  // each other instead of deadlocking on an engine that locks rows.
+  const order = entries.map((_, k) => k).sort((a, b) => ids[a]! - ids[b]!)
+  for (const k of order) {
+    const e = entries[k]!
     const updated = await trx
       .updateTable('ledger_accounts')
       .set(
@@ -77,12 +83,15 @@ export async function post(trx: Trx, m: Movement): Promise<number> {
           ? { balance: sql`balance + ${e.amount}`, credit_total: sql`credit_total + ${e.amount}`, updated_at: now }
           : { balance: sql`balance + ${e.amount}`, debit_total: sql`debit_total - ${e.amount}`, updated_at: now },
       )
-      .where('id', '=', id)
+      .where('id', '=', ids[k]!)
       .$call((q) => (isSystem(e.pocket.kind) && !e.noOverdraft ? q : q.where(sql<boolean>`balance + ${e.amount} >= 0`)))
       .executeTakeFirst()
     if (Number(updated.numUpdatedRows) !== 1) throw new InsufficientFunds()
-    await trx.insertInto('ledger_entries').values({ transaction_id: txn.id, account_id: id, amount: e.amount }).execute()
   }
+  if (entries.length) await trx
+    .insertInto('ledger_entries')
+    .values(entries.map((e, k) => ({ transaction_id: txn.id, account_id: ids[k]!, amount: e.amount })))
+    .execute()
   return txn.id
 }
 

@@ -53,7 +53,7 @@ describe('repeated selections of one rider', () => {
     await putTopicNotification(kit.db, { userId: rider.id, topic: 't', type: 'info', title: 'a', message: 'a' }, new Date(0).toISOString())
     await expect(
       kit.db.insertInto('notifications').values({ user_id: rider.id, type: 'info', title: 'b', message: 'b', topic: 't', created_at: new Date().toISOString() }).execute(),
-    ).rejects.toThrow(/UNIQUE/)
+    ).rejects.toThrow(/UNIQUE|unique constraint/)
     // Notifications without a topic are never held back.
     await createNotification(kit.db, { userId: rider.id, type: 'info', title: 'c', message: 'c' })
     await createNotification(kit.db, { userId: rider.id, type: 'info', title: 'c', message: 'c' })

@@ -1,8 +1,8 @@
-import { openSqlite, type Db } from '../db/connect'
-import { migrate } from '../db/migrate'
+import type { Db } from '../db/connect'
 import { seedDemo } from '../seed'
 import { testSettings, type Settings } from '../settings'
 import { buildApp, type App } from '../app'
+import { freshTestDatabase } from './testDatabase'
 
 export interface TestContext {
   app: App
@@ -10,11 +10,10 @@ export interface TestContext {
   settings: Settings
 }
 
-// A fresh in-memory database, migrated and (unless told otherwise) seeded with the demo accounts.
+// A fresh database of the engine under test (in memory on SQLite), migrated and (unless told otherwise) seeded with the demo accounts.
 export async function buildTestApp(overrides: Partial<Settings> = {}, { seed = true } = {}): Promise<TestContext> {
   const settings = testSettings({ clientDir: '/nonexistent', ...overrides })
-  const db = openSqlite(':memory:')
-  await migrate(db)
+  const db = await freshTestDatabase()
   if (seed) await seedDemo(db, settings)
   const app = await buildApp({ settings, db, logger: false })
   await app.ready()

@@ -1,4 +1,5 @@
 import { badInput, conflict } from '../errors'
+import { brokeUnique } from '../db/errors'
 import { cleanPhone, isValidPhone } from './phone'
 
 // The rules of an account's own fields, the same for signup and for the settings screens.
@@ -40,11 +41,9 @@ export function passwordOf(raw: string, label = 'Password'): string {
 export const PHONE_IN_USE = 'An account with this phone number already exists.'
 export const EMAIL_IN_USE = 'An account with this e-mail address already exists.'
 
-// A unique index refused the write: two requests raced past the checks before it. SQLite names
-// the column or the index in its message.
+// A unique index refused the write: two requests raced past the checks before it.
 export function uniqueConflict(err: unknown): never {
-  const message = err instanceof Error ? err.message : ''
-  if (/UNIQUE constraint failed: (users\.phone|index 'users_phone_key')/.test(message)) throw conflict(PHONE_IN_USE)
-  if (/UNIQUE constraint failed: users\.email/.test(message)) throw conflict(EMAIL_IN_USE)
+  if (brokeUnique(err, ['users.phone', 'users_phone_key', 'users_phone_number_key'])) throw conflict(PHONE_IN_USE)
+  if (brokeUnique(err, ['users.email', 'users_email_key'])) throw conflict(EMAIL_IN_USE)
   throw err
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { dialectOf, type SqlDialect } from '../../db/dialect'
 import type { Database, UserRow } from '../../db/schema'
 import type { AdminUser } from './schemas'
 
@@ -6,49 +7,44 @@ type Q = Kysely<Database>
 
 // One account as the console shows it, written as JSON by the database itself: for a list of
 // thousands that is several times cheaper than building row objects and serialising them again.
-// Each pocket is found by the unique (kind, user_id) index. json('true') is a constant that
-// SQLite works out once per statement; naira are whole numbers where they can be, which it
-// writes faster than fractions.
-const naira = (kobo: string) => sql.raw(`iif(${kobo} % 100 = 0, ${kobo} / 100, ${kobo} / 100.0)`)
-const bool = (column: string) => sql.raw(`iif(${column}, json('true'), json('false'))`)
-const RECORD = sql`json_object(
-  'id', u.id,
-  'name', u.name,
-  'phone', u.phone,
-  'email', u.email,
-  'role', u.role,
-  'status', u.status,
-  'is_online', ${bool('u.is_online')},
-  'wallet_balance', ${naira('coalesce(c.balance, 0)')},
-  'bonus_balance', ${naira('coalesce(b.balance, 0)')},
-  'vehicle_plate', nullif(u.vehicle_plate, ''),
-  'license_verified', ${bool('u.license_verified')},
-  'vehicle_verified', ${bool('u.vehicle_verified')},
-  'current_lat', u.current_lat,
-  'current_lng', u.current_lng,
-  'approved_by', u.approved_by,
-  'approved_at', u.approved_at,
-  'created_at', u.created_at
-)`
+// Each pocket is found by the unique (kind, user_id) index.
+const record = (d: SqlDialect) =>
+  d.jsonObject(sql`
+    'id', u.id,
+    'name', u.name,
+    'phone', u.phone,
+    'email', u.email,
+    'role', u.role,
+    'status', u.status,
+    'is_online', ${d.jsonBool('u.is_online')},
+    'wallet_balance', ${d.naira('coalesce(c.balance, 0)')},
+    'bonus_balance', ${d.naira('coalesce(b.balance, 0)')},
+    'vehicle_plate', nullif(u.vehicle_plate, ''),
+    'license_verified', ${d.jsonBool('u.license_verified')},
+    'vehicle_verified', ${d.jsonBool('u.vehicle_verified')},
+    'current_lat', u.current_lat,
+    'current_lng', u.current_lng,
+    'approved_by', u.approved_by,
+    'approved_at', u.approved_at,
+    'created_at', u.created_at
+  `)
 const FROM = sql`users u
   left join ledger_accounts c on c.user_id = u.id and c.kind = 'cash'
   left join ledger_accounts b on b.user_id = u.id and b.kind = 'ride_bonus'`
 
-// Every account, newest first, as the JSON text of the answer. The records are joined in the
-// order the ordered subquery yields them (a reverse scan of the table, no sort): an ORDER BY
-// inside the aggregate would sort ten thousand texts again on every load.
+// Every account, newest first, as the JSON text of the answer.
 export async function adminUsersJson(db: Q): Promise<string> {
-  const { rows } = await sql<{ list: string | null }>`
-    select '[' || coalesce(group_concat(record, ','), '') || ']' as list
-    from (select ${RECORD} as record from ${FROM} order by u.id desc)
-  `.execute(db)
+  const d = dialectOf(db)
+  const { rows } = await d.jsonList(record(d), FROM, 'u.id desc').execute(db)
   return rows[0]?.list ?? '[]'
 }
 
 export async function findAdminUser(db: Q, id: number): Promise<AdminUser> {
-  const { rows } = await sql<{ record: string }>`select ${RECORD} as record from ${FROM} where u.id = ${id}`.execute(db)
+  const { rows } = await sql<{ record: string | AdminUser }>`select ${record(dialectOf(db))} as record from ${FROM} where u.id = ${id}`.execute(db)
   if (!rows[0]) throw new Error(`user ${id} not found`)
-  return JSON.parse(rows[0].record) as AdminUser
+  // SQLite answers the JSON as text, PostgreSQL's driver has already parsed it.
+  const found = rows[0].record
+  return typeof found === 'string' ? (JSON.parse(found) as AdminUser) : found
 }
 
 // Rows that carry money or a ride's story in someone's name: while any exists, the account stays.

@@ -12,6 +12,7 @@ import { noteRider } from '../../rides/riderDirectory'
 import { cleanPhone } from '../../users/phone'
 import { emailTaken, newUserRow, phoneTaken } from '../../users/repository'
 import { EMAIL_IN_USE, nameOf, optionalEmailOf, passwordOf, PHONE_IN_USE, phoneOf, uniqueConflict as accountConflict } from '../../users/fields'
+import { brokeForeignKey, brokeUnique } from '../../db/errors'
 import { deleteAccount, findAdminUser, findUser, hasHistory, plateTaken } from './repository'
 import { MEMBER_ROLES, mayGiveRole, mayManage, maySetBalance, notOwnRoleOrStatus, notSelf } from './rules'
 import type { AdminUser, ApproveRiderInput, CreateUserInput, UpdateUserInput } from './schemas'
@@ -39,8 +40,7 @@ const isMember = (role: Role) => MEMBER_ROLES.includes(role)
 
 // A unique index refused the write: two requests raced past the checks before it.
 function uniqueConflict(err: unknown): never {
-  const message = err instanceof Error ? err.message : ''
-  if (/UNIQUE constraint failed: users\.vehicle_plate/.test(message)) throw conflict(PLATE_TAKEN)
+  if (brokeUnique(err, ['users.vehicle_plate', 'users_rider_plate'])) throw conflict(PLATE_TAKEN)
   return accountConflict(err)
 }
 
@@ -269,7 +269,7 @@ export class AdminUserService {
       })
     } catch (err) {
       // Anything the check above does not know of still holds the account by its foreign key.
-      if (err instanceof Error && /FOREIGN KEY constraint failed/.test(err.message)) throw historyKept()
+      if (brokeForeignKey(err)) throw historyKept()
       throw err
     }
     noteRider(this.db, { ...gone, status: 'suspended', is_online: 0 })

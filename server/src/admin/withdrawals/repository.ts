@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { dialectOf, type SqlDialect } from '../../db/dialect'
 import type { Database } from '../../db/schema'
 import { ACTIONABLE_STATUSES } from '../../payments/withdrawals'
 
@@ -10,14 +11,15 @@ const OPEN = sql.raw(ACTIONABLE_STATUSES.map((s) => `'${s}'`).join(', '))
 
 // The user's own withdrawal record (payments/repository.ts, withdrawalRecord) with who asked
 // and who settled it, written as JSON by the database: money in naira (kobo / 100).
-const RECORD = sql`json_object(
+const record = (d: SqlDialect) =>
+  d.jsonObject(sql`
   'id', w.id,
   'reference', w.reference,
   'created_at', w.created_at,
   'updated_at', w.updated_at,
-  'amount', w.amount / 100.0,
-  'transfer_fee', w.transfer_fee / 100.0,
-  'total_debit', w.total_debit / 100.0,
+  'amount', ${d.naira('w.amount')},
+  'transfer_fee', ${d.naira('w.transfer_fee')},
+  'total_debit', ${d.naira('w.total_debit')},
   'currency', w.currency,
   'bank_code', w.bank_code,
   'bank_name', w.bank_name,
@@ -28,7 +30,7 @@ const RECORD = sql`json_object(
   'transfer_code', w.transfer_code,
   'processor_response', w.processor_response,
   'manual_payment_reference', w.manual_payment_reference,
-  'wallet_debited', json(case when w.wallet_debited = 1 then 'true' else 'false' end),
+  'wallet_debited', ${d.jsonBool('w.wallet_debited')},
   'completed_at', w.completed_at,
   'user_id', w.user_id,
   'user_name', u.name,
@@ -37,18 +39,17 @@ const RECORD = sql`json_object(
   'failed_at', w.failed_at,
   'settled_at', w.settled_at,
   'settled_by_name', s.name
-)`
+`)
 
 // Newest first: every withdrawal that still waits for someone, however old, and the newest
 // settled ones, so a forgotten payout never drops off the list. The answer's JSON text.
 export async function staffWithdrawalsJson(db: Q, settledShown = SETTLED_SHOWN): Promise<string> {
-  const { rows } = await sql<{ list: string }>`
-    select json_group_array(${RECORD} order by w.id desc) as list
-    from withdrawals w
+  const d = dialectOf(db)
+  const from = sql`withdrawals w
     join users u on u.id = w.user_id
     left join users s on s.id = w.settled_by
     where w.status in (${OPEN})
-       or w.id in (select id from withdrawals where status not in (${OPEN}) order by id desc limit ${sql.lit(settledShown)})
-  `.execute(db)
+       or w.id in (select id from withdrawals where status not in (${OPEN}) order by id desc limit ${sql.lit(settledShown)})`
+  const { rows } = await d.jsonList(record(d), from, 'w.id desc').execute(db)
   return rows[0]?.list ?? '[]'
 }

@@ -15,7 +15,9 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   if (rows.length) {
     throw new Error(`Accounts share phone numbers written differently (${rows.map((r) => r.key).join(', ')}); give each account its own number, then start again`)
   }
-  await sql`create unique index users_phone_key on users ((${sql.raw(PHONE_KEY)}))`.execute(db)
+  // PostgreSQL already gave that name to the plain unique constraint on phone.
+  const index = engine === 'postgres' ? 'users_phone_number_key' : 'users_phone_key'
+  await sql`create unique index ${sql.id(index)} on users ((${sql.raw(PHONE_KEY)}))`.execute(db)
 
   // A passenger's signup waits here until the e-mailed code is confirmed; only then is there an
   // account. The token and the code are stored as hashes, the password as its scrypt hash.

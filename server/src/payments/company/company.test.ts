@@ -312,7 +312,7 @@ describe('the ledger after company fundings, withdrawals and awards', () => {
     const accountsRows = await expectBooksBalanced(kit.db)
     // Every account's running totals are its entries in and out.
     const { rows: totals } = await sql<{ id: number; credit: number; debit: number }>`
-      select account_id as id, coalesce(sum(iif(amount > 0, amount, 0)), 0) as credit, coalesce(sum(iif(amount < 0, -amount, 0)), 0) as debit
+      select account_id as id, coalesce(sum(case when amount > 0 then amount else 0 end), 0) as credit, coalesce(sum(case when amount < 0 then -amount else 0 end), 0) as debit
       from ledger_entries group by account_id`.execute(kit.db)
     expect(accountsRows.map((a) => ({ id: a.id, credit: Number(a.credit_total), debit: Number(a.debit_total) })).sort((a, b) => a.id - b.id)).toEqual(
       totals.map((t) => ({ id: t.id, credit: Number(t.credit), debit: Number(t.debit) })).sort((a, b) => a.id - b.id),

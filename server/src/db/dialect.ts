@@ -1,0 +1,59 @@
+import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely'
+import type { Engine } from './connect'
+
+// The engine behind a database or one of its transactions.
+export const engineOf = (db: Kysely<any>): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
+
+// The few pieces of SQL the two engines spell differently, for the statements that have the
+// database write their answer as JSON text (the console's long lists).
+export interface SqlDialect {
+  // json_object(...) on SQLite: the same key, value pairs.
+  jsonObject(pairs: RawBuilder<unknown>): RawBuilder<string>
+  // An integer 0/1 column as a JSON true/false.
+  jsonBool(column: string): RawBuilder<unknown>
+  // Kobo as naira, a whole number where it can be; null stays null.
+  naira(kobo: string): RawBuilder<number>
+  // The JSON array text of `record` over `from`, in the given order, after an optional limit.
+  jsonList(record: RawBuilder<unknown>, from: RawBuilder<unknown>, orderBy: string, limit?: number): RawBuilder<{ list: string | null }>
+  // The same as bytes, for a list of megabytes that should never be decoded into a string.
+  jsonBytes(record: RawBuilder<unknown>, from: RawBuilder<unknown>, orderBy: string): RawBuilder<{ list: Buffer | null }>
+  // SQLite's index hint, which PostgreSQL has no need (or word) for.
+  indexedBy(index: string): RawBuilder<unknown>
+}
+
+const limitText = (limit?: number) => (limit === undefined ? sql`` : sql`limit ${sql.lit(limit)}`)
+
+const SQLITE: SqlDialect = {
+  jsonObject: (pairs) => sql`json_object(${pairs})`,
+  // json('true') is a constant that SQLite works out once per statement.
+  jsonBool: (column) => sql.raw(`iif(${column}, json('true'), json('false'))`),
+  // Whole numbers are written faster than fractions.
+  naira: (kobo) => sql.raw(`iif(${kobo} % 100 = 0, ${kobo} / 100, ${kobo} / 100.0)`),
+  // The records are joined in the order the ordered subquery yields them: an ORDER BY inside
+  // the aggregate would sort the texts again.
+  jsonList: (record, from, orderBy, limit) =>
+    sql`select '[' || coalesce(group_concat(record, ','), '') || ']' as list
+      from (select ${record} as record from ${from} order by ${sql.raw(orderBy)} ${limitText(limit)})`,
+  jsonBytes: (record, from, orderBy) =>
+    sql`select cast('[' || coalesce(group_concat(record, ','), '') || ']' as blob) as list
+      from (select ${record} as record from ${from} order by ${sql.raw(orderBy)})`,
+  indexedBy: (index) => sql.raw(`indexed by ${index}`),
+}
+
+const POSTGRES: SqlDialect = {
+  jsonObject: (pairs) => sql`json_build_object(${pairs})`,
+  jsonBool: (column) => sql.raw(`(${column} <> 0)`),
+  // A sum of bigints is numeric there, which would divide into a fraction; money is whole kobo.
+  naira: (kobo) => sql.raw(`case when (${kobo})::bigint % 100 = 0 then (${kobo})::bigint / 100 else round((${kobo})::bigint / 100.0, 2) end`),
+  // An aggregate's input order is not promised by a sorted subquery here, so it is numbered.
+  jsonList: (record, from, orderBy, limit) =>
+    sql`select coalesce(json_agg(record order by ord), '[]')::text as list
+      from (select ${record} as record, row_number() over (order by ${sql.raw(orderBy)}) as ord
+        from ${from} order by ${sql.raw(orderBy)} ${limitText(limit)}) listed`,
+  jsonBytes: (record, from, orderBy) =>
+    sql`select convert_to(coalesce(json_agg(record order by ord), '[]')::text, 'UTF8') as list
+      from (select ${record} as record, row_number() over (order by ${sql.raw(orderBy)}) as ord from ${from}) listed`,
+  indexedBy: () => sql``,
+}
+
+export const dialectOf = (db: Kysely<any>): SqlDialect => (engineOf(db) === 'postgres' ? POSTGRES : SQLITE)

@@ -1,0 +1,42 @@
+import pg from 'pg'
+import { inject } from 'vitest'
+import { openPostgres, openSqlite, type Db } from '../db/connect'
+import { migrate } from '../db/migrate'
+import { databaseUrl } from './postgresCluster'
+import { TEMPLATE } from './postgresSetup'
+
+// The server suite runs once per engine: TEST_ENGINE=postgres (set by its vitest project) puts
+// every test app on a fresh PostgreSQL database, copied from the migrated template.
+export const testEngine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+let admin: Promise<pg.Client> | null = null
+let made = 0
+
+function adminClient(): Promise<pg.Client> {
+  admin ??= (async () => {
+    const client = new pg.Client({ connectionString: inject('postgresUrl') })
+    await client.connect()
+    return client
+  })()
+  return admin
+}
+
+// A new, migrated database of the engine under test; closing it drops it.
+export async function freshTestDatabase(): Promise<Db> {
+  if (testEngine === 'sqlite') {
+    const db = openSqlite(':memory:')
+    await migrate(db)
+    return db
+  }
+  const name = `tovalin_test_${process.pid}_${++made}`
+  const client = await adminClient()
+  await client.query(`create database ${name} template ${TEMPLATE}`)
+  const db = openPostgres(databaseUrl(inject('postgresUrl'), name))
+  return {
+    ...db,
+    async close() {
+      await db.close()
+      await client.query(`drop database if exists ${name}`)
+    },
+  }
+}
