@@ -5,6 +5,7 @@ import { sandboxAccountName } from '../gateway/sandboxBanks'
 import { SandboxGateway } from '../gateway/sandbox'
 import { BankDirectory } from './banks'
 import { WithdrawalService } from './withdrawals'
+import { expectBooksBalanced } from '../test/books'
 
 let ctx: TestContext
 afterEach(async () => ctx?.app.close())
@@ -119,6 +120,18 @@ describe('POST /api/payments/withdrawals/request', () => {
     const results = await Promise.all([withdraw(headers, 12000), withdraw(headers, 12000)])
     expect(results.map((r) => r.statusCode).sort()).toEqual([200, 409])
     expect((await wallet(headers)).withdrawable_balance).toBe(7900)
+  })
+
+  // On an engine whose transactions run side by side, every request can read enough cash before
+  // any has taken its share; only the debit's own condition keeps the sum within the cash.
+  it('lets many requests at once take no more than the cash there is', async () => {
+    ctx = await buildTestApp()
+    const headers = await as(DEMO.passenger)
+    const results = await Promise.all(Array.from({ length: 12 }, () => withdraw(headers, 2400)))
+    expect(results.map((r) => r.statusCode).sort()).toEqual([...Array(8).fill(200), ...Array(4).fill(409)])
+    expect((await wallet(headers)).withdrawable_balance).toBe(800)
+    expect(await count('withdrawals')).toBe(8)
+    await expectBooksBalanced(ctx.db.kysely)
   })
 
   it.each([

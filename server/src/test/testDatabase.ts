@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pg from 'pg'
 import { inject } from 'vitest'
 import { openPostgres, openSqlite, type Db } from '../db/connect'
@@ -38,5 +41,25 @@ export async function freshTestDatabase(): Promise<Db> {
       await db.close()
       await client.query(`drop database if exists ${name}`)
     },
+  }
+}
+
+// A new, migrated database of the engine under test, as a DATABASE_URL for a server of its own
+// (a child process); `drop` removes it once that server has stopped.
+export async function freshTestDatabaseUrl(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (testEngine === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'tovalin-test-'))
+    const file = join(dir, 'tovalin.db')
+    const db = openSqlite(file)
+    await migrate(db)
+    await db.close()
+    return { url: `sqlite:${file}`, drop: async () => rmSync(dir, { recursive: true, force: true }) }
+  }
+  const name = `tovalin_test_${process.pid}_${++made}`
+  const client = await adminClient()
+  await client.query(`create database ${name} template ${TEMPLATE}`)
+  return {
+    url: databaseUrl(inject('postgresUrl'), name),
+    drop: async () => void (await client.query(`drop database if exists ${name} with (force)`)),
   }
 }
