@@ -18,7 +18,7 @@ import { registerOpenApi } from './openapi/register'
 import sandboxPages from './gateway/sandboxPages'
 import { createGateway } from './gateway'
 import { SandboxGateway } from './gateway/sandbox'
-import { installErrorHandler } from './errorHandler'
+import { frameworkErrors, installErrorHandler } from './errorHandler'
 import { serveClient } from './static'
 import { setHashConcurrency } from './auth/password'
 import { strictValidation } from './http/validation'
@@ -44,6 +44,7 @@ export async function buildApp({ settings, db, logger }: AppOptions) {
     // X-Forwarded-For is whatever the client wrote.
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     schemaController: strictValidation,
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   setHashConcurrency(settings.passwordHashConcurrency)

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { DomainError } from './errors'
 
 // Turns a schema failure into one readable sentence, e.g. "phone: must NOT have fewer than 1 characters".
@@ -28,4 +28,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     req.log.error({ err }, 'request failed')
     return reply.status(500).send({ detail: 'Something went wrong on our side. Please try again.', code: 'internal' })
   })
+}
+
+// Fastify answers an address it cannot route (a broken escape, a part longer than it reads) before
+// any handler runs; these answer in the same form as every other failure.
+export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+  void reply.status(tooLong ? 414 : 422).send({ detail: tooLong ? 'A part of this address is too long.' : 'This address is not valid.', code: 'bad_request' })
 }

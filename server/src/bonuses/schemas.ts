@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { Id } from '../http/ids'
 
 const NullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] })
 
@@ -27,10 +28,10 @@ export const BonusOverviewSchema = Type.Object({
   claim_window_minutes: Type.Number(),
 })
 
-export const ClaimBody = Type.Object({ reward_id: Type.Integer({ minimum: 1 }) })
+export const ClaimBody = Type.Object({ reward_id: Id() })
 export const ClaimAnswer = Type.Object({ message: Type.String(), amount: Type.Number(), reward_id: Type.Integer() })
 
-const OptionalId = Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]))
+const OptionalId = Type.Optional(Type.Union([Id(), Type.Null()]))
 
 export const ReportBody = Type.Object({
   ride_id: OptionalId,

@@ -7,6 +7,8 @@ import type { FastifyServerOptions } from 'fastify'
 //   headers are text by nature and keep Fastify's coercion.
 // - no part of any request holds a number that is not finite: Infinity, -Infinity, 1e400 (which
 //   JSON.parse and the coercion of texts both produce) never reach a query.
+// - no text holds a NUL character, which PostgreSQL cannot store or compare: refused here, it
+//   never makes a query fail.
 
 interface ValidationError {
   instancePath: string
@@ -41,16 +43,35 @@ export function nonFinitePath(value: unknown, path = ''): string | null {
   return null
 }
 
-function finiteOnly(validate: Validate): Validate {
+// The path of the first text in `value` that holds a NUL character, or null.
+export function nulTextPath(value: unknown, path = ''): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : null
+  if (value === null || typeof value !== 'object') return null
+  for (const [key, item] of Object.entries(value)) {
+    const found = nulTextPath(item, `${path}/${key}`)
+    if (found !== null) return found
+  }
+  return null
+}
+
+const refusal = (data: unknown): ValidationError | null => {
+  const infinite = nonFinitePath(data)
+  if (infinite !== null) return { instancePath: infinite, schemaPath: '#', keyword: 'finite', params: {}, message: 'must be a finite number' }
+  const nul = nulTextPath(data)
+  if (nul !== null) return { instancePath: nul, schemaPath: '#', keyword: 'text', params: {}, message: 'must not contain a NUL character' }
+  return null
+}
+
+function soundOnly(validate: Validate): Validate {
   const checked: Validate = (data, context) => {
     const ok = validate(data, context)
     // Fastify's own schemas are never asynchronous; pass such a result on untouched.
     if (typeof ok !== 'boolean') return ok
     checked.errors = validate.errors
     if (!ok) return false
-    const path = nonFinitePath(data)
-    if (path === null) return true
-    checked.errors = [{ instancePath: path, schemaPath: '#', keyword: 'finite', params: {}, message: 'must be a finite number' }]
+    const refused = refusal(data)
+    if (refused === null) return true
+    checked.errors = [refused]
     return false
   }
   // Fastify hands Ajv's validators the request as the parent of the data; keep that.
@@ -62,7 +83,7 @@ const buildValidator: Factory = (externalSchemas, ajv = {}) => {
   const build = AjvCompiler()
   const texts = build(externalSchemas, ajv)
   const json = build(externalSchemas, { ...ajv, customOptions: { ...ajv.customOptions, coerceTypes: false, strictNumbers: true } } as Options)
-  const compile: Compile = (route) => finiteOnly((route.httpPart === 'body' ? json : texts)(route) as Validate) as ReturnType<Compile>
+  const compile: Compile = (route) => soundOnly((route.httpPart === 'body' ? json : texts)(route) as Validate) as ReturnType<Compile>
   return compile
 }
 

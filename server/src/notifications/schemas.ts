@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Id } from '../http/ids'
 
 export const NotificationSchema = Type.Object({
   id: Type.Integer(),
@@ -12,5 +13,5 @@ export const NotificationSchema = Type.Object({
 export type NotificationRecord = Static<typeof NotificationSchema>
 
 export const NotificationListAnswer = Type.Array(NotificationSchema)
-export const NotificationParams = Type.Object({ notification_id: Type.Integer({ minimum: 1 }) })
+export const NotificationParams = Type.Object({ notification_id: Id() })
 export const NotificationDeletedAnswer = Type.Object({ message: Type.String() })

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs'
 import swagger, { type SwaggerTransform } from '@fastify/swagger'
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance, RouteOptions } from 'fastify'
+import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify'
 import { admittedRoles } from '../auth/plugin'
+import type { Role } from '../db/schema'
 import type { Settings } from '../settings'
 
 export const API_PREFIX = '/api/'
@@ -12,6 +13,9 @@ export const DOCS_PAGE = '/api/docs'
 export interface RegisteredRoute {
   method: string
   url: string
+  schema?: FastifySchema
+  // undefined: no sign-in; empty: any signed-in user.
+  roles?: Role[]
 }
 
 const catalogs = new WeakMap<FastifyInstance, RegisteredRoute[]>()
@@ -23,6 +27,11 @@ const isApi = (url: string) => url.startsWith(API_PREFIX) && !url.startsWith(DOC
 
 function authHooks(route: RouteOptions): unknown[] {
   return [route.onRequest, route.preHandler].flat().filter((hook) => admittedRoles(hook) !== undefined)
+}
+
+function routeRoles(route: RouteOptions): Role[] | undefined {
+  const hooks = authHooks(route)
+  return hooks.length ? hooks.flatMap((hook) => admittedRoles(hook) ?? []) : undefined
 }
 
 // Pages (the app, its files, the sandbox checkout) stay out of the document. API routes are
@@ -52,7 +61,7 @@ export async function registerOpenApi(app: FastifyInstance, settings: Settings):
   catalogs.set(app, catalog)
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
-      if (method !== 'HEAD' && isApi(route.url)) catalog.push({ method, url: route.url })
+      if (method !== 'HEAD' && isApi(route.url)) catalog.push({ method, url: route.url, schema: route.schema, roles: routeRoles(route) })
     }
   })
 

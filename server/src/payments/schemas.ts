@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Id } from '../http/ids'
 
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
 
@@ -97,7 +98,7 @@ export const SyncAnswer = Type.Object({
   remaining: Type.Integer(),
 })
 
-export const WithdrawalParams = Type.Object({ withdrawal_id: Type.Integer({ minimum: 1 }) })
+export const WithdrawalParams = Type.Object({ withdrawal_id: Id() })
 
 // Texts as staff typed them; blank ones take the standard wording.
 export const ManualCompleteBody = Type.Object({

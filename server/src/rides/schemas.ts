@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Id } from '../http/ids'
 import { Latitude, Longitude } from './coordinates'
 
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
@@ -37,7 +38,7 @@ export const PassengerLocationAnswer = Type.Object({
 
 // Null pickup coordinates (the passenger's position is not known) arrive here as missing.
 export const SelectRiderBody = Type.Object({
-  rider_id: Type.Integer({ minimum: 1 }),
+  rider_id: Id(),
   pickup_lat: Type.Optional(Latitude),
   pickup_lng: Type.Optional(Longitude),
   pickup_location: Type.Optional(Type.String({ maxLength: 200 })),
@@ -102,17 +103,17 @@ export const ActiveRideAnswer = Nullable(RideRecordSchema)
 // Null pickup coordinates arrive here as missing; the price is checked by the service.
 export const RideRequestBody = Type.Object({
   price: Type.Number(),
-  rider_id: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
+  rider_id: Type.Optional(Nullable(Id())),
   pickup_location: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
   pickup_lat: Type.Optional(Latitude),
   pickup_lng: Type.Optional(Longitude),
 })
 export type RideRequestInput = Static<typeof RideRequestBody>
 
-export const RideParams = Type.Object({ ride_id: Type.Integer({ minimum: 1 }) })
-export const RideIdBody = Type.Object({ ride_id: Type.Integer({ minimum: 1 }) })
+export const RideParams = Type.Object({ ride_id: Id() })
+export const RideIdBody = Type.Object({ ride_id: Id() })
 export const CancelRideBody = Type.Object({
-  ride_id: Type.Integer({ minimum: 1 }),
+  ride_id: Id(),
   reason: Type.String({ maxLength: 500 }),
 })
 

@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Id } from '../../http/ids'
 
 export const RandomAwardBody = Type.Object({
-  user_ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 1000 }),
+  user_ids: Type.Array(Id(), { maxItems: 1000 }),
   amount: Type.Number(),
   note: Type.Optional(Type.String({ maxLength: 200 })),
 })

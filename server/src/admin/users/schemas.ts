@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Id } from '../../http/ids'
 import { ROLES } from '../../db/schema'
 import { MAX_AMOUNT_NAIRA } from '../../payments/schemas'
 
@@ -35,8 +36,8 @@ export const AdminUserListAnswer = Type.Array(AdminUserSchema)
 export const AdminUserAnswer = Type.Object({ message: Type.String(), user: AdminUserSchema })
 export const MessageAnswer = Type.Object({ message: Type.String() })
 
-export const UserParams = Type.Object({ user_id: Type.Integer({ minimum: 1 }) })
-export const UserIdBody = Type.Object({ user_id: Type.Integer({ minimum: 1 }) })
+export const UserParams = Type.Object({ user_id: Id() })
+export const UserIdBody = Type.Object({ user_id: Id() })
 
 const RoleValue = Type.Union(ROLES.map((r) => Type.Literal(r)))
 const StatusValue = Type.Union([Type.Literal('active'), Type.Literal('pending'), Type.Literal('suspended')])
@@ -70,7 +71,7 @@ export const UpdateUserBody = Type.Partial(Type.Object(userFields))
 export type UpdateUserInput = Static<typeof UpdateUserBody>
 
 export const ApproveRiderBody = Type.Object({
-  user_id: Type.Integer({ minimum: 1 }),
+  user_id: Id(),
   vehicle_plate: Type.String({ maxLength: 20 }),
   license_verified: Type.Optional(Type.Boolean()),
   vehicle_verified: Type.Optional(Type.Boolean()),
