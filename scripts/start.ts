@@ -1,5 +1,6 @@
 // npm start: build the client when its build is missing or older than its sources, then serve.
 import { existsSync, readdirSync, statSync } from 'node:fs'
+import cluster from 'node:cluster'
 import { join } from 'node:path'
 import { run } from '../server/src/main'
 
@@ -26,6 +27,7 @@ async function buildClientIfStale(): Promise<void> {
   else process.env.NODE_ENV = nodeEnv
 }
 
-// A custom CLIENT_DIR is somebody else's build: leave it alone.
-if (!process.env.CLIENT_DIR) await buildClientIfStale()
+// A custom CLIENT_DIR is somebody else's build: leave it alone. With WORKERS, the first
+// process builds before it forks the others.
+if (!process.env.CLIENT_DIR && cluster.isPrimary) await buildClientIfStale()
 await run()

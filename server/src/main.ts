@@ -4,6 +4,8 @@ import { openDatabase } from './db/connect'
 import { migrate } from './db/migrate'
 import { seedDemo } from './seed'
 import { buildApp, type App } from './app'
+import { isWorker, runWorkers } from './workers'
+import type { Settings } from './settings'
 
 // A start refused for a setting: the operator gets one line that names it, not a stack trace.
 export class StartRefused extends Error {}
@@ -54,12 +56,26 @@ function stopOnSignals(app: App, timeoutMs: number): void {
   process.on('SIGTERM', stop)
 }
 
-// Reads the settings, prepares the database, and listens until told to stop.
-export async function main(): Promise<App> {
+// Migrations and the demo accounts: once per start, before any process serves.
+async function prepareDatabase(settings: Settings): Promise<void> {
+  const db = refusedBy(() => openDatabase(settings.databaseUrl), 'DATABASE_URL')
+  try {
+    await migrate(db)
+    if (settings.seedDemo) await seedDemo(db, settings)
+  } finally {
+    await db.close()
+  }
+}
+
+// Reads the settings, prepares the database (unless the primary process already has), and
+// listens until told to stop.
+export async function main({ prepare = true } = {}): Promise<App> {
   const settings = refusedBy(() => loadSettings())
   const db = refusedBy(() => openDatabase(settings.databaseUrl), 'DATABASE_URL')
-  await migrate(db)
-  if (settings.seedDemo) await seedDemo(db, settings)
+  if (prepare) {
+    await migrate(db)
+    if (settings.seedDemo) await seedDemo(db, settings)
+  }
   const app = await buildApp({ settings, db })
   try {
     await app.listen({ host: settings.host, port: settings.port })
@@ -75,7 +91,9 @@ export async function main(): Promise<App> {
 // The command line's way in (npm start, node server/src/main.ts): a failed start exits 1.
 export async function run(): Promise<void> {
   try {
-    await main()
+    const settings = refusedBy(() => loadSettings())
+    if (settings.workers > 1 && !isWorker()) await runWorkers(settings, () => prepareDatabase(settings))
+    else await main({ prepare: !isWorker() })
   } catch (err) {
     if (err instanceof StartRefused) console.error(/^Refusing to start/.test(err.message) ? err.message : `Cannot start: ${err.message}`)
     else console.error(err)

@@ -21,3 +21,19 @@ describe('TRUST_PROXY', () => {
     expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(error)
   })
 })
+
+describe('WORKERS', () => {
+  it.each([
+    ['one process on SQLite (the default)', {}, 1],
+    ['several processes on PostgreSQL', { WORKERS: '4', DATABASE_URL: 'postgres://db.internal/tovalin' }, 4],
+  ])('reads %s', (_, env, workers) => {
+    expect(loadSettings(env).workers).toBe(workers)
+  })
+
+  it.each([
+    ['several processes on SQLite', { WORKERS: '2' }, /WORKERS=2 needs PostgreSQL/],
+    ['no process at all', { WORKERS: '0', DATABASE_URL: 'postgres://db.internal/tovalin' }, /WORKERS must be 1 or more/],
+  ])('refuses %s', (_, env, error) => {
+    expect(() => loadSettings(env)).toThrow(error)
+  })
+})

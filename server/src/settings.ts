@@ -17,6 +17,8 @@ export interface HashCost {
 export interface Settings {
   host: string
   port: number
+  // Server processes sharing the port (Node's cluster); above 1 needs PostgreSQL.
+  workers: number
   databaseUrl: string
   publicUrl: string
   production: boolean
@@ -151,10 +153,18 @@ export function loadSettings(env: Env = process.env): Settings {
   if (gateway !== 'sandbox' && gateway !== 'paystack') {
     throw new Error(`PAYMENT_GATEWAY must be sandbox or paystack, got "${gateway}"`)
   }
+  const databaseUrl = env.DATABASE_URL?.trim() || 'sqlite:./data/tovalin.db'
+  const workers = int(env, 'WORKERS', 1)
+  if (workers < 1) throw new Error(`WORKERS must be 1 or more, got ${workers}`)
+  // A SQLite file has one writer, and the server's own caches assume they are the only process.
+  if (workers > 1 && databaseUrl.startsWith('sqlite:')) {
+    throw new Error(`WORKERS=${workers} needs PostgreSQL: a SQLite database serves one server process. Set DATABASE_URL=postgres://… or WORKERS=1`)
+  }
   const settings: Settings = {
     host,
     port,
-    databaseUrl: env.DATABASE_URL?.trim() || 'sqlite:./data/tovalin.db',
+    workers,
+    databaseUrl,
     publicUrl: (env.PUBLIC_URL?.trim() || `http://${host}:${port}`).replace(/\/+$/, ''),
     production,
     paymentGateway: gateway,
