@@ -20,6 +20,10 @@ export interface Scenario {
   // again for every request sent (each payment needs its own code).
   requests(token: string): { method: 'GET' | 'POST' | 'PUT'; path: string; body?: string | (() => string) }[]
   connections: number
+  // Also measure plain ledger transactions on the same database file (raw_rps), for payments.
+  rawLedger?: boolean
+  // Loads that write run in one piece: pauses between slices would let the disk catch up.
+  continuous?: boolean
 }
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
@@ -226,6 +230,8 @@ export const scenarios: Record<string, Scenario> = {
   // rider whose token the same request carries, odd ones are random codes any rider may take.
   confirm: {
     connections: CONFIRM_RIDERS,
+    rawLedger: true,
+    continuous: true,
     async prepare({ db }) {
       const riders = await idsOf(db, await seedOnlineRiders(db, CONFIRM_RIDERS))
       const passengers = await idsOf(db, await seedPassengers(db, CONFIRM_RIDES))

@@ -29,3 +29,5 @@ await app.listen({ host: '127.0.0.1', port: 0 })
 const port = (app.server.address() as AddressInfo).port
 const tokens = await scenario.prepare({ db, settings, baseUrl: `http://127.0.0.1:${port}` })
 console.log(`ready ${port} ${JSON.stringify(tokens)}`)
+// A clean exit, so that a profile asked for with --cpu-prof is written.
+process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))

@@ -51,7 +51,7 @@ export async function buildApp({ settings, db, logger }: AppOptions) {
   installErrorHandler(app)
   await securityHeaders(app, settings)
   await app.register(dbPlugin, { db })
-  await app.register(authPlugin)
+  await app.register(authPlugin, { sessionCacheMs: settings.sessionCacheMs })
   // Before any route: the API document is built from the routes registered after it.
   await registerOpenApi(app, settings)
   const gateway = createGateway(settings, db.kysely)

@@ -53,6 +53,9 @@ export interface Settings {
   minFunding: number
   minFare: number
   sessionTtlHours: number
+  // How long a signed-in user's row is kept in memory between session reads; changes made
+  // outside this process (another server process) show after at most this long. 0: no cache.
+  sessionCacheMs: number
   availableRidersRadiusKm: number
   availableRidersMax: number
   // 0: a rider's last position is trusted however old it is.
@@ -191,6 +194,7 @@ export function loadSettings(env: Env = process.env): Settings {
     minFunding: int(env, 'MIN_FUNDING', 100),
     minFare: int(env, 'MIN_FARE', 50),
     sessionTtlHours: int(env, 'SESSION_TTL_HOURS', 24 * 30),
+    sessionCacheMs: int(env, 'SESSION_CACHE_MS', 2000),
     availableRidersRadiusKm: int(env, 'AVAILABLE_RIDERS_RADIUS_KM', 20),
     availableRidersMax: int(env, 'AVAILABLE_RIDERS_MAX', 10),
     riderLocationMaxAgeMinutes: int(env, 'RIDER_LOCATION_MAX_AGE_MINUTES', 0),

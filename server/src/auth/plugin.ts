@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { Role, UserRow } from '../db/schema'
 import { forbidden, unauthorized } from '../errors'
-import { userForToken } from './sessions'
+import { cacheSessions, userForToken } from './sessions'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -30,13 +30,18 @@ export function bearer(req: FastifyRequest): string | null {
 
 const asList = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks])
 
-export default fp(async (app) => {
+// Reads may be answered from the session cache. Anything else (a payment, a withdrawal, a new
+// password, a staff change) decides on the row as the database holds it now.
+const CACHED_METHODS = new Set(['GET', 'HEAD'])
+
+export default fp<{ sessionCacheMs: number }>(async (app, { sessionCacheMs }) => {
+  cacheSessions(app.db, sessionCacheMs)
   app.decorateRequest('user', null as unknown as UserRow)
   app.decorate('auth', (...roles: Role[]) => {
     const hook = async (req: FastifyRequest, _reply: FastifyReply) => {
       const token = bearer(req)
       if (!token) throw unauthorized()
-      const user = await userForToken(app.db, token)
+      const user = await userForToken(app.db, token, { fresh: !CACHED_METHODS.has(req.method) })
       if (!user) throw unauthorized()
       if (user.status === 'suspended') throw unauthorized('This account is suspended.')
       if (roles.length && !roles.includes(user.role)) throw forbidden('This account may not use this service.')

@@ -6,7 +6,7 @@ import { publicUser } from '../users/publicUser'
 import { PublicUserSchema } from '../users/schemas'
 import { bearer } from './plugin'
 import { LoginService } from './service'
-import { endSession } from './sessions'
+import { endSession, forgetSessions } from './sessions'
 import resetRoutes from './reset/routes'
 import signupRoutes from './signup/routes'
 import { MessageAnswer } from './signup/schemas'
@@ -34,6 +34,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
   // Ends the calling session only; the account's other devices stay signed in.
   app.post('/auth/logout', { preHandler: app.auth(), schema: { summary: 'Ends the calling session', response: { 200: MessageAnswer } } }, async (req) => {
     await endSession(app.db.kysely, bearer(req)!)
+    forgetSessions(app.db.kysely, req.user.id)
     return { message: 'Logged out' }
   })
 

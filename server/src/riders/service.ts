@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database, UserRow } from '../db/schema'
 import { badInput, forbidden, unauthorized } from '../errors'
 import { toNaira } from '../ledger/ledger'
+import { forgetSessions } from '../auth/sessions'
 import { findUserById } from '../users/repository'
 import type { Position } from '../rides/geo'
 import { rideTotals, setOnline, setPosition } from '../rides/repository'
@@ -47,12 +48,14 @@ export class RiderService {
       }
       return (await findUserById(trx, riderId))!
     })
+    forgetSessions(this.db, riderId)
     this.directory.note(updated)
     return updated
   }
 
   async updateLocation(riderId: number, at: Position): Promise<UserRow> {
     await setPosition(this.db, riderId, at.lat, at.lng)
+    forgetSessions(this.db, riderId)
     const updated = (await findUserById(this.db, riderId))!
     this.directory.note(updated)
     return updated

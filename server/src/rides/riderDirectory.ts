@@ -57,6 +57,8 @@ function listed(u: RiderFields): ListedRider {
   }
 }
 
+const RELOAD_PAGE = 250
+
 const byDistance = (a: Found, b: Found) => a.km! - b.km! || a.rider.id - b.rider.id
 
 export class RiderDirectory {
@@ -87,16 +89,27 @@ export class RiderDirectory {
     const box = boundingBox(from, radiusKm)
     const poleward = Math.min(89.999, Math.max(Math.abs(box.minLat), Math.abs(box.maxLat)))
     const cellKm = CELL_DEG * KM_PER_DEG * Math.cos((poleward * Math.PI) / 180)
+    // The nearest `max` so far, nearest first: a poll looks at dozens of riders and keeps ten.
     const found: Found[] = []
     const consider = (r: ListedRider) => {
       if (r.updatedMs < updatedSinceMs) return
       const km = haversineKm(from, { lat: r.current_lat, lng: r.current_lng })
-      if (km <= radiusKm) found.push({ rider: r, km })
+      if (km > radiusKm) return
+      const last = found.length === max ? found[max - 1]! : null
+      if (last && (km > last.km! || (km === last.km && r.id > last.rider.id))) return
+      const candidate = { rider: r, km }
+      let at = found.length === max ? max - 1 : found.length
+      while (at > 0 && byDistance(candidate, found[at - 1]!) < 0) {
+        found[at] = found[at - 1]!
+        at--
+      }
+      found[at] = candidate
     }
+    if (max <= 0) return found
 
     if (!box.lng || box.wraps || cellKm < MIN_CELL_KM) {
       for (const r of this.riders.values()) consider(r)
-      return found.sort(byDistance).slice(0, max)
+      return found
     }
 
     // Rings of cells around the passenger's cell; ring k lies at least (k - 1) cells away.
@@ -104,11 +117,7 @@ export class RiderDirectory {
     const lng0 = cellOf(from.lng)
     const lastRing = Math.ceil(radiusKm / cellKm) + 1
     for (let k = 0; k <= lastRing; k++) {
-      if (found.length >= max) {
-        found.sort(byDistance)
-        found.length = max
-        if ((k - 1) * cellKm * 0.99 > found[max - 1]!.km!) break
-      }
+      if (found.length === max && (k - 1) * cellKm * 0.99 > found[max - 1]!.km!) break
       for (let i = -k; i <= k; i++) {
         const edge = i === -k || i === k
         for (let j = -k; j <= k; j += edge ? 1 : 2 * k) {
@@ -116,7 +125,7 @@ export class RiderDirectory {
         }
       }
     }
-    return found.sort(byDistance).slice(0, max)
+    return found
   }
 
   // Without the passenger's position: the riders heard from most recently.
@@ -138,43 +147,55 @@ export class RiderDirectory {
   private async reload(): Promise<void> {
     const startedAt = Date.now()
     this.pending = []
-    const rows = await this.db
-      .selectFrom('users')
-      .select(['id', 'role', 'status', 'vehicle_plate', 'is_online', 'current_lat', 'current_lng', 'name', 'phone', 'location_updated_at'])
-      .where('role', '=', 'rider')
-      .where('is_online', '=', 1)
-      .where('status', '=', 'active')
-      .where('vehicle_plate', '!=', '')
-      .where('current_lat', 'is not', null)
-      .where('current_lng', 'is not', null)
-      .execute()
-    this.riders = new Map()
-    this.cells = new Map()
-    for (const row of rows) this.apply(row)
+    const riders = new Map<number, ListedRider>()
+    const cells = new Map<number, ListedRider[]>()
+    // In pages with a turn for the requests in between: a city's worth of riders read at once
+    // holds every request up for tens of milliseconds (SQLite reads without yielding).
+    for (let after = 0; ; ) {
+      const page = await this.db
+        .selectFrom('users')
+        .select(['id', 'role', 'status', 'vehicle_plate', 'is_online', 'current_lat', 'current_lng', 'name', 'phone', 'location_updated_at'])
+        .where('role', '=', 'rider')
+        .where('is_online', '=', 1)
+        .where('status', '=', 'active')
+        .where('vehicle_plate', '!=', '')
+        .where('current_lat', 'is not', null)
+        .where('current_lng', 'is not', null)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(RELOAD_PAGE)
+        .execute()
+      for (const row of page) this.apply(row, riders, cells)
+      if (page.length < RELOAD_PAGE) break
+      after = page[page.length - 1]!.id
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    this.riders = riders
+    this.cells = cells
     for (const u of this.pending) this.apply(u)
     this.pending = []
     this.loadedAt = startedAt
   }
 
-  private apply(u: RiderFields): void {
-    const old = this.riders.get(u.id)
+  private apply(u: RiderFields, riders = this.riders, cells = this.cells): void {
+    const old = riders.get(u.id)
     if (old) {
-      this.riders.delete(u.id)
+      riders.delete(u.id)
       const key = cellKey(cellOf(old.current_lat), cellOf(old.current_lng))
-      const cell = this.cells.get(key)
+      const cell = cells.get(key)
       if (cell) {
         const rest = cell.filter((r) => r.id !== u.id)
-        if (rest.length) this.cells.set(key, rest)
-        else this.cells.delete(key)
+        if (rest.length) cells.set(key, rest)
+        else cells.delete(key)
       }
     }
     if (!listable(u)) return
     const r = listed(u)
-    this.riders.set(r.id, r)
+    riders.set(r.id, r)
     const key = cellKey(cellOf(r.current_lat), cellOf(r.current_lng))
-    const cell = this.cells.get(key)
+    const cell = cells.get(key)
     if (cell) cell.push(r)
-    else this.cells.set(key, [r])
+    else cells.set(key, [r])
   }
 }
 

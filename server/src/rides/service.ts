@@ -4,6 +4,7 @@ import type { Settings } from '../settings'
 import { conflict, notFound } from '../errors'
 import { findUserById } from '../users/repository'
 import { RateLimiter } from '../auth/rateLimiter'
+import { forgetSessions } from '../auth/sessions'
 import { putTopicNotification } from '../notifications/repository'
 import { roundKm, travelMinutes, type Position } from './geo'
 import { setPosition } from './repository'
@@ -52,6 +53,8 @@ export class RideService {
 
   async setPassengerLocation(passengerId: number, at: Position): Promise<void> {
     await setPosition(this.db, passengerId, at.lat, at.lng)
+    // The position in the passenger's cached row is what the rider list is measured from.
+    forgetSessions(this.db, passengerId)
   }
 
   // Tells the rider that this passenger wants them; the ride itself comes later with the price.

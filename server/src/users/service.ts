@@ -5,7 +5,7 @@ import { nowIso } from '../clock'
 import { badInput, conflict } from '../errors'
 import { accountLimits, checkPassword, type AccountLimits } from '../auth/limits'
 import { hashPassword, verifyPassword } from '../auth/password'
-import { endOtherSessions } from '../auth/sessions'
+import { endOtherSessions, forgetSessions } from '../auth/sessions'
 import { noteRider } from '../rides/riderDirectory'
 import { nameOf, optionalEmailOf, passwordOf, phoneOf, uniqueConflict } from './fields'
 import { phoneKey } from './phone'
@@ -37,6 +37,7 @@ export class ProfileService {
         uniqueConflict(err)
       }
     })
+    forgetSessions(this.db, user.id)
     // Passengers see a rider's name and phone in the list of online riders.
     if (updated.role === 'rider') noteRider(this.db, updated)
     return updated
@@ -60,5 +61,6 @@ export class ProfileService {
       await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', user.id).execute()
       await endOtherSessions(trx, user.id, token)
     })
+    forgetSessions(this.db, user.id)
   }
 }

@@ -4,7 +4,7 @@ import type { Settings } from '../../settings'
 import { nowIso } from '../../clock'
 import { badInput, conflict, notFound } from '../../errors'
 import { hashPassword } from '../../auth/password'
-import { endAllSessions } from '../../auth/sessions'
+import { endAllSessions, forgetSessions } from '../../auth/sessions'
 import { setCashBalance } from '../../ledger/adjustments'
 import { balances, toKobo, type Trx } from '../../ledger/ledger'
 import { isWholeKobo } from '../../payments/money'
@@ -12,9 +12,9 @@ import { noteRider } from '../../rides/riderDirectory'
 import { cleanPhone } from '../../users/phone'
 import { emailTaken, newUserRow, phoneTaken } from '../../users/repository'
 import { EMAIL_IN_USE, nameOf, optionalEmailOf, passwordOf, PHONE_IN_USE, phoneOf, uniqueConflict as accountConflict } from '../../users/fields'
-import { brokeForeignKey, brokeUnique } from '../../db/errors'
 import { deleteAccount, findAdminUser, findUser, hasHistory, plateTaken } from './repository'
 import { MEMBER_ROLES, mayGiveRole, mayManage, maySetBalance, notOwnRoleOrStatus, notSelf } from './rules'
+import { brokeForeignKey, brokeUnique } from '../../db/errors'
 import type { AdminUser, ApproveRiderInput, CreateUserInput, UpdateUserInput } from './schemas'
 
 export const PLATE_REQUIRED = 'Vehicle plate number is required before activating a rider'
@@ -85,7 +85,8 @@ export class AdminUserService {
     } catch (err) {
       uniqueConflict(err)
     }
-    // The online-rider list learns of the change at once, whichever way it went.
+    // The account's sessions and the online-rider list learn of the change at once.
+    forgetSessions(this.db, id)
     const row = await findUser(this.db, id)
     if (row) noteRider(this.db, row)
     return findAdminUser(this.db, id)
@@ -272,6 +273,7 @@ export class AdminUserService {
       if (brokeForeignKey(err)) throw historyKept()
       throw err
     }
+    forgetSessions(this.db, id)
     noteRider(this.db, { ...gone, status: 'suspended', is_online: 0 })
   }
 }

@@ -11,7 +11,7 @@ import { findUserByPhone } from '../../users/repository'
 import { codeMatches, hashCode, markUsed, minutesFromNow, newCode, reserveTry } from '../codes'
 import { accountLimits, checkAddress, checkCodeRequests, forgetPasswordFailures, type AccountLimits } from '../limits'
 import { hashPassword } from '../password'
-import { endAllSessions } from '../sessions'
+import { endAllSessions, forgetSessions } from '../sessions'
 
 export const RESET_CODE_MINUTES = 15
 
@@ -91,6 +91,7 @@ export class ResetService {
       // Whoever held the account before the reset is signed out everywhere.
       await endAllSessions(trx, user.id)
     })
+    forgetSessions(this.db, user.id)
     await failures.clear(key)
     await forgetPasswordFailures(this.limits, key, address)
   }
