@@ -14,6 +14,8 @@ import bonusRoutes from './bonuses/routes'
 import paymentRoutes from './payments/routes'
 import adminRoutes from './admin/routes'
 import healthRoutes from './health/routes'
+import ratingRoutes from './ratings/routes'
+import receiptRoutes from './receipts/routes'
 import { registerOpenApi } from './openapi/register'
 import sandboxPages from './gateway/sandboxPages'
 import { createGateway } from './gateway'
@@ -67,6 +69,8 @@ export async function buildApp({ settings, db, logger }: AppOptions) {
       await api.register(bonusRoutes, { settings })
       await api.register(paymentRoutes, { settings, gateway })
       await api.register(adminRoutes, { settings })
+      await api.register(ratingRoutes)
+      await api.register(receiptRoutes)
       await api.register(healthRoutes, { settings })
     },
     { prefix: '/api' },

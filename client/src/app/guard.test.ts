@@ -34,6 +34,10 @@ describe('route table and guard', () => {
     [null, '/payment-callback', '/payment-callback'],
     ['passenger', '/close-payment', '/close-payment'],
     ['driver', '/login', '/login'],
+    [null, '/receipt/ride/12', '/login'],
+    ['passenger', '/receipt/ride/12', '/receipt/ride/12'],
+    ['rider', '/receipt/ride/12', '/receipt/ride/12'],
+    ['accounts', '/receipt/withdrawal/3', '/receipt/withdrawal/3'],
   ])('%s opening %s lands on %s', async (role, path, landing) => {
     signInAs(role)
     expect((await open(path)).path).toBe(landing)

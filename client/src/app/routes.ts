@@ -41,6 +41,13 @@ export const routes: RouteRecordRaw[] = [
       { path: 'settings', component: () => import('../accounts/RiderSettings.vue') },
     ],
   },
+  // Any signed-in user's own receipts; the backend answers only the owner's.
+  {
+    path: '/receipt/:kind/:id',
+    name: 'Receipt',
+    component: lazy(() => import('../receipts/ReceiptScreen.vue')),
+    meta: { requiresAuth: true },
+  },
   { path: '/admin', redirect: '/admin/dashboard' },
   {
     path: '/admin/dashboard',

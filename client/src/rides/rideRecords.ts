@@ -44,6 +44,10 @@ export interface RideRecord {
   created_at?: string | null
   rider_amount?: Numeric
   company_amount?: Numeric
+  /** The passenger's own stars, null until rated; only on the passenger's and the console's records. */
+  rating?: Numeric
+  /** The passenger's comment with the rating; only on the console's records. */
+  rating_comment?: string | null
 }
 
 /** A status as shown: its value with underscores read as spaces ("in progress"). */

@@ -110,6 +110,20 @@ describe('wallet screen opening', () => {
     expect(w!.text()).toContain('#50 charges applies on all withdrawals')
     expect(w!.text()).toContain('User Wallet')
   })
+
+  it('links each movement that has a receipt to it, and no other', async () => {
+    const row = { created_at: '2024-05-01T10:00:00Z', type: 'credit', amount: 1350, status: 'success' }
+    const transactions = [
+      { ...row, description: 'Ride payment', receipt: { kind: 'ride', id: 12 } },
+      { ...row, description: 'Funding', receipt: { kind: 'funding', id: 7 } },
+      { ...row, description: 'Welcome bonus', receipt: null },
+      { ...row, description: 'Odd', receipt: { kind: 'gift', id: 1 } },
+    ]
+    stubBackend({ ...figures, 'GET /wallet/transactions': { transactions } })
+    await open(RiderWallet, '/rider/wallet')
+    const links = w!.findAll('[data-test="transactions-table"] tbody tr').map((r) => r.find('[data-test="receipt-link"]'))
+    expect(links.map((link) => (link.exists() ? link.attributes('href') : null))).toEqual(['/receipt/ride/12', '/receipt/funding/7', null, null])
+  })
 })
 
 describe('withdrawal through the form', () => {

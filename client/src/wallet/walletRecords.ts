@@ -31,6 +31,8 @@ export interface WalletTransaction {
   user_name?: string | null
   user_role?: string | null
   reference?: string | null
+  /** The receipt this movement belongs to (`{ kind, id }`), null for bonuses, adjustments and refunds. */
+  receipt?: unknown
 }
 
 export type WithdrawalStatus = 'pending' | 'processing' | 'queued' | 'manual_pending' | 'completed' | 'failed'

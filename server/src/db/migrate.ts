@@ -9,6 +9,7 @@ import * as m030 from './migrations/030_admin_console'
 import * as m040 from './migrations/040_signup_and_resets'
 import * as m050 from './migrations/050_company_wallet'
 import * as m060 from './migrations/060_rate_limits'
+import * as m070 from './migrations/070_ratings'
 
 interface Migration {
   name: string
@@ -26,6 +27,7 @@ export const MIGRATIONS: Migration[] = [
   { name: '040_signup_and_resets', up: m040.up },
   { name: '050_company_wallet', up: m050.up },
   { name: '060_rate_limits', up: m060.up },
+  { name: '070_ratings', up: m070.up },
 ]
 
 export async function migrate(db: Db): Promise<string[]> {

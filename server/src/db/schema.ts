@@ -373,3 +373,20 @@ export interface RateLimitsTable {
 export interface Database {
   rate_limits: RateLimitsTable
 }
+
+// A passenger's stars (1 to 5) and optional comment for a paid ride, one per ride.
+export interface RideRatingsTable {
+  id: Generated<number>
+  ride_id: number
+  passenger_id: number
+  rider_id: number
+  rating: number
+  comment: string | null
+  created_at: string
+}
+
+export interface Database {
+  ride_ratings: RideRatingsTable
+}
+
+export type RideRatingRow = Selectable<RideRatingsTable>

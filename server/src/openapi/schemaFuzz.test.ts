@@ -81,7 +81,11 @@ const RIDE_STEPS: Record<string, number> = {
   '/api/ride/preview-code': 3,
   '/api/ride/confirm': 3,
   '/api/ride/reject-payment': 3,
+  '/api/ride/:ride_id/rating': 3,
+  '/api/receipts/:kind/:id': 3,
 }
+// Routes about a paid ride get theirs paid with its code.
+const PAID_RIDE_ROUTES = new Set(['/api/ride/:ride_id/rating', '/api/receipts/:kind/:id'])
 
 // Hints that differ by route: a signup wants a phone nobody has yet, a login one that exists.
 const routeHints = (freshPhone: string): Record<string, Hints> => ({
@@ -215,6 +219,7 @@ async function buildWorld(route: RegisteredRoute): Promise<World> {
     for (const step of ['/api/ride/accept', '/api/ride/start', '/api/ride/ready-for-payment'].slice(0, RIDE_STEPS[route.url] ?? 0)) {
       await call(ctx, rider.token, 'POST', step, { ride_id: ride.ride_id })
     }
+    if (PAID_RIDE_ROUTES.has(route.url)) await call(ctx, rider.token, 'POST', '/api/ride/confirm', { otp_code: ride.otp })
   }
 
   // The codes a signup and a password reset send, read from the outbox they went to.
@@ -240,6 +245,8 @@ async function buildWorld(route: RegisteredRoute): Promise<World> {
   const userIds = [waiting.id, ...Object.values(cast).map((p) => p.id)]
   const hints: Hints = {
     ride_id: [ride.ride_id, MISSING_ID],
+    // A receipt's id: of the ride, of a withdrawal, of nothing.
+    id: [ride.ride_id, ...withdrawals, MISSING_ID],
     rider_id: [rider.id, waiting.id, passenger.id, MISSING_ID],
     reported_rider_id: [rider.id, MISSING_ID],
     user_id: [...userIds, MISSING_ID],

@@ -270,9 +270,9 @@ describe('GET /api/wallet/transactions', () => {
     const res = await ctx.app.inject({ url: '/api/wallet/transactions', headers })
     expect(res.statusCode).toBe(200)
     expect(res.json().transactions).toEqual([
-      { id: expect.any(Number), created_at: expect.any(String), type: 'credit', amount: 1000, description: `Refund of withdrawal ${w.reference}`, reference: `${w.reference}-refund`, status: 'completed', kind: 'withdrawal_refund' },
-      { id: expect.any(Number), created_at: expect.any(String), type: 'debit', amount: 1000, description: 'Withdrawal to Guaranty Trust Bank ****6789: ₦1,000.00', reference: w.reference, status: 'completed', kind: 'withdrawal' },
-      { id: expect.any(Number), created_at: expect.any(String), type: 'credit', amount: 20000, description: 'Demo wallet funding', reference: `demo-seed-${DEMO.passenger}`, status: 'completed', kind: 'funding' },
+      { id: expect.any(Number), created_at: expect.any(String), type: 'credit', amount: 1000, description: `Refund of withdrawal ${w.reference}`, reference: `${w.reference}-refund`, status: 'completed', kind: 'withdrawal_refund', receipt: null },
+      { id: expect.any(Number), created_at: expect.any(String), type: 'debit', amount: 1000, description: 'Withdrawal to Guaranty Trust Bank ****6789: ₦1,000.00', reference: w.reference, status: 'completed', kind: 'withdrawal', receipt: { kind: 'withdrawal', id: w.id } },
+      { id: expect.any(Number), created_at: expect.any(String), type: 'credit', amount: 20000, description: 'Demo wallet funding', reference: `demo-seed-${DEMO.passenger}`, status: 'completed', kind: 'funding', receipt: null },
     ])
     expect((await ctx.app.inject({ url: '/api/wallet/transactions?limit=1', headers })).json().transactions).toHaveLength(1)
     const rider = await ctx.app.inject({ url: '/api/wallet/transactions', headers: await as(DEMO.rider) })

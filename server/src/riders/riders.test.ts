@@ -31,7 +31,7 @@ describe('GET /api/rider/profile and /api/rider/stats', () => {
     expect(profile.json()).not.toHaveProperty('password_hash')
 
     const stats = await ctx.app.inject({ url: '/api/rider/stats', headers })
-    expect(stats.json()).toEqual({ total_rides: 0, total_earnings: 0, rating: 5 })
+    expect(stats.json()).toEqual({ total_rides: 0, total_earnings: 0, rating: 5, rating_count: 0 })
   })
 
   it('show a pending rider without a plate, and refuse passengers', async () => {

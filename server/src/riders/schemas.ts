@@ -11,7 +11,9 @@ export type RiderProfile = Static<typeof RiderProfileSchema>
 export const RiderStatsSchema = Type.Object({
   total_rides: Type.Integer(),
   total_earnings: Type.Number(),
+  // The average of the rider's ratings to one decimal, 5 until the first; how many there are.
   rating: Type.Number(),
+  rating_count: Type.Integer(),
 })
 
 // Going online carries the position; going offline is an empty object.

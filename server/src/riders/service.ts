@@ -7,10 +7,8 @@ import { findUserById } from '../users/repository'
 import type { Position } from '../rides/geo'
 import { rideTotals, setOnline, setPosition } from '../rides/repository'
 import { riderDirectory, type RiderDirectory } from '../rides/riderDirectory'
+import { riderRating } from '../ratings/service'
 import type { Settings } from '../settings'
-
-// No ratings are collected yet; every rider shows the top mark until they are.
-const DEFAULT_RATING = 5
 
 export class RiderService {
   private readonly directory: RiderDirectory
@@ -23,8 +21,8 @@ export class RiderService {
   }
 
   async stats(riderId: number) {
-    const totals = await rideTotals(this.db, riderId)
-    return { total_rides: totals.ridesAsRider, total_earnings: toNaira(totals.earnedKobo), rating: DEFAULT_RATING }
+    const [totals, rating] = await Promise.all([rideTotals(this.db, riderId), riderRating(this.db, riderId)])
+    return { total_rides: totals.ridesAsRider, total_earnings: toNaira(totals.earnedKobo), ...rating }
   }
 
   // A position means "put me online there"; an empty body takes an online rider offline.

@@ -265,12 +265,13 @@ const RIDE_COLUMNS = [
   'rides.created_at',
 ] as const
 
-// A passenger's rides with their riders.
+// A passenger's rides with their riders, and the stars the passenger gave.
 const withRider = (db: Q) =>
   db
     .selectFrom('rides')
     .leftJoin('users as r', 'r.id', 'rides.rider_id')
-    .select([...RIDE_COLUMNS, 'r.name as r_name', 'r.phone as r_phone', 'r.vehicle_plate as r_plate'])
+    .leftJoin('ride_ratings as rr', 'rr.ride_id', 'rides.id')
+    .select([...RIDE_COLUMNS, 'r.name as r_name', 'r.phone as r_phone', 'r.vehicle_plate as r_plate', 'rr.rating as my_rating'])
 
 // A rider's rides with their passengers.
 const withPassenger = (db: Q) =>
@@ -296,7 +297,7 @@ type RideColumns = Pick<
   | 'company_amount'
   | 'created_at'
 >
-type RiderSide = { r_name: string | null; r_phone: string | null; r_plate: string | null }
+type RiderSide = { r_name: string | null; r_phone: string | null; r_plate: string | null; my_rating: number | null }
 type PassengerSide = { p_name: string; p_phone: string; p_lat: number | null; p_lng: number | null }
 type RideWithParty = RideColumns & Partial<RiderSide> & Partial<PassengerSide>
 
@@ -304,6 +305,7 @@ const nairaOrNull = (kobo: number | null) => (kobo === null ? null : toNaira(Num
 
 // `users` is the other party. The passenger's position reaches their rider only while the ride
 // is open, and the payment code reaches only the passenger: the rider must hear it from them.
+// So does the passenger's own rating: a rider never learns who gave which.
 export function rideRecord(row: RideWithParty, viewer: Viewer): RideRecord {
   const open = isOpen(row.status)
   const viewerIsRider = viewer.role === 'rider'
@@ -347,6 +349,7 @@ export function rideRecord(row: RideWithParty, viewer: Viewer): RideRecord {
     created_at: row.created_at,
   }
   if (!viewerIsRider && open && row.otp_code) record.otp_code = row.otp_code
+  if (!viewerIsRider) record.rating = row.my_rating ?? null
   return record
 }
 

@@ -90,6 +90,8 @@ export const RideRecordSchema = Type.Object({
   ...rideFields,
   // Only on the passenger's own open rides.
   otp_code: Type.Optional(Type.String()),
+  // Only on the passenger's own rides: their stars, null until they rate the ride.
+  rating: Type.Optional(Type.Unsafe<number | null>({ type: ['integer', 'null'] })),
 })
 export type RideRecord = Static<typeof RideRecordSchema>
 

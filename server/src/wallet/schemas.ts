@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { ReceiptLinkSchema } from '../receipts/schemas'
 
 // Naira figures of the caller's wallet.
 export const WalletBalanceSchema = Type.Object({
@@ -29,6 +30,8 @@ export const WalletTransactionSchema = Type.Object({
   reference: Type.Union([Type.String(), Type.Null()]),
   status: Type.String(),
   kind: Type.String(),
+  // The receipt this movement belongs to: a funding, a withdrawal or a paid ride; null for others.
+  receipt: Type.Union([ReceiptLinkSchema, Type.Null()]),
 })
 export type WalletTransaction = Static<typeof WalletTransactionSchema>
 

@@ -10,6 +10,7 @@ let w: VueWrapper | undefined
 const rides = [
   { id: 1, created_at: '2024-05-01T10:00:00Z', passenger_name: 'Ada', rider_name: 'Tunde', price: 1000, status: 'completed', order_type: 'random' },
   { id: 2, passenger_name: 'Bola', rider_name: 'Kemi', price: 2400, rider_amount: 2000, company_amount: 400, status: 'in_progress', order_type: 'selected_rider' },
+  { id: 3, passenger_name: 'Chi', rider_name: 'Tunde', price: 500, status: 'completed', order_type: 'random', rating: 4, rating_comment: 'Smooth ride' },
 ]
 
 async function open(routes: Routes = {}) {
@@ -32,10 +33,12 @@ describe('ride records', () => {
   it('shows each ride with its shares, and totals the completed ones whatever the filter', async () => {
     await open()
     expect(rows()).toEqual([
-      [new Date(rides[0]!.created_at!).toLocaleString(), 'Ada', 'Tunde', formatNaira(1000), formatNaira(900), formatNaira(100), 'completed', 'random'],
-      ['—', 'Bola', 'Kemi', formatNaira(2400), formatNaira(2000), formatNaira(400), 'in progress', 'selected_rider'],
+      [new Date(rides[0]!.created_at!).toLocaleString(), 'Ada', 'Tunde', formatNaira(1000), formatNaira(900), formatNaira(100), 'completed', 'random', '—'],
+      ['—', 'Bola', 'Kemi', formatNaira(2400), formatNaira(2000), formatNaira(400), 'in progress', 'selected_rider', '—'],
+      ['—', 'Chi', 'Tunde', formatNaira(500), formatNaira(450), formatNaira(50), 'completed', 'random', 'Smooth ride'],
     ])
-    const before = [`Completed Ride Value${formatNaira(1000)}`, `Company Commission${formatNaira(100)}`]
+    expect(w!.find('[data-test="rides-table"] [data-test="rating-stars"]').attributes('aria-label')).toBe('Rated 4 of 5')
+    const before = [`Completed Ride Value${formatNaira(1500)}`, `Company Commission${formatNaira(150)}`]
     expect(totals()).toEqual(before)
 
     await w!.findAllComponents(VSelect).find((s) => s.attributes('data-test') === 'rides-status')!.setValue('pending')
@@ -60,6 +63,6 @@ describe('ride records', () => {
     await w!.find('[data-test="rides-refresh"]').trigger('click')
     await flushPromises()
     expect(consoleBanner(w!)).toBe('Ride store offline')
-    expect(rows()).toHaveLength(2)
+    expect(rows()).toHaveLength(3)
   })
 })

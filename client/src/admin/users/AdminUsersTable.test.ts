@@ -14,7 +14,7 @@ let w: VueWrapper | undefined
 const users = [
   { id: 1, name: 'Ada Obi', phone: '08011111111', email: 'ada@example.com', role: 'passenger', status: 'active', is_online: false, wallet_balance: 2500, bonus_balance: 300 },
   { id: 29, name: 'New Rider', phone: '08000000029', role: 'rider', status: 'pending', is_online: false, wallet_balance: 0 },
-  { id: 20, name: 'Tunde', phone: '08000000020', role: 'rider', status: 'active', is_online: true, wallet_balance: 900, vehicle_plate: 'LAG-123-XY' },
+  { id: 20, name: 'Tunde', phone: '08000000020', role: 'rider', status: 'active', is_online: true, wallet_balance: 900, vehicle_plate: 'LAG-123-XY', rating: 4.5, rating_count: 12 },
   { id: 5, phone: '08055555555', role: 'accounts', status: 'suspended', wallet_balance: 0 },
 ]
 
@@ -73,6 +73,7 @@ describe('users list', () => {
     expect(rowOf('New Rider').text()).toContain('Plate required')
     expect(rowOf('Tunde').text()).toContain('LAG-123-XY')
     expect(rowOf('Tunde').text()).toContain('Online')
+    expect(rowOf('Tunde').text()).toContain('4.5 (12)')
     expect(rowOf('08055555555').text()).toContain('Unnamed User')
     expect(rowOf('08055555555').text()).toContain('No email')
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deletePrompt, filterUsers, plateCell, rowActions, userCounts, usersOf, viewerRights, type AdminUserRecord } from './userList'
+import { deletePrompt, filterUsers, plateCell, ratingCell, rowActions, userCounts, usersOf, viewerRights, type AdminUserRecord } from './userList'
 
 const admin = viewerRights('admin')
 const accounts = viewerRights('accounts')
@@ -74,5 +74,15 @@ describe('row buttons', () => {
     [{ role: 'passenger', vehicle_plate: 'LAG-1' }, { kind: 'none' }],
   ])('plate cell of %j', (record, cell) => {
     expect(plateCell(record)).toEqual(cell)
+  })
+
+  it.each<[AdminUserRecord, string]>([
+    [{ role: 'rider', rating: 4.5, rating_count: 12 }, '4.5 (12)'],
+    [{ role: 'rider', rating: 4, rating_count: 1 }, '4.0 (1)'],
+    [{ role: 'rider', rating: null, rating_count: 0 }, '—'],
+    [{ role: 'rider' }, '—'],
+    [{ role: 'passenger', rating: 5, rating_count: 3 }, '—'],
+  ])('rating cell of %j', (record, cell) => {
+    expect(ratingCell(record)).toBe(cell)
   })
 })

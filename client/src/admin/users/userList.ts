@@ -18,6 +18,9 @@ export interface AdminUserRecord {
   vehicle_verified?: boolean | null
   current_lat?: unknown
   current_lng?: unknown
+  /** A rider's average stars to one decimal; null when unrated or not a rider. */
+  rating?: unknown
+  rating_count?: unknown
 }
 
 export interface ViewerRights {
@@ -103,4 +106,13 @@ export function plateCell(u: AdminUserRecord): PlateCell {
   if (u.role !== 'rider') return { kind: 'none' }
   const plate = textOf(u.vehicle_plate).trim()
   return plate ? { kind: 'plate', plate } : { kind: 'required' }
+}
+
+/** A rider's average and how many rides it comes from ("4.5 (12)"), "—" when there is none. */
+export function ratingCell(u: AdminUserRecord): string {
+  if (u.role !== 'rider' || u.rating === null || u.rating === undefined || u.rating === '') return '—'
+  const average = Number(u.rating)
+  if (!Number.isFinite(average)) return '—'
+  const count = Number(u.rating_count)
+  return `${average.toFixed(1)} (${Number.isInteger(count) && count > 0 ? count : 0})`
 }

@@ -151,4 +151,41 @@ describe('passenger home current ride', () => {
     expect(isOpen('ride-result-dialog')).toBe(false)
     w.unmount()
   })
+
+  it('offers the paid ride’s stars in the dialog: a refusal shows there, a rating puts the thanks in their place', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const ride = { id: 4, price: 2500, users: { name: 'Tunde' } }
+    reads['/ride/my-rides'] = [{ ...ride, status: 'pending' }]
+    const w = await openPassengerHome()
+    reads['/ride/my-rides'] = [{ ...ride, status: 'accepted' }]
+    vi.advanceTimersByTime(15000)
+    await flushPromises()
+    const dialog = () => document.querySelector('[data-test="ride-result-dialog"]')!
+    expect(dialog().textContent).toContain('Ride Accepted')
+    expect(dialog().querySelector('[data-test="ride-rating"]')).toBeNull()
+    await click('Continue')
+
+    reads['/ride/my-rides'] = [{ ...ride, status: 'completed', rating: null }]
+    vi.advanceTimersByTime(15000)
+    await flushPromises()
+    expect(dialog().textContent).toContain('Payment Successful')
+    expect(dialog().textContent).toContain('Rate this ride')
+    const post = vi
+      .spyOn(ApiClient, 'post')
+      .mockRejectedValueOnce(refusal('Only a paid ride can be rated.'))
+      .mockResolvedValueOnce({ data: { message: 'Thank you for rating this ride.' } })
+    ;(dialog().querySelector('[aria-label="Rating 4 of 5"]') as HTMLElement).click()
+    await flushPromises()
+    type('[data-test="ride-result-dialog"] [data-test="rating-comment"] textarea', ' Smooth ')
+    await click('Submit Rating')
+    expect(dialog().querySelector('[data-test="rating-error"]')!.textContent).toContain('Only a paid ride can be rated.')
+
+    await click('Submit Rating')
+    expect(post).toHaveBeenLastCalledWith('/ride/4/rating', { rating: 4, comment: 'Smooth' })
+    expect(dialog().querySelector('[data-test="rating-thanks"]')!.textContent).toContain('Thank you for rating this ride.')
+    expect(dialog().querySelector('[data-test="rating-input"]')).toBeNull()
+    await click('Continue')
+    expect(isOpen('ride-result-dialog')).toBe(false)
+    w.unmount()
+  })
 })

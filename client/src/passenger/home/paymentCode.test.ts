@@ -145,7 +145,13 @@ describe('latest-ride watch', () => {
 
   it('announces the payment with the ride price and ends the ride', () => {
     const outcome = watchOutcome(ride(1, 'awaiting_payment'), ride(1, 'completed', '2500'))
-    expect(outcome).toMatchObject({ kind: 'dialog', title: 'Payment Successful', clearCode: true })
+    expect(outcome).toMatchObject({ kind: 'dialog', title: 'Payment Successful', clearCode: true, rateRide: 1 })
     expect(outcome.kind === 'dialog' && outcome.message).toBe(`Your payment of ₦${(2500).toLocaleString()} was received successfully.`)
+  })
+
+  it('offers no stars for a paid ride that already has them', () => {
+    const outcome = watchOutcome(ride(1, 'awaiting_payment'), { ...ride(1, 'completed'), rating: 5 })
+    expect(outcome).toMatchObject({ kind: 'dialog', title: 'Payment Successful' })
+    expect(outcome).not.toHaveProperty('rateRide')
   })
 })

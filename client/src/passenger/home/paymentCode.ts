@@ -3,6 +3,7 @@
 import { toAmount, type WalletBalance } from '../../wallet/walletRecords'
 import { formatNaira } from '../../wallet/format'
 import type { LatLng } from '../../rides/location'
+import { canRateRide } from '../../rides/rideRating'
 import { canCancelRide, canRegenerateCode, isSelectedRiderOrder, rideCode, statusLabel, type Id, type RideRecord } from '../../rides/rideRecords'
 
 /** The typed agreed amount as naira; empty or unreadable text is 0, decimals pass unchanged. */
@@ -120,7 +121,7 @@ export const codeGeneratedNotice = (code: string): CodeNotice => ({
 /** What the passenger learns from one step of the latest-ride watch. */
 export type WatchOutcome =
   | { kind: 'none' }
-  | { kind: 'dialog'; title: string; message: string; clearCode: boolean }
+  | { kind: 'dialog'; title: string; message: string; clearCode: boolean; rateRide?: Id }
   | { kind: 'closed' }
 
 /**
@@ -138,6 +139,8 @@ export function watchOutcome(previous: RideRecord | null, latest: RideRecord | n
         title: 'Payment Successful',
         message: `Your payment of ${formatNaira(latest.price)} was received successfully.`,
         clearCode: true,
+        // The paid ride is offered for rating in the same dialog, unless it already has stars.
+        ...(canRateRide(latest) ? { rateRide: latest.id! } : {}),
       }
     case 'rejected':
     case 'cancelled':

@@ -5,7 +5,7 @@ import { webNotifications } from '../../ui/notifications'
 import type { ScreenBanner } from '../../ui/useScreenBanner'
 import type { WalletBalance } from '../../wallet/walletRecords'
 import type { LatLng } from '../../rides/location'
-import { activeRideOf, rideList, type OnlineRider, type RideRecord } from '../../rides/rideRecords'
+import { activeRideOf, rideList, type Id, type OnlineRider, type RideRecord } from '../../rides/rideRecords'
 import {
   agreedAmount,
   amountProblem,
@@ -45,7 +45,8 @@ export function usePassengerRide({ banner, busy, discovery, tick, onActiveRide }
   const activeRide = ref<RideRecord | null>(activeRideOf(readCache('passenger_active_ride')))
   const watchedRide = ref<RideRecord | null>(null)
   const cancelDialog = reactive({ open: false, reason: '', cancelling: false })
-  const result = reactive({ open: false, title: '', message: '', type: 'success' as ResultType })
+  // `rateRide`: the paid ride the dialog offers for rating, none for other outcomes.
+  const result = reactive({ open: false, title: '', message: '', type: 'success' as ResultType, rateRide: null as Id | null })
 
   const amount = computed(() => agreedAmount(amountText.value))
   const balance = computed(() => rideBalance(discovery.wallet.value))
@@ -150,7 +151,7 @@ export function usePassengerRide({ banner, busy, discovery, tick, onActiveRide }
     watchedRide.value = latest
     const outcome = watchOutcome(previous, latest)
     if (outcome.kind === 'dialog') {
-      Object.assign(result, { open: true, title: outcome.title, message: outcome.message, type: 'success' })
+      Object.assign(result, { open: true, title: outcome.title, message: outcome.message, type: 'success', rateRide: outcome.rateRide ?? null })
       if (outcome.clearCode) endRide()
     } else if (outcome.kind === 'closed') endRide()
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { VSelect } from 'vuetify/components'
 import { ApiClient } from '../../app/api'
-import { body, buttonsNamed, isOpen, openScreen, refusal, stubReads, type } from '../../test/screen'
+import { anyPathRouter, body, buttonsNamed, isOpen, openScreen, refusal, stubReads, type } from '../../test/screen'
 import { formatNaira } from '../../wallet/format'
 import PassengerRides from '../PassengerRides.vue'
 
@@ -117,5 +117,30 @@ describe('passenger ride payments', () => {
     await flushPromises()
     expect(vi.mocked(ApiClient.get).mock.calls.length).toBe(loads + 2)
     expect(body()).not.toContain('Payment request cancelled successfully')
+  })
+
+  it('offers the stars and the receipt on a paid ride only, and after rating shows the given stars and the thanks', async () => {
+    reads['/ride/my-rides'] = [...rides, { id: 6, status: 'completed', price: 1200, rider_name: 'Kemi', rating: 5 }]
+    const post = vi
+      .spyOn(ApiClient, 'post')
+      .mockRejectedValueOnce(refusal('This ride has already been rated.'))
+      .mockResolvedValueOnce({ data: { message: 'Thank you for rating this ride.', rating: { ride_id: 3, rating: 4, comment: null, created_at: '' } } })
+    w = await openScreen(PassengerRides, anyPathRouter())
+    const card = (id: number) => w!.findAll('[data-test="closed-ride"]').find((c) => c.text().includes(formatNaira(id === 3 ? 2500 : 1200)))!
+    expect(w!.findAll('[data-test="receipt-link"]').map((a) => a.attributes('href'))).toEqual(['/receipt/ride/3', '/receipt/ride/6'])
+    expect(w!.findAll('[data-test="rating-input"]')).toHaveLength(1)
+    expect(card(6).find('[data-test="rating-stars"]').attributes('aria-label')).toBe('Rated 5 of 5')
+
+    await card(3).find('[aria-label="Rating 4 of 5"]').trigger('click')
+    await card(3).find('[data-test="rating-submit"]').trigger('click')
+    await flushPromises()
+    expect(card(3).find('[data-test="rating-error"]').text()).toBe('This ride has already been rated.')
+
+    await card(3).find('[data-test="rating-submit"]').trigger('click')
+    await flushPromises()
+    expect(post).toHaveBeenLastCalledWith('/ride/3/rating', { rating: 4, comment: null })
+    expect(card(3).find('[data-test="rating-thanks"]').text()).toBe('Thank you for rating this ride.')
+    expect(card(3).find('[data-test="rating-stars"]').attributes('aria-label')).toBe('Rated 4 of 5')
+    expect(JSON.parse(localStorage.getItem('passenger_rides')!).find((r: { id: number }) => r.id === 3).rating).toBe(4)
   })
 })

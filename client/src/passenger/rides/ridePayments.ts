@@ -1,6 +1,8 @@
 // What the passenger's ride payments screen shows of a ride, and how it searches, filters and
 // splits the list into open rides and history.
 import { formatDateTime, formatNaira } from '../../wallet/format'
+import { rideReceiptLink, type ReceiptLink } from '../../receipts/receiptRecords'
+import { canRateRide, givenRating } from '../../rides/rideRating'
 import {
   canCancelRide,
   isActiveStatus,
@@ -32,6 +34,12 @@ export interface PassengerRideCard {
   waitingForRider: boolean
   awaitingPayment: boolean
   canCancel: boolean
+  /** A paid ride's receipt; null before it is paid. */
+  receipt: ReceiptLink | null
+  /** The passenger's stars, null while unrated. */
+  rating: number | null
+  /** Paid and not rated yet: the card offers the stars. */
+  rateable: boolean
 }
 
 export function passengerRideCard(ride: RideRecord): PassengerRideCard {
@@ -48,6 +56,9 @@ export function passengerRideCard(ride: RideRecord): PassengerRideCard {
     waitingForRider: ride.status === 'pending',
     awaitingPayment: ride.status === 'awaiting_payment',
     canCancel: canCancelRide(ride.status),
+    receipt: rideReceiptLink(ride),
+    rating: givenRating(ride),
+    rateable: canRateRide(ride),
   }
 }
 

@@ -59,7 +59,13 @@ export function usePassengerRides() {
     }
   }
 
-  return { banner, rides, loading, search, filter, lists, cancelDialog, cancelling, load, openCancel, confirmCancel }
+  // The stars show at once; the next load brings the same from the backend.
+  function markRated(id: Id, stars: number) {
+    rides.value = rides.value.map((ride) => (ride.id === id ? { ...ride, rating: stars } : ride))
+    writeCache('passenger_rides', rides.value)
+  }
+
+  return { banner, rides, loading, search, filter, lists, cancelDialog, cancelling, load, openCancel, confirmCancel, markRated }
 }
 
 export type PassengerRides = ReturnType<typeof usePassengerRides>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { VSelect } from 'vuetify/components'
 import { ApiClient } from '../../app/api'
-import { body, openScreen, refusal, stubReads } from '../../test/screen'
+import { anyPathRouter, body, openScreen, refusal, stubReads } from '../../test/screen'
 import { webNotifications } from '../../ui/notifications'
 import { formatNaira } from '../../wallet/format'
 import RiderRequests from '../RiderRequests.vue'
@@ -47,6 +47,12 @@ afterEach(() => {
 })
 
 describe('rider requests lists', () => {
+  it('links the paid ride of the history to its receipt', async () => {
+    w = await openScreen(RiderRequests, anyPathRouter())
+    const links = w.findAll('[data-test="rider-ride"]').map((card) => card.find('[data-test="receipt-link"]'))
+    expect(links.map((link) => (link.exists() ? link.attributes('href') : null))).toEqual(['/receipt/ride/9', null, null])
+  })
+
   it('shows only open assigned rides, and searches and filters the rides list', async () => {
     await openRequests()
     const assigned = w!.findAll('[data-test="assigned-ride"]')

@@ -9,16 +9,20 @@ import {
   type RideStatusFilter,
 } from '../../rides/rideRecords'
 import { formatDateTime } from '../../wallet/format'
+import { rideReceiptLink, type ReceiptLink } from '../../receipts/receiptRecords'
 import { assignedRideCard, type RideCard } from '../home/rideCards'
 
 export interface RiderRideCard extends RideCard {
   date: string
+  /** A paid ride's receipt; null before it is paid. */
+  receipt: ReceiptLink | null
 }
 
-/** A ride of the rides list: the requests screen's assigned-ride card with the ride's date. */
+/** A ride of the rides list: the requests screen's assigned-ride card with the ride's date and receipt. */
 export const riderRideCard = (ride: RideRecord): RiderRideCard => ({
   ...assignedRideCard(ride, 'requests'),
   date: formatDateTime(ride.created_at, ''),
+  receipt: rideReceiptLink(ride),
 })
 
 /** Passenger name and phone, price digits, raw status; payment codes are not searched. */

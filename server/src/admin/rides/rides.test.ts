@@ -37,6 +37,8 @@ describe('GET /api/admin/rides', () => {
       cancel_reason: null,
       created_at: expect.any(String),
       completed_at: expect.any(String),
+      rating: null,
+      rating_comment: null,
     })
     // Not paid, no split; a random code nobody took has no rider.
     expect(rides[1]).toMatchObject({ status: 'cancelled', rider_amount: null, company_amount: null, cancel_reason: 'Changed my mind' })

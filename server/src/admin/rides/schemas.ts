@@ -24,6 +24,9 @@ export const AdminRideSchema = Type.Object({
   cancel_reason: NullableString,
   created_at: Type.String(),
   completed_at: NullableString,
+  // The passenger's stars and comment, once they rate the paid ride.
+  rating: NullableInteger,
+  rating_comment: NullableString,
 })
 
 export const AdminRideListAnswer = Type.Array(AdminRideSchema)

@@ -26,21 +26,32 @@ const record = (d: SqlDialect) =>
     'current_lng', u.current_lng,
     'approved_by', u.approved_by,
     'approved_at', u.approved_at,
-    'created_at', u.created_at
+    'created_at', u.created_at,
+    'rating', case when u.role = 'rider' and rt.n > 0 then round(((20 * rt.s + rt.n) / (2 * rt.n)) / 10.0, 1) end,
+    'rating_count', case when u.role = 'rider' then coalesce(rt.n, 0) else 0 end
   `)
-const FROM = sql`users u
+
+// Each rider's count and sum of stars. The average is worked in whole tenths, halves rounded up,
+// as averageRating does it, so that both engines (and the rider's own stats) give one figure.
+const ratings = (riderId?: number) => sql`(
+  select rider_id, count(*) as n, cast(sum(rating) as bigint) as s from ride_ratings
+  ${riderId === undefined ? sql`` : sql`where rider_id = ${riderId}`}
+  group by rider_id)`
+
+const from = (userId?: number) => sql`users u
   left join ledger_accounts c on c.user_id = u.id and c.kind = 'cash'
-  left join ledger_accounts b on b.user_id = u.id and b.kind = 'ride_bonus'`
+  left join ledger_accounts b on b.user_id = u.id and b.kind = 'ride_bonus'
+  left join ${ratings(userId)} rt on rt.rider_id = u.id`
 
 // Every account, newest first, as the JSON text of the answer.
 export async function adminUsersJson(db: Q): Promise<string> {
   const d = dialectOf(db)
-  const { rows } = await d.jsonList(record(d), FROM, 'u.id desc').execute(db)
+  const { rows } = await d.jsonList(record(d), from(), 'u.id desc').execute(db)
   return rows[0]?.list ?? '[]'
 }
 
 export async function findAdminUser(db: Q, id: number): Promise<AdminUser> {
-  const { rows } = await sql<{ record: string | AdminUser }>`select ${record(dialectOf(db))} as record from ${FROM} where u.id = ${id}`.execute(db)
+  const { rows } = await sql<{ record: string | AdminUser }>`select ${record(dialectOf(db))} as record from ${from(id)} where u.id = ${id}`.execute(db)
   if (!rows[0]) throw new Error(`user ${id} not found`)
   // SQLite answers the JSON as text, PostgreSQL's driver has already parsed it.
   const found = rows[0].record

@@ -29,6 +29,9 @@ export const AdminUserSchema = Type.Object({
   approved_by: NullableInteger,
   approved_at: NullableString,
   created_at: Type.String(),
+  // A rider's average stars to one decimal and how many rides were rated; null and 0 otherwise.
+  rating: NullableNumber,
+  rating_count: Type.Integer(),
 })
 export type AdminUser = Static<typeof AdminUserSchema>
 

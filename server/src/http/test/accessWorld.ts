@@ -70,6 +70,7 @@ interface Actor {
   headers: Record<string, string>
 }
 
+type RideStage = 'pending' | 'accepted' | 'awaiting_payment' | 'completed'
 type Values = Record<string, unknown>
 type Made = { actor?: Actor; values: Values }
 type Maker = (w: AccessWorld, who: Who) => Promise<Made>
@@ -189,13 +190,14 @@ export class AccessWorld {
   }
 
   // A ride of a new passenger with the demo rider, brought to the status through the API.
-  async ride(status: 'pending' | 'accepted' | 'awaiting_payment') {
+  async ride(status: RideStage) {
     const passenger = await this.passengerWithCash()
     const rider = await this.signIn(this.demo.rider)
     const placed = await this.ok(passenger, 'POST', '/api/ride/request', { price: 1000, rider_id: this.demo.rider.id, pickup_location: 'Current Location' })
     const ride = { ride: placed.ride_id as number, code: placed.otp as string }
     if (status !== 'pending') await this.ok(rider, 'POST', '/api/ride/accept', { ride_id: ride.ride })
-    if (status === 'awaiting_payment') await this.ok(rider, 'POST', '/api/ride/ready-for-payment', { ride_id: ride.ride })
+    if (status === 'awaiting_payment' || status === 'completed') await this.ok(rider, 'POST', '/api/ride/ready-for-payment', { ride_id: ride.ride })
+    if (status === 'completed') await this.ok(rider, 'POST', '/api/ride/confirm', { otp_code: ride.code })
     return { passenger, values: ride }
   }
 
@@ -267,7 +269,7 @@ function fill(template: unknown, values: Values, route: string): unknown {
 }
 
 const rideMaker =
-  (status: 'pending' | 'accepted' | 'awaiting_payment'): Maker =>
+  (status: RideStage): Maker =>
   async (w, who) => {
     const { passenger, values } = await w.ride(status)
     if (who === 'passenger') return { actor: passenger, values }
@@ -306,6 +308,7 @@ const OBJECTS: Record<string, Maker> = {
   'pending ride': rideMaker('pending'),
   'accepted ride': rideMaker('accepted'),
   'ride awaiting payment': rideMaker('awaiting_payment'),
+  'paid ride': rideMaker('completed'),
   notification: ownMaker(async (w, owner) => ({ notification: await w.notification(owner.id) }), someoneElse),
   reward: async (w, who) => {
     if (isOther(who, 'passenger')) return { values: { reward: await w.reward((await w.user('passenger')).id) } }

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest'
+import { formatCurrencyNgn, formatDateTime } from '../wallet/format'
+import {
+  receiptApiPath,
+  receiptLines,
+  receiptLinkOf,
+  receiptOf,
+  receiptPath,
+  receiptText,
+  receiptTitle,
+  rideReceiptLink,
+  type Receipt,
+} from './receiptRecords'
+
+const COMPLAINT = 'To raise a complaint about this payment, contact Tovalin support and quote reference ride-payment-12.'
+
+const rideReceipt = (share: number | null): Receipt => ({
+  kind: 'ride',
+  id: 12,
+  issuer: 'Tovalin',
+  title: 'Ride receipt',
+  issued_at: '2025-03-01T10:00:00Z',
+  amount: 1500,
+  reference: 'ride-payment-12',
+  status: 'completed',
+  viewer: share === null ? 'passenger' : 'rider',
+  ride: { rider_name: 'Tunde', vehicle_plate: 'LAG-123-XY', passenger_name: 'Ada', pickup_location: 'Current Location', fare: 1500, rider_share: share },
+  withdrawal: null,
+  complaint: COMPLAINT,
+})
+
+const withdrawalReceipt: Receipt = {
+  kind: 'withdrawal',
+  id: 3,
+  issuer: 'Tovalin',
+  title: 'Withdrawal receipt',
+  issued_at: '2025-03-02T08:30:00Z',
+  amount: 5000,
+  reference: 'wd-3',
+  status: 'manual_pending',
+  viewer: 'owner',
+  ride: null,
+  withdrawal: { transfer_fee: 50, total_debit: 5050, bank_name: 'GTBank', account_number: '******7890', account_name: 'ADA OBI' },
+  complaint: 'Quote wd-3.',
+}
+
+const labels = (receipt: Receipt) => receiptLines(receipt).map((line) => line.label)
+
+describe('receipt lines', () => {
+  it('a passenger’s ride receipt names the rider and plate, without the rider’s share', () => {
+    expect(receiptLines(rideReceipt(null))).toEqual([
+      { label: 'Date', value: formatDateTime('2025-03-01T10:00:00Z') },
+      { label: 'Rider', value: 'Tunde' },
+      { label: 'Vehicle plate', value: 'LAG-123-XY' },
+      { label: 'Passenger', value: 'Ada' },
+      { label: 'Pickup', value: 'Current Location' },
+      { label: 'Reference', value: 'ride-payment-12' },
+      { label: 'Status', value: 'completed' },
+    ])
+  })
+
+  it.each<[string, Receipt, string[]]>([
+    ['the rider’s own receipt adds the share', rideReceipt(1350), ['Date', 'Rider', 'Vehicle plate', 'Passenger', 'Pickup', "Rider's share", 'Reference', 'Status']],
+    ['a rider without a plate', { ...rideReceipt(null), ride: { ...rideReceipt(null).ride, vehicle_plate: null } }, ['Date', 'Rider', 'Passenger', 'Pickup', 'Reference', 'Status']],
+    ['a withdrawal shows the fee, the debit and the bank', withdrawalReceipt, ['Date', 'Transfer fee', 'Total debit', 'Bank', 'Account number', 'Account name', 'Reference', 'Status']],
+    ['a funding', { kind: 'funding', id: 5, amount: 2000, reference: 'fund-5', status: 'success', ride: null, withdrawal: null }, ['Date', 'Reference', 'Status']],
+    // Details of another kind are not this receipt's.
+    ['a funding ignores stray ride details', { kind: 'funding', id: 5, reference: 'fund-5', ride: rideReceipt(null).ride }, ['Date', 'Reference']],
+  ])('%s', (_, receipt, expected) => {
+    expect(labels(receipt)).toEqual(expected)
+  })
+
+  it('shows money in naira and statuses in words', () => {
+    const lines = Object.fromEntries(receiptLines(withdrawalReceipt).map((line) => [line.label, line.value]))
+    expect(lines).toMatchObject({ 'Transfer fee': formatCurrencyNgn(50), 'Total debit': formatCurrencyNgn(5050), Status: 'manual pending' })
+    expect(Object.fromEntries(receiptLines(rideReceipt(1350)).map((l) => [l.label, l.value]))["Rider's share"]).toBe(formatCurrencyNgn(1350))
+  })
+
+  it('falls back to its own title and the issuer’s name', () => {
+    expect(receiptTitle({ kind: 'funding' })).toBe('Wallet funding receipt')
+    expect(receiptText({ kind: 'withdrawal', amount: 100 }).split('\n')[0]).toBe('Tovalin - Withdrawal receipt')
+  })
+
+  it('writes the same lines as text, with the amount and the complaint line', () => {
+    expect(receiptText(rideReceipt(null))).toBe(
+      [
+        'Tovalin - Ride receipt',
+        `Fare: ${formatCurrencyNgn(1500)}`,
+        `Date: ${formatDateTime('2025-03-01T10:00:00Z')}`,
+        'Rider: Tunde',
+        'Vehicle plate: LAG-123-XY',
+        'Passenger: Ada',
+        'Pickup: Current Location',
+        'Reference: ride-payment-12',
+        'Status: completed',
+        '',
+        COMPLAINT,
+      ].join('\n'),
+    )
+  })
+})
+
+describe('receipt links', () => {
+  it.each<[string, unknown, ReturnType<typeof receiptLinkOf>]>([
+    ['a ride', { kind: 'ride', id: 12 }, { kind: 'ride', id: 12 }],
+    ['a funding by text id', { kind: 'funding', id: '7' }, { kind: 'funding', id: '7' }],
+    ['none', null, null],
+    ['an unknown kind', { kind: 'bonus', id: 1 }, null],
+    ['no id', { kind: 'withdrawal' }, null],
+    ['a blank id', { kind: 'withdrawal', id: ' ' }, null],
+    ['not a record', 'ride', null],
+  ])('%s', (_, value, expected) => {
+    expect(receiptLinkOf(value)).toEqual(expected)
+  })
+
+  it('only a paid ride has one', () => {
+    expect(rideReceiptLink({ id: 4, status: 'completed' })).toEqual({ kind: 'ride', id: 4 })
+    expect(rideReceiptLink({ id: 4, status: 'awaiting_payment' })).toBeNull()
+    expect(rideReceiptLink({ status: 'completed' })).toBeNull()
+  })
+
+  it('keeps an id inside its own path segment', () => {
+    expect(receiptPath({ kind: 'ride', id: 12 })).toBe('/receipt/ride/12')
+    expect(receiptApiPath({ kind: 'funding', id: '../x?y' })).toBe('/receipts/funding/..%2Fx%3Fy')
+  })
+
+  it('takes a body as a receipt only when it names its kind', () => {
+    expect(receiptOf(rideReceipt(null))).toMatchObject({ kind: 'ride', id: 12 })
+    expect(receiptOf({ kind: 'other' })).toBeNull()
+    expect(receiptOf([rideReceipt(null)])).toBeNull()
+  })
+})

@@ -1,0 +1,60 @@
+// A passenger's stars for a paid ride: which rides may still be rated, what a rating shows, and
+// the checks and body of the one request that rates.
+import type { Id, RideRecord } from './rideRecords'
+
+export const MAX_RATING = 5
+export const MAX_RATING_COMMENT = 300
+
+export const COMMENT_TOO_LONG = `Comment must be at most ${MAX_RATING_COMMENT} characters.`
+export const CHOOSE_STARS = 'Choose from 1 to 5 stars.'
+export const RATING_FAILED = 'Failed to submit rating'
+export const RATING_THANKS = 'Thank you for rating this ride.'
+
+const isStars = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 1 && (value as number) <= MAX_RATING
+
+/** The stars given to a ride, or null while it has none (or a value no star row can show). */
+export function givenRating(ride: Pick<RideRecord, 'rating'> | null | undefined): number | null {
+  const value = ride?.rating
+  if (value === null || value === undefined || value === '') return null
+  const n = Number(value)
+  return isStars(n) ? n : null
+}
+
+const hasId = (id: Id | null | undefined): id is Id => id !== null && id !== undefined && String(id) !== ''
+
+/** Only a paid ride is rated, and only once. */
+export const canRateRide = (ride: RideRecord | null | undefined): boolean =>
+  !!ride && ride.status === 'completed' && hasId(ride.id) && givenRating(ride) === null
+
+/** Characters as the backend counts them: an emoji is one. */
+const length = (text: string): number => [...text].length
+
+/** The comment field's own rule: true, or the text it shows under the field. */
+export const commentRule = (text: string | null | undefined): true | string =>
+  length((text ?? '').trim()) <= MAX_RATING_COMMENT || COMMENT_TOO_LONG
+
+/** Why this rating cannot be sent, or null when it can. */
+export function ratingProblem(stars: unknown, comment: string | null | undefined): string | null {
+  if (!isStars(stars)) return CHOOSE_STARS
+  const rule = commentRule(comment)
+  return rule === true ? null : rule
+}
+
+export interface RatingBody {
+  rating: number
+  comment: string | null
+}
+
+/** POST /ride/{id}/rating: the stars and the trimmed comment, null when blank. */
+export function ratingBody(stars: number, comment: string | null | undefined): RatingBody {
+  const text = (comment ?? '').trim()
+  return { rating: stars, comment: text === '' ? null : text }
+}
+
+export const ratingPath = (rideId: Id): string => `/ride/${encodeURIComponent(String(rideId))}/rating`
+
+/** The stars an answer confirms, else the ones that were sent. */
+export function answeredStars(answer: unknown, sent: number): number {
+  const stars = (answer as { rating?: { rating?: unknown } } | null | undefined)?.rating?.rating
+  return isStars(stars) ? stars : sent
+}
