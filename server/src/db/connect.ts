@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -134,9 +135,36 @@ class RetryingKysely<DB> extends Kysely<DB> {
   }
 }
 
+// The server sends a few dozen statement texts, over and over: each is prepared once per
+// connection under a name drawn from its text, so PostgreSQL parses and plans it once instead
+// of on every request.
+const PREPARED = /^\s*(select|insert|update|delete|with)\b/i
+const statementNames = new Map<string, string>()
+const statementName = (text: string) => {
+  let name = statementNames.get(text)
+  if (!name) statementNames.set(text, (name = `t${createHash('sha1').update(text).digest('hex').slice(0, 20)}`))
+  return name
+}
+
+function preparingStatements(pool: pg.Pool): pg.Pool {
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>
+  const wrapped = new WeakSet<pg.PoolClient>()
+  pool.connect = (async () => {
+    const client = await connect()
+    if (!wrapped.has(client)) {
+      wrapped.add(client)
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown
+      client.query = ((text: unknown, values?: unknown[]) =>
+        typeof text === 'string' && PREPARED.test(text) ? query({ name: statementName(text), text, values }) : query(text, values)) as typeof client.query
+    }
+    return client
+  }) as typeof pool.connect
+  return pool
+}
+
 export function openPostgres(url: string, { max = 10 } = {}): Db {
   // Idle connections never keep a finished script or test alive.
-  const pool = new pg.Pool({ connectionString: url, max, types, allowExitOnIdle: true })
+  const pool = preparingStatements(new pg.Pool({ connectionString: url, max, types, allowExitOnIdle: true }))
   const kysely = new RetryingKysely<Database>({ dialect: new TovalinPostgresDialect({ pool }) })
   return {
     engine: 'postgres',
