@@ -10,7 +10,8 @@ afterAll(async () => h?.close())
 
 // One tick of the homes is 15 s; leave room for a second one.
 const TICK = { timeout: 35_000 }
-const SCREENSHOT = process.env.RECEIPT_SCREENSHOT ?? '/tmp/lead/receipt-390.png'
+// Set to keep a picture of the receipt at phone size.
+const SCREENSHOT = process.env.RECEIPT_SCREENSHOT
 
 async function openHome(phone: string, home: string) {
   const page = await h.newPage()
@@ -88,7 +89,7 @@ describe('ratings and receipts', () => {
     expect(lines).not.toContain("Rider's share")
     expect(await receipt.locator('[data-test="receipt-complaint"]').textContent()).toContain(`quote reference ride-payment-${ride.id}`)
     expect(await sidewaysOverflow(passenger)).toBeLessThanOrEqual(0)
-    await passenger.screenshot({ path: SCREENSHOT })
+    if (SCREENSHOT) await passenger.screenshot({ path: SCREENSHOT })
 
     // This browser has no share sheet: the text goes to the clipboard, and the screen says so.
     await passenger.getByRole('button', { name: 'Share' }).click()
