@@ -1,28 +1,10 @@
 // Request values made from a route's own JSON schema: valid ones, and the ways a caller can get
 // each field wrong. Deterministic: every choice comes from a seeded generator.
 
+import type { Rng } from '../test/seeded'
+
 export type Schema = Readonly<Record<string, unknown>>
 
-export interface Rng {
-  next(): number
-  int(lo: number, hi: number): number
-  pick<T>(items: readonly T[]): T
-  chance(p: number): boolean
-}
-
-// mulberry32: small, fast and the same on every machine.
-export function seeded(seed: number): Rng {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1))
-  return { next, int, pick: (items) => items[int(0, items.length - 1)]!, chance: (p) => next() < p }
-}
 
 // JSON that JSON.stringify cannot write: 1e309, a "__proto__" key.
 export class Raw {

@@ -14,7 +14,8 @@ import { DEMO_CENTRE } from '../seed'
 import { insertUser, newUserRow } from '../users/repository'
 import { bearer, buildTestApp, type TestContext } from '../test/helper'
 import { registeredApiRoutes, type RegisteredRoute } from './register'
-import { PLANTED_BALANCE, PLANTED_ROLE, Raw, routeCases, sample, seeded, toJson, type Case, type Hints, type Schema } from './schemaCases'
+import { PLANTED_BALANCE, PLANTED_ROLE, Raw, routeCases, sample, toJson, type Case, type Hints, type Schema } from './schemaCases'
+import { seeded } from '../test/seeded'
 
 // Every API route, fed values made from its own schema and every kind of mistake in them, as a
 // signed-in user of a role it admits. Whatever arrives, the server must not fail (no 5xx), must

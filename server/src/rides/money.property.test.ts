@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { post, systemAccount, toKobo, userPocket } from '../ledger/ledger'
 import { expectBooksBalanced } from '../test/books'
+import { seeded } from '../test/seeded'
 import { RideKit, type Actor } from './testKit'
 
 // Random days of many passengers and riders, driven through the API, then the books are checked:
@@ -10,30 +11,14 @@ import { RideKit, type Actor } from './testKit'
 let kit: RideKit
 afterEach(async () => kit?.close())
 
-// mulberry32: small, seeded, good enough to pick actions.
-function rng(seed: number) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return {
-    next,
-    int: (n: number) => Math.floor(next() * n),
-    pick: <T,>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)]!,
-  }
-}
 
 const ALLOWED = new Set([200, 404, 409, 422, 429])
 
 async function day(seed: number, steps: number) {
   kit = await RideKit.start({ codePreviewFailureLimit: { max: 1_000_000, windowMs: 60_000 } })
-  const r = rng(seed)
+  const r = seeded(seed)
   const passengers: Actor[] = []
-  for (let i = 0; i < 10; i++) passengers.push(await kit.user('passenger', r.int(4) * 500))
+  for (let i = 0; i < 10; i++) passengers.push(await kit.user('passenger', r.int(0, 3) * 500))
   const riders: Actor[] = [await kit.rider(0), await kit.rider(1), await kit.rider(2), await kit.rider(3), await kit.user('rider')]
   const inKobo = new Map<number, number>(passengers.map((p) => [p.id, 0]))
   for (const p of passengers) inKobo.set(p.id, Number((await kit.pockets(p.id)).cash))
@@ -46,25 +31,25 @@ async function day(seed: number, steps: number) {
     const rider = r.pick(riders)
     // Mostly one of the latest rides, which are the ones still open.
     const ride = rides.length ? r.pick(r.next() < 0.7 ? rides.slice(-6) : rides) : null
-    const code = () => (ride && r.next() < 0.8 ? ride.code : String(r.int(1_000_000)).padStart(6, '0'))
+    const code = () => (ride && r.next() < 0.8 ? ride.code : String(r.int(0, 999_999)).padStart(6, '0'))
     const send = (who: Actor, method: 'GET' | 'POST', url: string, payload?: object) => kit.call(who, method, url, payload)
-    switch (r.int(12)) {
+    switch (r.int(0, 11)) {
       case 0:
       case 11:
       case 1: {
-        const price = r.next() < 0.15 ? r.pick([0, -5, 1.234]) : r.pick([r.int(400) + 1, (r.int(40_000) + 1) / 100])
+        const price = r.next() < 0.15 ? r.pick([0, -5, 1.234]) : r.pick([r.int(0, 399) + 1, (r.int(0, 39_999) + 1) / 100])
         const res = await send(p, 'POST', '/api/ride/request', { price, rider_id: r.next() < 0.5 ? rider.id : null })
         if (res.statusCode === 200) rides.push({ id: res.json().ride_id, code: res.json().otp, passengerId: p.id })
         return { status: res.statusCode, body: res.body }
       }
       case 2: {
-        const kobo = toKobo(r.int(300) + 1)
+        const kobo = toKobo(r.int(0, 299) + 1)
         await kit.fund(p.id, kobo / 100)
         inKobo.set(p.id, inKobo.get(p.id)! + kobo)
         return null
       }
       case 3: {
-        const kobo = toKobo(r.int(50) + 1)
+        const kobo = toKobo(r.int(0, 49) + 1)
         await kit.giveRideBonus(p.id, kobo / 100)
         inKobo.set(p.id, inKobo.get(p.id)! + kobo)
         bonusKobo += kobo
@@ -73,7 +58,7 @@ async function day(seed: number, steps: number) {
       case 4: {
         // Cash leaving by another road while codes are open.
         const cash = Number((await kit.pockets(p.id)).cash)
-        const kobo = Math.min(cash, toKobo(r.int(200) + 1))
+        const kobo = Math.min(cash, toKobo(r.int(0, 199) + 1))
         if (kobo > 0) {
           await kit.db.transaction().execute((trx) =>
             post(trx, {

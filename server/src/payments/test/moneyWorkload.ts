@@ -1,7 +1,7 @@
 // Passengers, riders and a finance clerk using the real server at once over HTTP: fundings
 // through the sandbox checkout, rides paid by code, withdrawals and their syncs. Every
 // operation the server answered 2xx is written down, for the books to be checked against.
-import { seeded, type Rng } from '../../openapi/schemaCases'
+import { seeded, type Rng } from '../../test/seeded'
 import { DEMO } from '../../test/helper'
 import { toKobo } from '../../ledger/ledger'
 import type { Answer, KillableServer } from './killableServer'
