@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signIn, startHarness, type Harness } from './harness'
+import { startHarness, type Harness } from './harness'
+import { openHome, passengerCode, riderConfirms } from './rideSteps'
 
 let h: Harness
 beforeAll(async () => {
@@ -13,43 +14,24 @@ const TICK = { timeout: 35_000 }
 // Set to keep a picture of the receipt at phone size.
 const SCREENSHOT = process.env.RECEIPT_SCREENSHOT
 
-async function openHome(phone: string, home: string) {
-  const page = await h.newPage()
-  await signIn(page, phone)
-  await page.waitForURL(`**${home}`)
-  return page
-}
-
-async function passengerCode(page: Page) {
-  const code = page.locator('[data-test="payment-code"] .code')
-  await code.waitFor()
-  return (await code.textContent())!.trim()
-}
-
-async function riderConfirms(rider: Page, code: string) {
-  await rider.getByLabel('Enter Payment Code').fill(code)
-  await rider.getByRole('button', { name: 'Preview Code' }).click()
-  await rider.getByRole('button', { name: 'Accept Payment' }).click()
-  await rider.getByText('Payment Received').waitFor()
-  await rider.getByRole('button', { name: 'Continue' }).click()
-}
 
 const countPdfPages = (pdf: Buffer) => (pdf.toString('latin1').match(/\/Type\s*\/Page(?!s)/g) ?? []).length
 const sidewaysOverflow = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
 
 describe('ratings and receipts', () => {
   it('rates a paid ride from the result dialog, moves the rider’s rating, and prints its receipt on one page', async () => {
-    const passenger = await openHome('08000000010', '/passenger/home')
+    const passenger = await openHome(h, '08000000010', '/passenger/home')
     await passenger.locator('[data-test="rider-card"]').first().getByRole('button', { name: 'Select' }).click()
     await passenger.getByLabel('Agreed Amount').fill('1500')
     await passenger.getByRole('button', { name: 'Send Ride Request' }).click()
     const code = await passengerCode(passenger)
 
-    const rider = await openHome('08000000020', '/rider/home')
+    const rider = await openHome(h, '08000000020', '/rider/home')
     await rider.getByRole('button', { name: 'Accept' }).click()
     await rider.getByRole('button', { name: 'Start Ride' }).click()
     await rider.getByRole('button', { name: 'Ready for Payment' }).click()
     await riderConfirms(rider, code)
+    await rider.getByRole('button', { name: 'Continue' }).click()
     const ride = await h.db.kysely.selectFrom('rides').select(['id', 'status']).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(ride.status).toBe('completed')
 
@@ -126,7 +108,7 @@ describe('ratings and receipts', () => {
   })
 
   it('links a wallet movement to its receipt, and answers another user’s receipt with "Receipt not found."', async () => {
-    const passenger = await openHome('08000000010', '/passenger/home')
+    const passenger = await openHome(h, '08000000010', '/passenger/home')
     await passenger.goto('/passenger/wallet')
     const ridePayment = await h.db.kysely.selectFrom('rides').select('id').where('status', '=', 'completed').orderBy('id', 'desc').executeTakeFirstOrThrow()
     const link = passenger.locator('[data-test="transactions-table"] [data-test="receipt-link"]').first()
@@ -134,7 +116,7 @@ describe('ratings and receipts', () => {
     expect(await link.getAttribute('href')).toBe(`/receipt/ride/${ridePayment.id}`)
 
     // Rider 08000000021 had no part in that ride.
-    const stranger = await openHome('08000000021', '/rider/home')
+    const stranger = await openHome(h, '08000000021', '/rider/home')
     await stranger.goto(`/receipt/ride/${ridePayment.id}`)
     await stranger.getByText('Receipt not found.').waitFor()
     expect(await stranger.locator('[data-test="receipt"]').count()).toBe(0)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { balances } from '../server/src/ledger/ledger'
-import { banner, signIn, startHarness, type Harness } from './harness'
+import { banner, startHarness, type Harness } from './harness'
+import { openHome, passengerCode, riderConfirms } from './rideSteps'
 
 let h: Harness
 beforeAll(async () => {
@@ -23,30 +23,11 @@ async function companyBalance() {
   return Number(row?.balance ?? 0)
 }
 
-async function openHome(phone: string, home: string) {
-  const page = await h.newPage()
-  await signIn(page, phone)
-  await page.waitForURL(`**${home}`)
-  return page
-}
-
-async function passengerCode(page: Page) {
-  const code = page.locator('[data-test="payment-code"] .code')
-  await code.waitFor()
-  return (await code.textContent())!.trim()
-}
-
-async function riderConfirms(rider: Page, code: string) {
-  await rider.getByLabel('Enter Payment Code').fill(code)
-  await rider.getByRole('button', { name: 'Preview Code' }).click()
-  await rider.getByRole('button', { name: 'Accept Payment' }).click()
-  await rider.getByText('Payment Received').waitFor()
-}
 
 describe('the road of one ride', () => {
   it('goes from selection to payment on both sides and moves the money 90/10', async () => {
     const [passengerCash, riderCash, company] = [await cashOf('08000000010'), await cashOf('08000000020'), await companyBalance()]
-    const passenger = await openHome('08000000010', '/passenger/home')
+    const passenger = await openHome(h, '08000000010', '/passenger/home')
     await passenger.locator('[data-test="rider-card"]').first().getByRole('button', { name: 'Select' }).click()
     await banner(passenger, 'has been notified').waitFor()
     await passenger.getByLabel('Agreed Amount').fill('1500')
@@ -54,7 +35,7 @@ describe('the road of one ride', () => {
     const code = await passengerCode(passenger)
     expect(code).toMatch(/^\d{6}$/)
 
-    const rider = await openHome('08000000020', '/rider/home')
+    const rider = await openHome(h, '08000000020', '/rider/home')
     await rider.getByRole('button', { name: 'Accept' }).click()
     await rider.getByRole('button', { name: 'Start Ride' }).click()
     await rider.getByRole('button', { name: 'Ready for Payment' }).click()
@@ -68,26 +49,26 @@ describe('the road of one ride', () => {
 
   it('lets another rider take a random code', async () => {
     const riderCash = await cashOf('08000000021')
-    const passenger = await openHome('08000000010', '/passenger/home')
+    const passenger = await openHome(h, '08000000010', '/passenger/home')
     await passenger.getByLabel('Agreed Amount').fill('800')
     await passenger.getByRole('button', { name: 'Generate Random Code' }).click()
     const code = await passengerCode(passenger)
 
-    const rider = await openHome('08000000021', '/rider/home')
+    const rider = await openHome(h, '08000000021', '/rider/home')
     await riderConfirms(rider, code)
     await passenger.getByText('Payment Successful').waitFor(TICK)
     expect(await cashOf('08000000021')).toBe(riderCash + 72_000)
   })
 
   it('carries chat messages both ways within a tick, and cancels with a reason', async () => {
-    const passenger = await openHome('08000000010', '/passenger/home')
+    const passenger = await openHome(h, '08000000010', '/passenger/home')
     await passenger.locator('[data-test="rider-card"]').first().getByRole('button', { name: 'Select' }).click()
     await banner(passenger, 'has been notified').waitFor()
     await passenger.getByLabel('Agreed Amount').fill('600')
     await passenger.getByRole('button', { name: 'Send Ride Request' }).click()
     await passengerCode(passenger)
 
-    const rider = await openHome('08000000020', '/rider/home')
+    const rider = await openHome(h, '08000000020', '/rider/home')
     await rider.getByRole('button', { name: 'Accept' }).click()
     await passenger.getByText('Ride Accepted').waitFor(TICK)
     await passenger.getByRole('button', { name: 'Continue' }).click()
