@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildTestApp, bearer, loginAs, DEMO, type TestContext } from '../test/helper'
 import { startFakePaystack } from './fakePaystack'
+import { SandboxGateway } from './sandbox'
 
 let ctx: TestContext
 afterEach(async () => ctx?.app.close())
@@ -62,5 +63,17 @@ describe('an abandoned checkout at Paystack', () => {
     } finally {
       await fake.close()
     }
+  })
+})
+
+describe('sandbox transfers', () => {
+  // A request and a staff sync may hand the same payout over at once.
+  it('are one per reference, however many sends of it meet', async () => {
+    ctx = await buildTestApp()
+    const gateway = new SandboxGateway(ctx.db.kysely, 'http://127.0.0.1:8080')
+    const send = () => gateway.transfer({ reference: 'tvl-wd-same', amountKobo: 250_000, recipientCode: 'RCP_SBX_058_0123456781', reason: 'Payout' })
+    const states = await Promise.all(Array.from({ length: 6 }, send))
+    expect(new Set(states.map((s) => s.transferCode)).size).toBe(1)
+    expect(await ctx.db.kysely.selectFrom('sandbox_transfers').selectAll().execute()).toHaveLength(1)
   })
 })

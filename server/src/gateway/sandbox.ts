@@ -146,7 +146,13 @@ export class SandboxGateway implements Gateway {
       status: lastDigit === '9' || lastDigit === '8' ? 'pending' : 'success',
       created_at: nowIso(),
     }
-    await this.db.insertInto('sandbox_transfers').values(row).execute()
+    // A transfer is one per reference, as at the real gateway: of two sends that meet here (a
+    // request and a staff sync handing over the same payout), the second learns of the first.
+    const inserted = await this.db.insertInto('sandbox_transfers').values(row).onConflict((oc) => oc.column('reference').doNothing()).executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+      const first = await this.db.selectFrom('sandbox_transfers').selectAll().where('reference', '=', t.reference).executeTakeFirstOrThrow()
+      return SandboxGateway.state(first, 'Transfer already received (sandbox)')
+    }
     return SandboxGateway.state(row, row.status === 'success' ? 'Paid (sandbox)' : 'Transfer is being processed (sandbox)')
   }
 
