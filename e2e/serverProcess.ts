@@ -73,7 +73,8 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
       child.kill('SIGKILL')
       throw new Error(`the server did not answer in time:\n${output}`)
     }
-    const ok = await fetch(`${baseUrl}/api/health`).then((r) => r.ok, () => false)
+    // The answer is read to its end, so no half-read connection is left to a server killed later.
+    const ok = await fetch(`${baseUrl}/api/health`).then((r) => r.text().then(() => r.ok, () => false), () => false)
     if (ok) break
     await new Promise((r) => setTimeout(r, 100))
   }

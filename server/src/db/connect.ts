@@ -162,9 +162,24 @@ function preparingStatements(pool: pg.Pool): pg.Pool {
   return pool
 }
 
+// PostgreSQL may end a connection on its own (a restart, a failover, pg_terminate_backend, an
+// idle timeout): pg reports it as an 'error' event, which with nobody listening ends the whole
+// process. The pool drops that connection and opens another when asked, and a query that was
+// running on it fails to its own caller, so a warning is all that is left to do. Only the
+// message: the error carries the client, and with it the password.
+function survivingLostConnections(pool: pg.Pool): pg.Pool {
+  pool.on('error', (err) => {
+    // While the pool closes, its connections are on their way out anyway.
+    if (!pool.ending) console.warn(`A PostgreSQL connection was lost and is replaced: ${err.message}`)
+  })
+  // A connection in use is not the pool's to report; its next query fails instead.
+  pool.on('connect', (client) => client.on('error', () => undefined))
+  return pool
+}
+
 export function openPostgres(url: string, { max = 10 } = {}): Db {
   // Idle connections never keep a finished script or test alive.
-  const pool = preparingStatements(new pg.Pool({ connectionString: url, max, types, allowExitOnIdle: true }))
+  const pool = survivingLostConnections(preparingStatements(new pg.Pool({ connectionString: url, max, types, allowExitOnIdle: true })))
   const kysely = new RetryingKysely<Database>({ dialect: new TovalinPostgresDialect({ pool }) })
   return {
     engine: 'postgres',

@@ -18,6 +18,8 @@ let made = 0
 function adminClient(): Promise<pg.Client> {
   admin ??= (async () => {
     const client = new pg.Client({ connectionString: inject('postgresUrl') })
+    // A lost connection is made again at the next use, not left to end the test process.
+    client.on('error', () => (admin = null))
     await client.connect()
     return client
   })()

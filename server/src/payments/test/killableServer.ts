@@ -1,6 +1,8 @@
+import { request as httpRequest } from 'node:http'
 import { startServer, type ServerProcess } from '../../../../e2e/serverProcess'
 
-// A time limit on every request, so a server killed under a request never hangs its client.
+// A time limit on every request, so a server killed under a request never hangs its client:
+// this long without a byte from the server.
 const REQUEST_TIMEOUT_MS = 5000
 
 export interface Answer {
@@ -64,19 +66,31 @@ export class KillableServer {
     if (json) headers['content-type'] = 'application/json'
     if (form) headers['content-type'] = 'application/x-www-form-urlencoded'
     try {
-      const res = await fetch(`${baseUrl}${path}`, {
-        method,
-        headers,
-        body: json ? JSON.stringify(json) : form ? '' : undefined,
-        redirect: 'manual',
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      })
-      const text = await res.text()
-      const body = res.headers.get('content-type')?.includes('json') && text ? JSON.parse(text) : text
-      return { status: res.status, body }
+      const { status, type, text } = await send(`${baseUrl}${path}`, method, headers, json ? JSON.stringify(json) : form ? '' : undefined)
+      return { status, body: type.includes('json') && text ? JSON.parse(text) : text }
     } catch {
       this.unanswered++
       return { status: 0, body: null }
     }
   }
+}
+
+// node:http rather than fetch: every way a killed server can break an exchange (refused, reset,
+// cut off mid-answer, silent) ends in this one promise, and no connection is kept for reuse
+// across a restart.
+function send(url: string, method: string, headers: Record<string, string>, body?: string): Promise<{ status: number; type: string; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method, headers, agent: false, timeout: REQUEST_TIMEOUT_MS }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (text += chunk))
+      res.on('error', reject)
+      res.on('close', () =>
+        res.complete ? resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'] ?? '', text }) : reject(new Error('answer cut off')),
+      )
+    })
+    req.on('timeout', () => req.destroy(new Error('no answer in time')))
+    req.on('error', reject)
+    req.end(body)
+  })
 }
