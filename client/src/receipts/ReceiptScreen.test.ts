@@ -5,21 +5,9 @@ import { openScreen } from '../test/screen'
 import { formatCurrencyNgn } from '../wallet/format'
 import { deferred, refused, stubBackend, type Routes } from '../wallet/testBackend'
 import ReceiptScreen from './ReceiptScreen.vue'
+import { rideReceipt } from './testReceipts'
 
-const receipt = {
-  kind: 'ride',
-  id: 12,
-  issuer: 'Tovalin',
-  title: 'Ride receipt',
-  issued_at: '2025-03-01T10:00:00Z',
-  amount: 1500,
-  reference: 'ride-payment-12',
-  status: 'completed',
-  viewer: 'rider',
-  ride: { rider_name: 'Tunde', vehicle_plate: 'LAG-123-XY', passenger_name: 'Ada', pickup_location: 'Current Location', fare: 1500, rider_share: 1350 },
-  withdrawal: null,
-  complaint: 'To raise a complaint about this payment, contact Tovalin support and quote reference ride-payment-12.',
-}
+const receipt = rideReceipt()
 
 let w: VueWrapper | undefined
 

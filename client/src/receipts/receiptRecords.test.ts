@@ -11,23 +11,7 @@ import {
   rideReceiptLink,
   type Receipt,
 } from './receiptRecords'
-
-const COMPLAINT = 'To raise a complaint about this payment, contact Tovalin support and quote reference ride-payment-12.'
-
-const rideReceipt = (share: number | null): Receipt => ({
-  kind: 'ride',
-  id: 12,
-  issuer: 'Tovalin',
-  title: 'Ride receipt',
-  issued_at: '2025-03-01T10:00:00Z',
-  amount: 1500,
-  reference: 'ride-payment-12',
-  status: 'completed',
-  viewer: share === null ? 'passenger' : 'rider',
-  ride: { rider_name: 'Tunde', vehicle_plate: 'LAG-123-XY', passenger_name: 'Ada', pickup_location: 'Current Location', fare: 1500, rider_share: share },
-  withdrawal: null,
-  complaint: COMPLAINT,
-})
+import { rideReceipt } from './testReceipts'
 
 const withdrawalReceipt: Receipt = {
   kind: 'withdrawal',
@@ -94,7 +78,7 @@ describe('receipt lines', () => {
         'Reference: ride-payment-12',
         'Status: completed',
         '',
-        COMPLAINT,
+        rideReceipt().complaint,
       ].join('\n'),
     )
   })

@@ -12,8 +12,9 @@ import { GatewayRefused, GatewayUnavailable, type Gateway, type TransferState } 
 import type { BankDirectory } from './banks'
 import { mayMoveCompanyMoney } from './company/rules'
 import { withdrawalFeeKobo } from './fees'
-import { badGateway, gatewayFailure } from './gatewayErrors'
+import { badGateway } from './gatewayErrors'
 import { formatNgn, isWholeKobo } from './money'
+import { accountHolder, payoutAccount } from './payoutAccount'
 import { findWithdrawal, insertDebitedWithdrawal, moveWithdrawal, withdrawalRecord } from './repository'
 import type { WithdrawalRecord, WithdrawalRequestInput } from './schemas'
 
@@ -98,15 +99,7 @@ export class WithdrawalService {
     if (toKobo(input.amount) < this.settings.minWithdrawal * 100) {
       throw badInput(`The smallest withdrawal is ${formatNgn(this.settings.minWithdrawal * 100)}.`)
     }
-    const accountNumber = input.account_number.trim()
-    if (!/^\d{10}$/.test(accountNumber)) throw badInput('Enter a valid 10-digit account number.')
-    let bank
-    try {
-      bank = await this.banks.find(input.bank_code)
-    } catch (err) {
-      gatewayFailure(err, this.log, 'bank list')
-    }
-    if (!bank) throw badInput('Select a bank from the list.')
+    const { bank, accountNumber } = await payoutAccount(this.banks, this.log, input.bank_code, input.account_number)
 
     const amountKobo = toKobo(input.amount)
     const feeKobo = withdrawalFeeKobo(user.role, amountKobo, this.settings)
@@ -114,13 +107,7 @@ export class WithdrawalService {
     const cash = (await balances(this.db, user.id)).cash
     if (cash < amountKobo + feeKobo) throw this.insufficient(cash, amountKobo, feeKobo)
 
-    // The holder's name is the gateway's, never the one the request carries.
-    let accountName: string
-    try {
-      ;({ accountName } = await this.gateway.resolveAccount(bank.code, accountNumber))
-    } catch (err) {
-      gatewayFailure(err, this.log, 'account resolve', (m) => badInput(`Could not resolve account: ${m}`))
-    }
+    const accountName = await accountHolder(this.gateway, this.log, bank, accountNumber)
 
     const reference = `tvl-wd-${randomBytes(12).toString('hex')}`
     const last4 = accountNumber.slice(-4)

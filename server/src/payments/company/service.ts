@@ -11,6 +11,7 @@ import type { BankDirectory } from '../banks'
 import type { FundingService } from '../funding'
 import { gatewayFailure } from '../gatewayErrors'
 import { formatNgn, isWholeKobo } from '../money'
+import { accountHolder, payoutAccount } from '../payoutAccount'
 import { findFunding, insertDebitedWithdrawal } from '../repository'
 import type { WithdrawalService } from '../withdrawals'
 import { companyWithdrawalRecord } from './repository'
@@ -104,26 +105,13 @@ export class CompanyWallet {
     const amountKobo = wholeKobo(input.amount)
     const reason = input.reason.trim()
     if (!reason) throw badInput('Enter the reason for this company withdrawal.')
-    const accountNumber = input.account_number.trim()
-    if (!/^\d{10}$/.test(accountNumber)) throw badInput('Enter a valid 10-digit account number.')
-    let bank
-    try {
-      bank = await this.banks.find(input.bank_code)
-    } catch (err) {
-      gatewayFailure(err, this.log, 'bank list')
-    }
-    if (!bank) throw badInput('Select a bank from the list.')
+    const { bank, accountNumber } = await payoutAccount(this.banks, this.log, input.bank_code, input.account_number)
 
     // Refused before the gateway is asked anything; the ledger holds the line again below.
     const before = await companyBalance(this.db)
     if (before < amountKobo) throw shortOf(before, amountKobo)
 
-    let accountName: string
-    try {
-      ;({ accountName } = await this.gateway.resolveAccount(bank.code, accountNumber))
-    } catch (err) {
-      gatewayFailure(err, this.log, 'account resolve', (m) => badInput(`Could not resolve account: ${m}`))
-    }
+    const accountName = await accountHolder(this.gateway, this.log, bank, accountNumber)
 
     const reference = `tvl-cwd-${randomBytes(12).toString('hex')}`
     const withdrawal = await this.db.transaction().execute(async (trx) => {
