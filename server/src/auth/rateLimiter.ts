@@ -35,12 +35,13 @@ export class RateLimiter {
   }
 
   // Counts the attempt before the work it guards, so parallel attempts cannot all slip through;
-  // null when the limit is already reached (the refused attempt is not counted).
-  async reserve(subject: string, now = Date.now()): Promise<Reservation | null> {
+  // null when the limit is already reached (the refused attempt is not counted). Given a
+  // transaction, the count and its release are part of it.
+  async reserve(subject: string, db: Kysely<Database> = this.db, now = Date.now()): Promise<Reservation | null> {
     if (this.limit.max < 1) return null
     const key = this.key(subject)
     const at = new Date(now).toISOString()
-    const row = await this.db
+    const row = await db
       .insertInto('rate_limits')
       .values({ key, hits: 1, expires_at: new Date(now + this.limit.windowMs).toISOString() })
       .onConflict((oc) =>
@@ -59,13 +60,13 @@ export class RateLimiter {
       .executeTakeFirst()
     if (--untilSweep <= 0) {
       untilSweep = SWEEP_EVERY
-      await this.db.deleteFrom('rate_limits').where('expires_at', '<=', at).execute()
+      await db.deleteFrom('rate_limits').where('expires_at', '<=', at).execute()
     }
     if (!row) return null
     return {
       // Only within the window it was counted in; a later window starts from nothing anyway.
       release: async () => {
-        await this.db
+        await db
           .updateTable('rate_limits')
           .set((eb) => ({ hits: eb('hits', '-', 1) }))
           .where('key', '=', key)

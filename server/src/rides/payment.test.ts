@@ -137,16 +137,17 @@ describe('POST /api/ride/confirm', () => {
     expect((await kit.pockets(a.id)).cash + (await kit.pockets(b.id)).cash).toBe(180_000)
   })
 
-  it('refuses with 409 and moves nothing when the balance fell below the fare meanwhile', async () => {
-    kit = await RideKit.start()
+  it('refuses with 409 and moves nothing when the balance fell below the fare meanwhile, nor counts it as a wrong code', async () => {
+    kit = await RideKit.start({ codePreviewFailureLimit: { max: 1, windowMs: 60_000 } })
     const passenger = await kit.user('passenger', 1000)
     const rider = await kit.rider()
     const ride = await kit.rideAt('awaiting_payment', passenger, rider, 900)
     await drain(passenger.id, 200)
     const before = await kit.ride(ride.id)
-    const res = await confirm(rider, ride.code)
-    expect(res.statusCode).toBe(409)
-    expect(res.json().detail).toMatch(/balance is not enough/)
+    for (const res of [await confirm(rider, ride.code), await confirm(rider, ride.code)]) {
+      expect(res.statusCode).toBe(409)
+      expect(res.json().detail).toMatch(/balance is not enough/)
+    }
     expect(await kit.ride(ride.id)).toEqual(before)
     expect(await payments()).toEqual([])
     expect((await kit.pockets(passenger.id)).cash).toBe(80_000)

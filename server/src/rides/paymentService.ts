@@ -3,7 +3,7 @@ import type { Database, RideRow, UserRow } from '../db/schema'
 import type { Settings } from '../settings'
 import { conflict, DomainError, forbidden, notFound } from '../errors'
 import { nowIso } from '../clock'
-import { InsufficientFunds, toNaira } from '../ledger/ledger'
+import { InsufficientFunds, toNaira, type Trx } from '../ledger/ledger'
 import { applyRideBonus } from '../bonuses/engine'
 import { payRide, rideSpendable, SHORT_FOR_FARE, splitFare } from '../ledger/ridePayment'
 import { RateLimiter } from '../auth/rateLimiter'
@@ -51,14 +51,12 @@ export class PaymentService {
 
   async preview(rider: UserRow, rawCode: string): Promise<PaymentPreview> {
     const code = this.admit(rider, rawCode)
-    const { ride, passengerName } = await this.counted(rider, () =>
-      this.db.transaction().execute(async (trx) => {
-        const found = await this.payable(trx, rider, code)
-        if ((await rideSpendable(trx, found.ride.passenger_id)) < Number(found.ride.amount)) throw new InsufficientFunds(SHORT_FOR_FARE)
-        await recordPreview(trx, found.ride.id, rider.id)
-        return found
-      }),
-    )
+    const { ride, passengerName } = await this.counted(rider, async (trx) => {
+      const found = await this.payable(trx, rider, code)
+      if ((await rideSpendable(trx, found.ride.passenger_id)) < Number(found.ride.amount)) throw new InsufficientFunds(SHORT_FOR_FARE)
+      await recordPreview(trx, found.ride.id, rider.id)
+      return found
+    })
     return { message: 'Payment code details loaded', ...this.figures(ride, passengerName) }
   }
 
@@ -66,32 +64,30 @@ export class PaymentService {
   // it is still open under this code, and the money moves with it or not at all.
   async confirm(rider: UserRow, rawCode: string): Promise<PaymentConfirmation> {
     const code = this.admit(rider, rawCode)
-    return this.counted(rider, () =>
-      this.db.transaction().execute(async (trx) => {
-        const { ride, passengerName } = await this.payable(trx, rider, code)
-        const split = splitFare(Number(ride.amount))
-        const closed = await completeRide(
-          trx,
-          { id: ride.id, code, lockedTo: ride.order_type === 'selected_rider' ? rider.id : null },
-          { riderId: rider.id, riderAmount: split.rider, companyAmount: split.company, at: nowIso() },
-        )
-        // Another confirm of the same code got here first.
-        if (!closed) throw new WrongCode(409, closedCodeDetail('completed'))
-        const transactionId = await payRide(trx, {
-          rideId: ride.id,
-          passengerId: ride.passenger_id,
-          riderId: rider.id,
-          split,
-          description: `Ride #${ride.id}: ${passengerName} paid ${rider.name}`,
-        })
-        await setPaymentTransaction(trx, ride.id, transactionId)
-        await notifyPaid(trx, ride, rider)
-        // The passenger's spending has grown: a ride threshold bonus may be due, in the same transaction.
-        await applyRideBonus(trx, ride.passenger_id)
-        const paid = { ...ride, status: 'completed' as const }
-        return { message: 'Payment confirmed successfully.', ...this.figures(paid, passengerName) }
-      }),
-    )
+    return this.counted(rider, async (trx) => {
+      const { ride, passengerName } = await this.payable(trx, rider, code)
+      const split = splitFare(Number(ride.amount))
+      const closed = await completeRide(
+        trx,
+        { id: ride.id, code, lockedTo: ride.order_type === 'selected_rider' ? rider.id : null },
+        { riderId: rider.id, riderAmount: split.rider, companyAmount: split.company, at: nowIso() },
+      )
+      // Another confirm of the same code got here first.
+      if (!closed) throw new WrongCode(409, closedCodeDetail('completed'))
+      const transactionId = await payRide(trx, {
+        rideId: ride.id,
+        passengerId: ride.passenger_id,
+        riderId: rider.id,
+        split,
+        description: `Ride #${ride.id}: ${passengerName} paid ${rider.name}`,
+      })
+      await setPaymentTransaction(trx, ride.id, transactionId)
+      await notifyPaid(trx, ride, rider)
+      // The passenger's spending has grown: a ride threshold bonus may be due, in the same transaction.
+      await applyRideBonus(trx, ride.passenger_id)
+      const paid = { ...ride, status: 'completed' as const }
+      return { message: 'Payment confirmed successfully.', ...this.figures(paid, passengerName) }
+    })
   }
 
   // Only a rider the code entitles: the assigned rider, or for a random code nobody has taken,
@@ -127,17 +123,27 @@ export class PaymentService {
   }
 
   // The try is counted as wrong before the code is looked up, so parallel guesses cannot pass
-  // the limit; it stops counting when the code turns out to pay for this rider (or was never judged).
-  private async counted<T>(rider: UserRow, work: () => Promise<T>): Promise<T> {
-    const attempt = await this.wrongCodes.take(String(rider.id), 'Too many wrong payment codes. Please wait {wait} and try again.')
-    try {
-      const done = await work()
-      await attempt.release()
-      return done
-    } catch (err) {
-      if (!(err instanceof WrongCode)) await attempt.release()
-      throw err
-    }
+  // the limit, in the transaction of the work itself: one commit, and no count left behind by a
+  // stop between the two. A wrong code commits the count alone (it is raised before the work
+  // writes anything); any other failure rolls the count back with the rest; the code paying
+  // takes the count back.
+  private async counted<T>(rider: UserRow, work: (trx: Trx) => Promise<T>): Promise<T> {
+    const subject = String(rider.id)
+    const outcome = await this.db.transaction().execute(async (trx): Promise<{ done: T } | { wrong: WrongCode } | null> => {
+      const attempt = await this.wrongCodes.reserve(subject, trx)
+      if (!attempt) return null
+      try {
+        const done = await work(trx)
+        await attempt.release()
+        return { done }
+      } catch (err) {
+        if (err instanceof WrongCode) return { wrong: err }
+        throw err
+      }
+    })
+    if (!outcome) throw await this.wrongCodes.refusal(subject, 'Too many wrong payment codes. Please wait {wait} and try again.')
+    if ('wrong' in outcome) throw outcome.wrong
+    return outcome.done
   }
 
   // The open ride this code pays for this rider. A code locked to another rider answers
