@@ -9,7 +9,7 @@ export interface Reservation {
   release(): Promise<void>
 }
 
-// Expired rows are swept now and then by whichever process happens to count.
+// Expired rows (of every limiter) are swept now and then by whichever process happens to count.
 const SWEEP_EVERY = 500
 let untilSweep = SWEEP_EVERY
 
@@ -58,7 +58,8 @@ export class RateLimiter {
       )
       .returning('expires_at')
       .executeTakeFirst()
-    if (--untilSweep <= 0) {
+    // Not inside a caller's transaction: there it would hold other subjects' rows until the work is done.
+    if (db === this.db && --untilSweep <= 0) {
       untilSweep = SWEEP_EVERY
       await db.deleteFrom('rate_limits').where('expires_at', '<=', at).execute()
     }
