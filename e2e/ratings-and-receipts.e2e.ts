@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import { openHome, passengerCode, riderConfirms } from './rideSteps'
+import { openHome, paySelectedRide } from './rideSteps'
 
 let h: Harness
 beforeAll(async () => {
@@ -20,17 +20,7 @@ const sidewaysOverflow = (page: Page) => page.evaluate(() => document.documentEl
 
 describe('ratings and receipts', () => {
   it('rates a paid ride from the result dialog, moves the rider’s rating, and prints its receipt on one page', async () => {
-    const passenger = await openHome(h, '08000000010', '/passenger/home')
-    await passenger.locator('[data-test="rider-card"]').first().getByRole('button', { name: 'Select' }).click()
-    await passenger.getByLabel('Agreed Amount').fill('1500')
-    await passenger.getByRole('button', { name: 'Send Ride Request' }).click()
-    const code = await passengerCode(passenger)
-
-    const rider = await openHome(h, '08000000020', '/rider/home')
-    await rider.getByRole('button', { name: 'Accept' }).click()
-    await rider.getByRole('button', { name: 'Start Ride' }).click()
-    await rider.getByRole('button', { name: 'Ready for Payment' }).click()
-    await riderConfirms(rider, code)
+    const { passenger, rider } = await paySelectedRide(h, '08000000010', '08000000020', '1500')
     await rider.getByRole('button', { name: 'Continue' }).click()
     const ride = await h.db.kysely.selectFrom('rides').select(['id', 'status']).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(ride.status).toBe('completed')

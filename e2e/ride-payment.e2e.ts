@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { balances } from '../server/src/ledger/ledger'
 import { banner, startHarness, type Harness } from './harness'
-import { openHome, passengerCode, riderConfirms } from './rideSteps'
+import { openHome, passengerCode, paySelectedRide, riderConfirms } from './rideSteps'
 
 let h: Harness
 beforeAll(async () => {
@@ -27,19 +27,8 @@ async function companyBalance() {
 describe('the road of one ride', () => {
   it('goes from selection to payment on both sides and moves the money 90/10', async () => {
     const [passengerCash, riderCash, company] = [await cashOf('08000000010'), await cashOf('08000000020'), await companyBalance()]
-    const passenger = await openHome(h, '08000000010', '/passenger/home')
-    await passenger.locator('[data-test="rider-card"]').first().getByRole('button', { name: 'Select' }).click()
-    await banner(passenger, 'has been notified').waitFor()
-    await passenger.getByLabel('Agreed Amount').fill('1500')
-    await passenger.getByRole('button', { name: 'Send Ride Request' }).click()
-    const code = await passengerCode(passenger)
+    const { passenger, code } = await paySelectedRide(h, '08000000010', '08000000020', '1500')
     expect(code).toMatch(/^\d{6}$/)
-
-    const rider = await openHome(h, '08000000020', '/rider/home')
-    await rider.getByRole('button', { name: 'Accept' }).click()
-    await rider.getByRole('button', { name: 'Start Ride' }).click()
-    await rider.getByRole('button', { name: 'Ready for Payment' }).click()
-    await riderConfirms(rider, code)
 
     await passenger.getByText('Payment Successful').waitFor(TICK)
     expect(await cashOf('08000000010')).toBe(passengerCash - 150_000)

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { signIn, type Harness } from './harness'
+import { banner, signIn, type Harness } from './harness'
 
 // The steps of the ride road that several end-to-end files walk.
 
@@ -23,4 +23,22 @@ export async function riderConfirms(rider: Page, code: string): Promise<void> {
   await rider.getByRole('button', { name: 'Preview Code' }).click()
   await rider.getByRole('button', { name: 'Accept Payment' }).click()
   await rider.getByText('Payment Received').waitFor()
+}
+
+// The selected-rider road from both homes: the passenger selects the first listed rider and
+// sends the fare; that rider accepts, starts, asks for payment and takes the code.
+export async function paySelectedRide(h: Harness, passengerPhone: string, riderPhone: string, fare: string): Promise<{ passenger: Page; rider: Page; code: string }> {
+  const passenger = await openHome(h, passengerPhone, '/passenger/home')
+  await passenger.locator('[data-test="rider-card"]').first().getByRole('button', { name: 'Select' }).click()
+  await banner(passenger, 'has been notified').waitFor()
+  await passenger.getByLabel('Agreed Amount').fill(fare)
+  await passenger.getByRole('button', { name: 'Send Ride Request' }).click()
+  const code = await passengerCode(passenger)
+
+  const rider = await openHome(h, riderPhone, '/rider/home')
+  await rider.getByRole('button', { name: 'Accept' }).click()
+  await rider.getByRole('button', { name: 'Start Ride' }).click()
+  await rider.getByRole('button', { name: 'Ready for Payment' }).click()
+  await riderConfirms(rider, code)
+  return { passenger, rider, code }
 }

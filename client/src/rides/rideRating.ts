@@ -1,5 +1,6 @@
 // A passenger's stars for a paid ride: which rides may still be rated, what a rating shows, and
 // the checks and body of the one request that rates.
+import { rideReceiptLink } from '../receipts/receiptRecords'
 import type { Id, RideRecord } from './rideRecords'
 
 export const MAX_RATING = 5
@@ -20,11 +21,8 @@ export function givenRating(ride: Pick<RideRecord, 'rating'> | null | undefined)
   return isStars(n) ? n : null
 }
 
-const hasId = (id: Id | null | undefined): id is Id => id !== null && id !== undefined && String(id) !== ''
-
-/** Only a paid ride is rated, and only once. */
-export const canRateRide = (ride: RideRecord | null | undefined): boolean =>
-  !!ride && ride.status === 'completed' && hasId(ride.id) && givenRating(ride) === null
+/** Only a paid ride (one with a receipt) is rated, and only once. */
+export const canRateRide = (ride: RideRecord | null | undefined): boolean => rideReceiptLink(ride) !== null && givenRating(ride) === null
 
 /** Characters as the backend counts them: an emoji is one. */
 const length = (text: string): number => [...text].length

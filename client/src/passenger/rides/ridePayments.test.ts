@@ -52,7 +52,6 @@ describe('ride payments card', () => {
       canCancel: true,
       receipt: null,
       rating: null,
-      rateable: false,
     })
   })
 
@@ -64,9 +63,9 @@ describe('ride payments card', () => {
     ['a blank reason is not shown', { status: 'rejected', cancel_reason: '  ' }, { cancelReason: '', canCancel: false }],
     ['the phone is not formatted', { users: { phone: '08011112222' } }, { riderPhone: '08011112222' }],
     ['the date in local format', { created_at: '2025-03-01T10:00:00Z' }, { date: formatDateTime('2025-03-01T10:00:00Z') }],
-    ['a paid ride has its receipt and offers the stars', { id: 9, status: 'completed', rating: null }, { receipt: { kind: 'ride', id: 9 }, rateable: true }],
-    ['a rated ride shows its stars and offers none', { id: 9, status: 'completed', rating: 4 }, { rating: 4, rateable: false }],
-    ['an unpaid ride has neither', { id: 9, status: 'cancelled' }, { receipt: null, rateable: false }],
+    ['a paid ride has its receipt and, unrated, no stars yet', { id: 9, status: 'completed', rating: null }, { receipt: { kind: 'ride', id: 9 }, rating: null }],
+    ['a rated ride shows its stars', { id: 9, status: 'completed', rating: 4 }, { receipt: { kind: 'ride', id: 9 }, rating: 4 }],
+    ['an unpaid ride has neither', { id: 9, status: 'cancelled' }, { receipt: null, rating: null }],
   ])('%s', (_, ride, expected) => {
     expect(passengerRideCard(ride)).toMatchObject(expected)
   })

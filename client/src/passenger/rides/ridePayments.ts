@@ -2,7 +2,7 @@
 // splits the list into open rides and history.
 import { formatDateTime, formatNaira } from '../../wallet/format'
 import { rideReceiptLink, type ReceiptLink } from '../../receipts/receiptRecords'
-import { canRateRide, givenRating } from '../../rides/rideRating'
+import { givenRating } from '../../rides/rideRating'
 import {
   canCancelRide,
   isActiveStatus,
@@ -36,10 +36,8 @@ export interface PassengerRideCard {
   canCancel: boolean
   /** A paid ride's receipt; null before it is paid. */
   receipt: ReceiptLink | null
-  /** The passenger's stars, null while unrated. */
+  /** The passenger's stars, null while unrated (a paid ride then offers the stars). */
   rating: number | null
-  /** Paid and not rated yet: the card offers the stars. */
-  rateable: boolean
 }
 
 export function passengerRideCard(ride: RideRecord): PassengerRideCard {
@@ -58,7 +56,6 @@ export function passengerRideCard(ride: RideRecord): PassengerRideCard {
     canCancel: canCancelRide(ride.status),
     receipt: rideReceiptLink(ride),
     rating: givenRating(ride),
-    rateable: canRateRide(ride),
   }
 }
 
