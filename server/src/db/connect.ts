@@ -137,12 +137,14 @@ class RetryingKysely<DB> extends Kysely<DB> {
 
 // The server sends a few dozen statement texts, over and over: each is prepared once per
 // connection under a name drawn from its text, so PostgreSQL parses and plans it once instead
-// of on every request.
+// of on every request. Texts that vary (a list of ids of any length) would make new ones for
+// ever, so past the first few hundred a text is sent unnamed, as pg does by default.
 const PREPARED = /^\s*(select|insert|update|delete|with)\b/i
+const MAX_PREPARED = 500
 const statementNames = new Map<string, string>()
-const statementName = (text: string) => {
+const statementName = (text: string): string | undefined => {
   let name = statementNames.get(text)
-  if (!name) statementNames.set(text, (name = `t${createHash('sha1').update(text).digest('hex').slice(0, 20)}`))
+  if (!name && statementNames.size < MAX_PREPARED) statementNames.set(text, (name = `t${createHash('sha1').update(text).digest('hex').slice(0, 20)}`))
   return name
 }
 

@@ -3,7 +3,7 @@ import type { RouteOptions } from 'fastify'
 import type { Role } from '../db/schema'
 import { admittedRoles } from '../auth/plugin'
 import { buildTestApp, DEMO, loginAs, bearer, type TestContext } from '../test/helper'
-import { nonFinitePath } from './validation'
+import { unsoundPart } from './validation'
 
 // Every route as it was registered, schemas and hooks included.
 const registered = vi.hoisted(() => [] as RouteOptions[])
@@ -179,7 +179,7 @@ describe('the faults that were found', () => {
   })
 })
 
-describe('nonFinitePath', () => {
+describe('unsoundPart', () => {
   it.each([
     ['finite numbers', { a: 1, b: [1, 2] }, null],
     ['Infinity', { a: Infinity }, '/a'],
@@ -187,7 +187,8 @@ describe('nonFinitePath', () => {
     ['NaN', { a: NaN }, '/a'],
     ['a text', 'Infinity', null],
     ['null', null, null],
+    ['a NUL deep in a text', { a: [{ b: 'x\u0000y' }] }, '/a/0/b'],
   ])('%s: %s', (_, value, path) => {
-    expect(nonFinitePath(value)).toBe(path)
+    expect(unsoundPart(value)?.instancePath ?? null).toBe(path)
   })
 })

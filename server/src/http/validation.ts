@@ -32,35 +32,20 @@ type Options = Parameters<Factory>[1]
 const fromFastify = createRequire(createRequire(import.meta.url).resolve('fastify'))
 const AjvCompiler = fromFastify('@fastify/ajv-compiler') as () => Factory
 
-// The path of the first number in `value` that is not finite, or null.
-export function nonFinitePath(value: unknown, path = ''): string | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? null : path
+// The first part of `value` no schema keyword catches: a number that is not finite, a text
+// holding a NUL character (which PostgreSQL cannot store). One walk for both, on every request.
+export function unsoundPart(value: unknown, path = ''): ValidationError | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : unsound(path, 'finite', 'must be a finite number')
+  if (typeof value === 'string') return value.includes('\u0000') ? unsound(path, 'text', 'must not contain a NUL character') : null
   if (value === null || typeof value !== 'object') return null
   for (const [key, item] of Object.entries(value)) {
-    const found = nonFinitePath(item, `${path}/${key}`)
+    const found = unsoundPart(item, `${path}/${key}`)
     if (found !== null) return found
   }
   return null
 }
 
-// The path of the first text in `value` that holds a NUL character, or null.
-export function nulTextPath(value: unknown, path = ''): string | null {
-  if (typeof value === 'string') return value.includes('\u0000') ? path : null
-  if (value === null || typeof value !== 'object') return null
-  for (const [key, item] of Object.entries(value)) {
-    const found = nulTextPath(item, `${path}/${key}`)
-    if (found !== null) return found
-  }
-  return null
-}
-
-const refusal = (data: unknown): ValidationError | null => {
-  const infinite = nonFinitePath(data)
-  if (infinite !== null) return { instancePath: infinite, schemaPath: '#', keyword: 'finite', params: {}, message: 'must be a finite number' }
-  const nul = nulTextPath(data)
-  if (nul !== null) return { instancePath: nul, schemaPath: '#', keyword: 'text', params: {}, message: 'must not contain a NUL character' }
-  return null
-}
+const unsound = (instancePath: string, keyword: string, message: string): ValidationError => ({ instancePath, schemaPath: '#', keyword, params: {}, message })
 
 function soundOnly(validate: Validate): Validate {
   const checked: Validate = (data, context) => {
@@ -69,7 +54,7 @@ function soundOnly(validate: Validate): Validate {
     if (typeof ok !== 'boolean') return ok
     checked.errors = validate.errors
     if (!ok) return false
-    const refused = refusal(data)
+    const refused = unsoundPart(data)
     if (refused === null) return true
     checked.errors = [refused]
     return false

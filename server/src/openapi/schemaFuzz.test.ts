@@ -15,6 +15,7 @@ import { insertUser, newUserRow } from '../users/repository'
 import { bearer, buildTestApp, type TestContext } from '../test/helper'
 import { registeredApiRoutes, type RegisteredRoute } from './register'
 import { PLANTED_BALANCE, PLANTED_ROLE, Raw, routeCases, sample, toJson, type Case, type Hints, type Schema } from './schemaCases'
+import { unsoundPart } from '../http/validation'
 import { seeded } from '../test/seeded'
 
 // Every API route, fed values made from its own schema and every kind of mistake in them, as a
@@ -34,10 +35,8 @@ const validator = (s: Schema) => {
   return v
 }
 
-const finite = (v: unknown): boolean =>
-  typeof v === 'number' ? Number.isFinite(v) : v === null || typeof v !== 'object' || Object.values(v).every(finite)
-// As the server reads a JSON body: the schema, and no number that is not finite.
-const fits = (s: Schema, v: unknown) => finite(v) && validator(s)(v)
+// As the server reads a JSON body: the schema, and none of the parts it refuses besides.
+const fits = (s: Schema, v: unknown) => unsoundPart(v) === null && validator(s)(v)
 
 const ErrorAnswer = {
   type: 'object',

@@ -15,8 +15,6 @@ export const insertRating = (db: Q, rating: NewRating): Promise<RideRatingRow | 
     .returningAll()
     .executeTakeFirst()
 
-export const findRating = (db: Q, rideId: number) => db.selectFrom('ride_ratings').selectAll().where('ride_id', '=', rideId).executeTakeFirst()
-
 // The sum and count of a rider's stars, read from the (rider_id, rating) index.
 export async function riderRatingTotals(db: Q, riderId: number): Promise<{ sum: number; count: number }> {
   const row = await db
