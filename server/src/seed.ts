@@ -55,6 +55,8 @@ export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
         current_lat: a.at ? DEMO_CENTRE.lat + a.at[0] : null,
         current_lng: a.at ? DEMO_CENTRE.lng + a.at[1] : null,
         location_updated_at: a.at ? now : null,
+        email_verified: a.email ? 1 : 0,
+        phone_verified: 1,
         created_at: now,
         updated_at: now,
       })

@@ -27,6 +27,11 @@ export interface UsersTable {
   approved_at: Generated<string | null>
   created_at: string
   updated_at: string
+  // 1 once the owner confirmed the contact with a code sent to it.
+  email_verified: Generated<number>
+  phone_verified: Generated<number>
+  // 1 while the password is one staff set: only changing it works.
+  must_change_password: Generated<number>
 }
 
 export interface SessionsTable {
