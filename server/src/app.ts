@@ -23,8 +23,9 @@ import { SandboxGateway } from './gateway/sandbox'
 import { frameworkErrors, installErrorHandler } from './errorHandler'
 import { serveClient } from './static'
 import { setHashConcurrency } from './auth/password'
-import { strictValidation } from './http/validation'
+import { emptyJsonAsNoBody, strictValidation } from './http/validation'
 import { securityHeaders } from './http/securityHeaders'
+import { privateApiAnswers } from './http/caching'
 
 export interface AppOptions {
   settings: Settings
@@ -51,7 +52,9 @@ export async function buildApp({ settings, db, logger }: AppOptions) {
 
   setHashConcurrency(settings.passwordHashConcurrency)
   installErrorHandler(app)
+  emptyJsonAsNoBody(app)
   await securityHeaders(app, settings)
+  privateApiAnswers(app)
   await app.register(dbPlugin, { db })
   await app.register(authPlugin, { sessionCacheMs: settings.sessionCacheMs })
   // Before any route: the API document is built from the routes registered after it.

@@ -172,10 +172,54 @@ describe('the faults that were found', () => {
     expect(await snapshot()).toEqual(before)
   })
 
+  // Routes whose body fields are all optional take any object, so only the depth rule stands
+  // between a deep body and whatever walks it.
+  const deepArrays = (n: number) => `{"x":${'['.repeat(n)}${']'.repeat(n)}}`
+  const deepObjects = (n: number) => `{"x":${'{"a":'.repeat(n)}1${'}'.repeat(n)}}`
+  it.each([
+    { method: 'POST', url: '/api/rider/toggle-online', role: 'rider' },
+    { method: 'POST', url: '/api/payments/withdrawals/1/manual-complete', role: 'accounts' },
+    { method: 'POST', url: '/api/payments/withdrawals/1/reject', role: 'accounts' },
+    { method: 'PUT', url: '/api/admin/users/1', role: 'admin' },
+  ] as const)('JSON nested beyond 32 levels on $method $url is a 422 that writes nothing', async ({ method, url, role }) => {
+    const before = await snapshot()
+    for (const payload of [deepArrays(32), deepObjects(32), deepArrays(4000), deepObjects(4000), deepArrays(100_000)]) {
+      const res = await ctx.app.inject({ method, url, headers: { ...tokens.get(role)!, 'content-type': 'application/json' }, payload })
+      expect(res.statusCode, payload.slice(0, 40)).toBe(422)
+      expect(res.json().detail).toBe('body: must not be nested more than 32 levels deep')
+    }
+    expect(await snapshot()).toEqual(before)
+  })
+
   it('still reads numbers from query strings and paths, where everything is text', async () => {
     const res = await ctx.app.inject({ url: '/api/wallet/transactions?limit=5', headers: passenger() })
     expect(res.statusCode).toBe(200)
     expect((await ctx.app.inject({ url: '/api/ride/99999/messages', headers: passenger() })).statusCode).toBe(404)
+  })
+})
+
+describe('bodies that cannot be read', () => {
+  const post = (url: string, contentType: string, payload: string, headers: Record<string, string> = {}) =>
+    ctx.app.inject({ method: 'POST', url, headers: { ...headers, 'content-type': contentType }, payload, remoteAddress: '10.1.0.2' })
+
+  it('an empty JSON body is no body: a route that takes none runs', async () => {
+    const res = await post('/api/payments/withdrawals/sync', 'application/json', '', tokens.get('passenger')!)
+    expect(res.statusCode).toBe(200)
+    expect((await post('/api/payments/withdrawals/sync', 'application/json; charset=utf-8', ' ', tokens.get('passenger')!)).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['an empty JSON body where one is needed', 'application/json', '', 422, 'This request needs a JSON body.'],
+    ['JSON cut short', 'application/json', '{"phone":"0800', 422, 'The request body is not valid JSON.'],
+    ['a __proto__ key', 'application/json', '{"__proto__":{"role":"super_admin"},"phone":"x","password":"y"}', 422, 'The request body is not valid JSON.'],
+    ['a text body', 'text/plain', 'phone=08000000010', 415, 'Send the request body as JSON, with content-type: application/json.'],
+    ['a form body', 'application/x-www-form-urlencoded', 'phone=08000000010', 415, 'Send the request body as JSON, with content-type: application/json.'],
+    ['a body beyond the size limit', 'application/json', JSON.stringify({ phone: 'x', password: 'y'.repeat(1_100_000) }), 413, 'The request body is too large.'],
+  ])('%s is refused in our own words', async (_, contentType, payload, status, detail) => {
+    const res = await post('/api/auth/login', contentType, payload)
+    expect(res.statusCode).toBe(status)
+    expect(res.json().detail).toBe(detail)
+    expect(res.json().code).not.toMatch(/^FST_/)
   })
 })
 
@@ -188,7 +232,24 @@ describe('unsoundPart', () => {
     ['a text', 'Infinity', null],
     ['null', null, null],
     ['a NUL deep in a text', { a: [{ b: 'x\u0000y' }] }, '/a/0/b'],
+    ['the first fault in document order', { a: [1, Infinity], b: NaN }, '/a/1'],
   ])('%s: %s', (_, value, path) => {
     expect(unsoundPart(value)?.instancePath ?? null).toBe(path)
+  })
+
+  const nested = (levels: number, wrap: (inner: unknown) => unknown) => {
+    let v: unknown = 1
+    for (let i = 0; i < levels; i++) v = wrap(v)
+    return v
+  }
+  it.each([
+    ['32 levels of lists', nested(32, (v) => [v]), null],
+    ['33 levels of lists', nested(33, (v) => [v]), 'depth'],
+    ['32 levels of objects', nested(32, (v) => ({ a: v })), null],
+    ['33 levels of objects', nested(33, (v) => ({ a: v })), 'depth'],
+    ['a million levels, without running out of stack', nested(1_000_000, (v) => [v]), 'depth'],
+    ['a wide and shallow value', { list: Array.from({ length: 10_000 }, (_, i) => ({ i })) }, null],
+  ])('%s', (_, value, keyword) => {
+    expect(unsoundPart(value)?.keyword ?? null).toBe(keyword)
   })
 })
