@@ -60,6 +60,8 @@ export interface Settings {
   availableRidersMax: number
   // 0: a rider's last position is trusted however old it is.
   riderLocationMaxAgeMinutes: number
+  // A rider's position is taken at most once in this long; faster updates are refused. 0: no limit.
+  riderLocationMinIntervalMs: number
   // How long the in-memory list of selectable riders may lag changes made outside this process.
   availableRidersCacheMs: number
   // How many of a user's newest rides the ride lists answer.
@@ -198,6 +200,7 @@ export function loadSettings(env: Env = process.env): Settings {
     availableRidersRadiusKm: int(env, 'AVAILABLE_RIDERS_RADIUS_KM', 20),
     availableRidersMax: int(env, 'AVAILABLE_RIDERS_MAX', 10),
     riderLocationMaxAgeMinutes: int(env, 'RIDER_LOCATION_MAX_AGE_MINUTES', 0),
+    riderLocationMinIntervalMs: int(env, 'RIDER_LOCATION_MIN_INTERVAL_MS', 2000),
     availableRidersCacheMs: int(env, 'AVAILABLE_RIDERS_CACHE_MS', 2000),
     recentRidesLimit: int(env, 'RECENT_RIDES_LIMIT', 50),
     randomCodeTtlMinutes: int(env, 'RANDOM_CODE_TTL_MINUTES', 30),

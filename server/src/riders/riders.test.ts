@@ -128,3 +128,45 @@ describe('PUT /api/rider/location', () => {
     expect(list.json()[0]).toMatchObject({ phone: '08000000024', distance_km: 0 })
   })
 })
+
+describe('the pace of PUT /api/rider/location', () => {
+  const push = (headers: Record<string, string>, lat: number) =>
+    ctx.app.inject({ method: 'PUT', url: '/api/rider/location', headers, payload: { current_lat: lat, current_lng: 4.18 } })
+
+  it('takes one position per rider every 2 seconds by default; a faster one is a 429 that changes nothing', async () => {
+    ctx = await buildTestApp()
+    expect(ctx.settings.riderLocationMinIntervalMs).toBe(2000)
+    const headers = await as(DEMO.rider)
+    expect((await push(headers, 7.61)).statusCode).toBe(200)
+    const moved = await userRow(DEMO.rider)
+
+    const fast = await push(headers, 7.62)
+    expect(fast.statusCode).toBe(429)
+    expect(fast.json().detail).toBe('Your location is updated at most once every 2 seconds. Please send it again in a moment.')
+    expect(Number(fast.headers['retry-after'])).toBeGreaterThanOrEqual(1)
+    expect(Number(fast.headers['retry-after'])).toBeLessThanOrEqual(2)
+    expect(await userRow(DEMO.rider)).toEqual(moved)
+
+    // Another rider keeps a pace of their own.
+    expect((await push(await as(DEMO.riders[1]), 7.63)).statusCode).toBe(200)
+  })
+
+  it('takes the next position once the interval has passed, and only one of a burst sent at once', async () => {
+    ctx = await buildTestApp({ riderLocationMinIntervalMs: 300 })
+    const headers = await as(DEMO.rider)
+    const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => push(headers, 7.6 + i / 1000)))
+    expect(burst.map((r) => r.statusCode).sort()).toEqual([200, ...Array(7).fill(429)])
+    const kept = burst.find((r) => r.statusCode === 200)!.json().current_lat
+    expect((await userRow(DEMO.rider)).current_lat).toBe(kept)
+
+    await new Promise((r) => setTimeout(r, 350))
+    expect((await push(headers, 7.7)).statusCode).toBe(200)
+    expect((await userRow(DEMO.rider)).current_lat).toBe(7.7)
+  })
+
+  it('has no limit when the interval is 0', async () => {
+    ctx = await buildTestApp({ riderLocationMinIntervalMs: 0 })
+    const headers = await as(DEMO.rider)
+    for (const lat of [7.61, 7.62, 7.63]) expect((await push(headers, lat)).statusCode).toBe(200)
+  })
+})

@@ -9,15 +9,24 @@ import { rideTotals, setOnline, setPosition } from '../rides/repository'
 import { riderDirectory, type RiderDirectory } from '../rides/riderDirectory'
 import { riderRating } from '../ratings/service'
 import type { Settings } from '../settings'
+import { RateLimiter } from '../auth/rateLimiter'
+
+const seconds = (ms: number) => `${Number((ms / 1000).toFixed(1))} ${ms === 1000 ? 'second' : 'seconds'}`
 
 export class RiderService {
   private readonly directory: RiderDirectory
+  // Counted in the database, so the pace holds across server processes.
+  private readonly locationPace: RateLimiter | null
+  private readonly tooFast: string
 
   constructor(
     private readonly db: Kysely<Database>,
     settings: Settings,
   ) {
     this.directory = riderDirectory(db, settings.availableRidersCacheMs)
+    const every = settings.riderLocationMinIntervalMs
+    this.locationPace = every > 0 ? new RateLimiter(db, 'rider-location', { max: 1, windowMs: every }) : null
+    this.tooFast = `Your location is updated at most once every ${seconds(every)}. Please send it again in a moment.`
   }
 
   async stats(riderId: number) {
@@ -51,7 +60,13 @@ export class RiderService {
     return updated
   }
 
+  // One position per rider in each interval: a faster one is refused and changes nothing.
   async updateLocation(riderId: number, at: Position): Promise<UserRow> {
+    if (!this.locationPace) return this.moveTo(riderId, at)
+    return this.locationPace.guard(String(riderId), this.tooFast, () => this.moveTo(riderId, at))
+  }
+
+  private async moveTo(riderId: number, at: Position): Promise<UserRow> {
     await setPosition(this.db, riderId, at.lat, at.lng)
     forgetSessions(this.db, riderId)
     const updated = (await findUserById(this.db, riderId))!
