@@ -40,7 +40,9 @@ export interface FakePaystack {
   transfers: Map<string, FakeTransfer>
   // Status of the next transfers made; `fail` answers 500 without making one, once per entry.
   transferPlan: string[]
-  banks: { code: string; name: string; active?: boolean }[]
+  banks: { code: string; name: string; active?: boolean; supports_transfer?: boolean }[]
+  // Paths (by their start) answered 401 "Invalid key" whatever key comes, as after a key is revoked.
+  refuseKeyOn: string[]
   // What /balance reports, per currency; `fail` answers 500 instead.
   balances: { currency: string; balance: unknown }[] | 'fail'
   signed(body: unknown, key?: string): { payload: string; headers: Record<string, string> }
@@ -59,7 +61,9 @@ export async function startFakePaystack(secretKey = 'sk_test_fake_0123456789'): 
       { code: '044', name: 'Access Bank' },
       { code: '999', name: 'Closed Bank', active: false },
       { code: '057', name: 'Zenith Bank' },
+      { code: '998', name: 'Collections Only MFB', supports_transfer: false },
     ],
+    refuseKeyOn: [] as string[],
     balances: [
       { currency: 'USD', balance: 12_000 },
       { currency: 'NGN', balance: 7_654_321 },
@@ -68,7 +72,7 @@ export async function startFakePaystack(secretKey = 'sk_test_fake_0123456789'): 
   let transferSeq = 0
 
   app.addHook('onRequest', async (req, reply) => {
-    if (req.headers.authorization !== `Bearer ${secretKey}`) {
+    if (req.headers.authorization !== `Bearer ${secretKey}` || state.refuseKeyOn.some((p) => req.url.startsWith(p))) {
       return reply.status(401).send({ status: false, message: 'Invalid key' })
     }
   })
@@ -76,12 +80,16 @@ export async function startFakePaystack(secretKey = 'sk_test_fake_0123456789'): 
     requests.push({ method: req.method, url: req.url, authorization: req.headers.authorization, body: req.body as Record<string, unknown> | undefined })
   })
 
-  app.post<{ Body: Record<string, unknown> }>('/transaction/initialize', async (req) => {
+  // Amounts are integer kobo, as Paystack's API description types them.
+  const wholeKobo = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v > 0
+
+  app.post<{ Body: Record<string, unknown> }>('/transaction/initialize', async (req, reply) => {
     const b = req.body
+    if (!wholeKobo(b.amount)) return reply.status(400).send({ status: false, message: 'Invalid Amount Sent' })
     const reference = String(b.reference)
     charges.set(reference, {
       reference,
-      amount: Number(b.amount),
+      amount: b.amount as number,
       currency: String(b.currency ?? 'NGN'),
       email: String(b.email),
       callback_url: String(b.callback_url),
@@ -115,7 +123,7 @@ export async function startFakePaystack(secretKey = 'sk_test_fake_0123456789'): 
     const start = Number(req.query.next ?? 0)
     const page = state.banks.slice(start, start + 2)
     const next = start + 2 < state.banks.length ? String(start + 2) : null
-    return { status: true, message: 'Banks retrieved', data: page.map((b) => ({ ...b, active: b.active ?? true })), meta: { next } }
+    return { status: true, message: 'Banks retrieved', data: page.map((b) => ({ ...b, active: b.active ?? true, supports_transfer: b.supports_transfer ?? true })), meta: { next } }
   })
 
   app.get<{ Querystring: { account_number: string; bank_code: string } }>('/bank/resolve', async (req, reply) => {
@@ -131,6 +139,7 @@ export async function startFakePaystack(secretKey = 'sk_test_fake_0123456789'): 
 
   app.post<{ Body: Record<string, unknown> }>('/transfer', async (req, reply) => {
     const reference = String(req.body.reference)
+    if (!wholeKobo(req.body.amount)) return reply.status(400).send({ status: false, message: 'Invalid Amount Sent' })
     if (transfers.has(reference)) return reply.status(400).send({ status: false, message: 'Duplicate Transfer Reference' })
     const planned = state.transferPlan.shift() ?? 'pending'
     if (planned === 'fail') return reply.status(500).send({ status: false, message: 'Internal error' })
@@ -172,6 +181,12 @@ export async function startFakePaystack(secretKey = 'sk_test_fake_0123456789'): 
     },
     set banks(list) {
       state.banks = list
+    },
+    get refuseKeyOn() {
+      return state.refuseKeyOn
+    },
+    set refuseKeyOn(paths: string[]) {
+      state.refuseKeyOn = paths
     },
     get balances() {
       return state.balances

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startFakePaystack, type FakePaystack } from './fakePaystack'
 import { PaystackGateway, paystackSignature } from './paystack'
-import { GatewayRefused, GatewayUnavailable } from './types'
+import { GatewayKeyRefused, GatewayRefused, GatewayUnavailable } from './types'
 
 let fake: FakePaystack
 let gateway: PaystackGateway
@@ -15,7 +15,7 @@ afterAll(async () => fake.close())
 const lastRequest = () => fake.requests[fake.requests.length - 1]!
 
 describe('PaystackGateway payments', () => {
-  it('initialises in kobo with our reference and callback, and verifies what the gateway reports', async () => {
+  it('initialises in integer kobo with our reference and callback, and verifies what the gateway reports', async () => {
     const started = await gateway.initializePayment({
       reference: 'tvl-fund-a1',
       amountKobo: 150_050,
@@ -29,7 +29,7 @@ describe('PaystackGateway payments', () => {
       method: 'POST',
       url: '/transaction/initialize',
       authorization: `Bearer ${fake.secretKey}`,
-      body: { amount: '150050', currency: 'NGN', reference: 'tvl-fund-a1', callback_url: 'https://app.example/passenger/wallet', email: 'ada@example.com' },
+      body: { amount: 150_050, currency: 'NGN', reference: 'tvl-fund-a1', callback_url: 'https://app.example/passenger/wallet', email: 'ada@example.com' },
     })
 
     expect(await gateway.verifyPayment('tvl-fund-a1')).toMatchObject({ status: 'ongoing', amountKobo: 150_050, currency: 'NGN' })
@@ -52,13 +52,14 @@ describe('PaystackGateway payments', () => {
 })
 
 describe('PaystackGateway banks and transfers', () => {
-  it('follows the bank list cursor and leaves out inactive banks', async () => {
+  it('follows the bank list cursor, leaves out inactive banks and says which take no transfers', async () => {
     expect(await gateway.listBanks()).toEqual([
-      { code: '058', name: 'Guaranty Trust Bank' },
-      { code: '044', name: 'Access Bank' },
-      { code: '057', name: 'Zenith Bank' },
+      { code: '058', name: 'Guaranty Trust Bank', supportsTransfer: true },
+      { code: '044', name: 'Access Bank', supportsTransfer: true },
+      { code: '057', name: 'Zenith Bank', supportsTransfer: true },
+      { code: '998', name: 'Collections Only MFB', supportsTransfer: false },
     ])
-    expect(fake.requests.filter((r) => r.url.startsWith('/bank?')).map((r) => new URL(r.url, fake.url).searchParams.get('currency'))).toEqual(['NGN', 'NGN'])
+    expect(fake.requests.filter((r) => r.url.startsWith('/bank?')).map((r) => new URL(r.url, fake.url).searchParams.get('currency'))).toEqual(['NGN', 'NGN', 'NGN'])
   })
 
   it('resolves an account, and passes on the reason of one it cannot resolve', async () => {
@@ -109,7 +110,7 @@ describe('PaystackGateway failures', () => {
   it.each([
     ['a gateway that does not answer in time', () => new PaystackGateway('sk_live_secret', silentUrl, 100), GatewayUnavailable, /timed out/],
     ['a gateway that cannot be reached', () => new PaystackGateway('sk_live_secret', 'http://127.0.0.1:1', 1000), GatewayUnavailable, /could not be reached/],
-    ['a key the gateway refuses', () => new PaystackGateway('sk_live_secret', fake.url, 1000), GatewayRefused, /Invalid key/],
+    ['a key the gateway refuses', () => new PaystackGateway('sk_live_secret', fake.url, 1000), GatewayKeyRefused, /refused the secret key on GET \/transfer\/verify\/tvl-wd-x \(status 401: Invalid key\)/],
   ])('names the failure of %s without the secret key', async (_name, make, kind, text) => {
     const err = await make()
       .verifyTransfer('tvl-wd-x')
@@ -117,6 +118,41 @@ describe('PaystackGateway failures', () => {
     expect(err).toBeInstanceOf(kind)
     expect(err!.message).toMatch(text)
     expect(err!.message).not.toContain('sk_live_secret')
+  })
+})
+
+describe('PaystackGateway with a key the gateway refuses', () => {
+  const refused = () => new PaystackGateway('sk_live_revoked_key', fake.url, 1000)
+  it.each([
+    ['initialize', (g: PaystackGateway) => g.initializePayment({ reference: 'tvl-fund-k1', amountKobo: 1000, currency: 'NGN', email: 'a@b.c', callbackUrl: 'https://x.example/', metadata: {} })],
+    ['verify', (g: PaystackGateway) => g.verifyPayment('tvl-fund-k1')],
+    ['the bank list', (g: PaystackGateway) => g.listBanks()],
+    ['resolve', (g: PaystackGateway) => g.resolveAccount('058', '0123456789')],
+    ['a recipient', (g: PaystackGateway) => g.createRecipient({ name: 'JANE DOE', accountNumber: '0123456789', bankCode: '058' })],
+    ['a transfer', (g: PaystackGateway) => g.transfer({ reference: 'tvl-wd-k1', amountKobo: 1000, recipientCode: 'RCP_1', reason: 'x' })],
+    ['the balance', (g: PaystackGateway) => g.balance()],
+  ])('reads a refusal of %s as the key refused, which counts as unavailable', async (_, call) => {
+    const err = await call(refused()).then(() => null, (e: Error) => e)
+    expect(err).toBeInstanceOf(GatewayKeyRefused)
+    expect(err).toBeInstanceOf(GatewayUnavailable)
+    expect(err!.message).not.toContain('sk_live_revoked_key')
+  })
+
+  it('reads a 403 the same way, with the reason the gateway gave', async () => {
+    const forbidding = createServer((_req, res) => {
+      res.writeHead(403, { 'content-type': 'application/json' })
+      res.end(JSON.stringify({ status: false, message: 'You cannot initiate third party payouts as a starter business' }))
+    })
+    await new Promise<void>((resolve) => forbidding.listen(0, '127.0.0.1', resolve))
+    const addr = forbidding.address()
+    try {
+      const g = new PaystackGateway('sk_live_secret', `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, 1000)
+      const err = await g.transfer({ reference: 'tvl-wd-k2', amountKobo: 1000, recipientCode: 'RCP_1', reason: 'x' }).then(() => null, (e: Error) => e)
+      expect(err).toBeInstanceOf(GatewayKeyRefused)
+      expect(err!.message).toBe('Paystack refused the secret key on POST /transfer (status 403: You cannot initiate third party payouts as a starter business)')
+    } finally {
+      await new Promise((resolve) => forbidding.close(resolve))
+    }
   })
 })
 

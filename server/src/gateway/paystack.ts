@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import {
   CURRENCY,
+  GatewayKeyRefused,
   GatewayRefused,
   GatewayUnavailable,
   type Bank,
@@ -75,6 +76,10 @@ export class PaystackGateway implements Gateway {
     } catch {
       if (res.ok) throw new GatewayUnavailable(`Paystack ${what} answered something that is not JSON`)
     }
+    if (res.status === 401 || res.status === 403) {
+      const reason = text(json.message)
+      throw new GatewayKeyRefused(`Paystack refused the secret key on ${what} (status ${res.status}${reason ? `: ${reason}` : ''})`)
+    }
     if (res.status >= 500 || res.status === 429) {
       throw new GatewayUnavailable(`Paystack ${what} failed with status ${res.status}`)
     }
@@ -92,7 +97,7 @@ export class PaystackGateway implements Gateway {
   async initializePayment(p: PaymentStart): Promise<{ authorizationUrl: string }> {
     const data = await this.data('POST', '/transaction/initialize', {
       email: p.email,
-      amount: String(p.amountKobo),
+      amount: p.amountKobo,
       currency: p.currency,
       reference: p.reference,
       callback_url: p.callbackUrl,
@@ -139,7 +144,7 @@ export class PaystackGateway implements Gateway {
         const name = text(b.name).trim()
         if (!code || !name || b.active === false || b.is_deleted === true || seen.has(code)) continue
         seen.add(code)
-        banks.push({ code, name })
+        banks.push({ code, name, supportsTransfer: b.supports_transfer !== false })
       }
       next = text(json.meta?.next) || null
       if (!next) break

@@ -22,6 +22,8 @@ import {
 // - Checkout: Pay marks the payment paid and returns to the callback_url with `reference` and
 //   `trxref`; Cancel returns there too, with the payment left unpaid and unpayable, so
 //   verification reports it failed from then on.
+// - Banks: the real gateway's codes, and Sandbox Collections Bank (000999), which takes no
+//   transfers, so payouts never offer it.
 // - Account resolution: any 10-digit number at a listed bank resolves to a fixed made-up name,
 //   except a number of ten equal digits (e.g. 1111111111), which cannot be resolved.
 // - Transfers, by the last digit of the account number:
@@ -118,7 +120,7 @@ export class SandboxGateway implements Gateway {
   }
 
   async createRecipient(r: { name: string; accountNumber: string; bankCode: string }): Promise<{ recipientCode: string }> {
-    this.bank(r.bankCode)
+    if (this.bank(r.bankCode).supportsTransfer === false) throw new GatewayRefused('This bank does not take transfers.', 400)
     return { recipientCode: `RCP_SBX_${r.bankCode}_${r.accountNumber}` }
   }
 

@@ -30,6 +30,8 @@ export const SANDBOX_BANKS: readonly Bank[] = [
   { code: '566', name: 'VFD Microfinance Bank Limited' },
   { code: '035', name: 'Wema Bank' },
   { code: '057', name: 'Zenith Bank' },
+  // Takes payments but no transfers, as some entries of the real gateway's list: never offered for payouts.
+  { code: '000999', name: 'Sandbox Collections Bank', supportsTransfer: false },
 ]
 
 const FIRST_NAMES = ['ADAEZE', 'BABATUNDE', 'CHIOMA', 'DAMILOLA', 'EMEKA', 'FOLAKE', 'GBENGA', 'HAUWA', 'IFEANYI', 'JUMOKE']

@@ -5,6 +5,8 @@ export const CURRENCY = 'NGN'
 export interface Bank {
   code: string
   name: string
+  // False for a bank the gateway takes payments from but cannot pay out to.
+  supportsTransfer?: boolean
 }
 
 export interface PaymentStart {
@@ -71,6 +73,16 @@ export class GatewayUnavailable extends Error {
   constructor(message: string) {
     super(message)
     this.name = 'GatewayUnavailable'
+  }
+}
+
+// The gateway refused our own key (HTTP 401 or 403): the operator's setting is at fault, never
+// the user's request, and nothing was done. It counts as unavailable, so a payout waits to be
+// tried again once the key is put right.
+export class GatewayKeyRefused extends GatewayUnavailable {
+  constructor(message: string) {
+    super(message)
+    this.name = 'GatewayKeyRefused'
   }
 }
 

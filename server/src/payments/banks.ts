@@ -2,8 +2,9 @@ import type { Bank, Gateway } from '../gateway/types'
 
 const CACHE_MS = 6 * 60 * 60_000
 
-// The bank picker searches on every keystroke; the gateway's list changes rarely, so it is
-// fetched once and kept. A failed fetch is not kept: the next call tries again.
+// The banks a payout may go to. The bank picker searches on every keystroke; the gateway's list
+// changes rarely, so it is fetched once and kept. A failed fetch is not kept: the next call
+// tries again. A bank the gateway cannot transfer to is never offered, nor taken by code.
 export class BankDirectory {
   private cached: { banks: Bank[]; at: number } | null = null
   private inFlight: Promise<Bank[]> | null = null
@@ -15,7 +16,10 @@ export class BankDirectory {
     this.inFlight ??= this.gateway
       .listBanks()
       .then((list) => {
-        const banks = [...list].sort((a, b) => a.name.localeCompare(b.name))
+        const banks = list
+          .filter((b) => b.supportsTransfer !== false)
+          .map(({ code, name }) => ({ code, name }))
+          .sort((a, b) => a.name.localeCompare(b.name))
         this.cached = { banks, at: Date.now() }
         return banks
       })

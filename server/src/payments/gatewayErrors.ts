@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { DomainError } from '../errors'
-import { GatewayRefused, GatewayUnavailable } from '../gateway/types'
+import { GatewayKeyRefused, GatewayRefused, GatewayUnavailable } from '../gateway/types'
 
 export const badGateway = (detail: string) => new DomainError(502, detail, 'gateway_error')
 
@@ -19,6 +19,12 @@ function sayOnce(shown: DomainError, reason: string): DomainError {
 // A gateway failure as the caller sees it; the gateway's own words go to the log only, except
 // where `showRefusal` says its reason is meant for the user (e.g. an account it cannot resolve).
 export function gatewayFailure(err: unknown, log: FastifyBaseLogger, what: string, showRefusal?: (message: string) => DomainError): never {
+  // The operator's key, not the user's request: the user is told the service is down, the log
+  // tells the operator what to put right (the error's text names the call, never the key).
+  if (err instanceof GatewayKeyRefused) {
+    log.error({ gatewayError: err.message }, `${what}: the payment gateway refused our secret key; check PAYSTACK_SECRET_KEY`)
+    throw badGateway('The payment service is unavailable. Please try again later.')
+  }
   if (err instanceof GatewayUnavailable) {
     log.warn({ gatewayError: err.message }, `${what}: gateway unavailable`)
     throw badGateway('The payment gateway could not be reached. Please try again shortly.')

@@ -23,7 +23,7 @@ describe('company funding at Paystack', () => {
     const started = (await kit.call(boss, 'POST', '/api/admin/company-wallet/fund', { amount: 12_500, callback_url: CONSOLE_URL })).json()
     expect(started.authorization_url).toBe(`https://checkout.paystack.test/${started.reference}`)
     const sent = fake.requests.find((r) => r.url === '/transaction/initialize' && r.body?.reference === started.reference)!
-    expect(sent.body).toMatchObject({ amount: '1250000', callback_url: CONSOLE_URL, metadata: { purpose: 'company_wallet_funding' } })
+    expect(sent.body).toMatchObject({ amount: 1_250_000, callback_url: CONSOLE_URL, metadata: { purpose: 'company_wallet_funding' } })
 
     const early = await kit.call(boss, 'GET', `/api/admin/company-wallet/verify/${started.reference}`)
     expect(early.statusCode).toBe(409)
