@@ -4,6 +4,7 @@ import type { Settings } from './settings'
 import { nowIso } from './clock'
 import { hashPassword } from './auth/password'
 import { countUsers, insertUser } from './users/repository'
+import { creditOwnerFunding } from './ledger/company'
 import { creditFunding, toKobo } from './ledger/ledger'
 
 interface DemoAccount {
@@ -20,6 +21,9 @@ interface DemoAccount {
 
 export const DEMO_CENTRE = { lat: 7.634, lng: 4.179 }
 
+// The company wallet starts with the owners' money, so that the demo's bonuses can be paid.
+export const DEMO_COMPANY_FUNDING_NAIRA = 100_000
+
 export const DEMO_ACCOUNTS: DemoAccount[] = [
   { role: 'super_admin', phone: '08000000001', name: 'Demo Super Admin', email: 'superadmin@tovalin.example' },
   { role: 'admin', phone: '08000000002', name: 'Demo Admin', email: 'admin@tovalin.example' },
@@ -34,11 +38,13 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 ]
 
 // Creates the demo accounts, but only on an empty database: it never touches real data.
-export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
+// `companyNaira`: what the owners put into the company wallet (tests start it empty).
+export async function seedDemo(db: Db, settings: Settings, { companyNaira = DEMO_COMPANY_FUNDING_NAIRA } = {}): Promise<boolean> {
   if (settings.production) throw new Error('Demo seeding is refused in production')
   if ((await countUsers(db.kysely)) > 0) return false
   const passwordHash = await hashPassword(settings.demoPassword, settings.passwordHashCost)
   await db.kysely.transaction().execute(async (trx) => {
+    let superAdminId = 0
     for (const a of DEMO_ACCOUNTS) {
       const now = nowIso()
       const user = await insertUser(trx, {
@@ -51,6 +57,8 @@ export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
         vehicle_plate: a.plate ?? '',
         license_verified: a.plate ? 1 : 0,
         vehicle_verified: a.plate ? 1 : 0,
+        // The working demo riders count as approved: a suspension of one can be lifted again.
+        approved_at: a.plate ? now : null,
         is_online: a.at ? 1 : 0,
         current_lat: a.at ? DEMO_CENTRE.lat + a.at[0] : null,
         current_lng: a.at ? DEMO_CENTRE.lng + a.at[1] : null,
@@ -63,7 +71,13 @@ export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
       if (a.fundNaira) {
         await creditFunding(trx, user.id, toKobo(a.fundNaira), `demo-seed-${a.phone}`, 'Demo wallet funding')
       }
+      if (a.role === 'super_admin') superAdminId = user.id
     }
+    if (companyNaira <= 0) return
+    const amount = toKobo(companyNaira)
+    const note = 'Demo company funding'
+    const transactionId = await creditOwnerFunding(trx, amount, 'demo-seed-company', `Manual funding by Demo Super Admin: ${note}`)
+    await trx.insertInto('company_fundings').values({ transaction_id: transactionId, staff_id: superAdminId, amount, note, created_at: nowIso() }).execute()
   })
   return true
 }

@@ -54,6 +54,8 @@ export interface WithdrawalRecord {
   reference?: string | null
   manual_payment_reference?: string | null
   wallet_debited?: boolean | null
+  // Staff variant: what the gateway later said that contradicts the settled outcome.
+  attention?: string | null
 }
 
 export interface BankRecord {

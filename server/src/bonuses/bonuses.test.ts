@@ -41,7 +41,7 @@ const fund = (userId: number, naira: number, ref: string) =>
 
 describe('welcome bonus', () => {
   it('waits locked until the fundings reach the threshold, then becomes ride bonus once', async () => {
-    ctx = await buildTestApp()
+    ctx = await buildTestApp({}, { companyNaira: 100_000 })
     const user = await newPassenger()
     await tx((trx) => grantWelcomeBonus(trx, user.id))
     expect(await pockets(user.id)).toMatchObject({ locked_bonus: 200_000, ride_bonus: 0 })
@@ -58,7 +58,7 @@ describe('welcome bonus', () => {
   })
 
   it('is not granted while the rule is off, and follows the stored amounts', async () => {
-    ctx = await buildTestApp()
+    ctx = await buildTestApp({}, { companyNaira: 100_000 })
     await writeRule(ctx.db.kysely, 'signup_bonus', { enabled: false })
     const off = await newPassenger('08011110001')
     await tx((trx) => grantWelcomeBonus(trx, off.id))
@@ -85,7 +85,7 @@ describe('ride threshold bonus', () => {
   }
 
   it('rewards each multiple of the threshold once, with a notification the home can announce', async () => {
-    ctx = await buildTestApp()
+    ctx = await buildTestApp({}, { companyNaira: 100_000 })
     const user = await newPassenger()
     await completedRide(user.id, 4999.99)
     expect((await pockets(user.id)).ride_bonus).toBe(0)
@@ -114,7 +114,7 @@ describe('claimable rewards', () => {
     (await ctx.db.kysely.selectFrom('users').select('id').where('phone', '=', DEMO.passenger).executeTakeFirstOrThrow()).id
 
   it('lists a reward with its time left and moves it to the ride bonus once', async () => {
-    ctx = await buildTestApp()
+    ctx = await buildTestApp({}, { companyNaira: 100_000 })
     const id = await passengerId()
     const reward = await award(id)
     const headers = bearer(await loginAs(ctx.app, DEMO.passenger))
@@ -137,7 +137,7 @@ describe('claimable rewards', () => {
     ['an expired reward', async () => award(await passengerId(), -1), DEMO.passenger, 409],
     ["somebody else's reward", async () => award(await passengerId()), '08000000099', 404],
   ])('refuses %s and moves nothing', async (_, make, phone, status) => {
-    ctx = await buildTestApp()
+    ctx = await buildTestApp({}, { companyNaira: 100_000 })
     if (phone !== DEMO.passenger) await newPassenger(phone)
     const reward = await make()
     const headers = bearer(await loginAs(ctx.app, phone))
@@ -167,7 +167,7 @@ describe('POST /api/ride/reports', () => {
       return { ride_id: ride.id }
     }, 403],
   ])('with %s answers %s', async (_, extra, status) => {
-    ctx = await buildTestApp()
+    ctx = await buildTestApp({}, { companyNaira: 100_000 })
     const headers = bearer(await loginAs(ctx.app, DEMO.passenger))
     const body = { title: ' Rude ', message: ' Shouted at me ', ...(await extra(headers)) }
     const res = await ctx.app.inject({ method: 'POST', url: '/api/ride/reports', headers, payload: body })
@@ -178,7 +178,7 @@ describe('POST /api/ride/reports', () => {
   })
 
   it('refuses blank texts', async () => {
-    ctx = await buildTestApp()
+    ctx = await buildTestApp({}, { companyNaira: 100_000 })
     const headers = bearer(await loginAs(ctx.app, DEMO.passenger))
     const res = await ctx.app.inject({ method: 'POST', url: '/api/ride/reports', headers, payload: { title: '  ', message: 'x' } })
     expect(res.statusCode).toBe(422)

@@ -1,9 +1,12 @@
 import { sql, type Kysely } from 'kysely'
-import type { BonusRewardRow, Database } from '../db/schema'
+import type { BonusRewardRow, CompanyPayableRow, Database } from '../db/schema'
 import { nowIso } from '../clock'
-import { conflict, notFound } from '../errors'
-import { creditRideBonus, lockWelcomeBonus, releaseWelcomeBonus } from '../ledger/bonuses'
-import { toKobo, toNaira, type Trx } from '../ledger/ledger'
+import { conflict, DomainError, notFound } from '../errors'
+import { releaseWelcomeBonus, rideBonusCredit, welcomeBonusLock } from '../ledger/bonuses'
+import { postIfCompanyHolds } from '../ledger/company'
+import { CompanyShort, post, toKobo, toNaira, type Trx } from '../ledger/ledger'
+import { owe } from '../ledger/payables'
+import { formatNgn } from '../payments/money'
 import { createNotification } from '../notifications/repository'
 import { rideTotals } from '../rides/repository'
 import { readRule } from './rules'
@@ -15,6 +18,16 @@ type NewReward = Omit<BonusRewardRow, 'id' | 'created_at' | 'updated_at' | 'awar
 async function insertReward(trx: Trx, r: NewReward) {
   const now = nowIso()
   return trx.insertInto('bonus_rewards').values({ ...r, created_at: now, updated_at: now }).returningAll().executeTakeFirstOrThrow()
+}
+
+const setStatus = (trx: Trx, rewardId: number, from: BonusRewardRow['status'], to: BonusRewardRow['status']) =>
+  trx.updateTable('bonus_rewards').set({ status: to, updated_at: nowIso() }).where('id', '=', rewardId).where('status', '=', from).execute()
+
+// A bonus that falls due while the company wallet cannot pay it: the signup or the payment
+// that earned it goes on, and the bonus waits, owed, until the wallet can.
+async function waitForCompany(trx: Trx, reward: BonusRewardRow, kind: 'signup_bonus' | 'ride_bonus'): Promise<void> {
+  await setStatus(trx, reward.id, reward.status, 'waiting')
+  await owe(trx, { kind, userId: reward.user_id, amountKobo: Number(reward.amount), rewardId: reward.id })
 }
 
 // A new passenger account: the welcome bonus waits, locked, for the first funding.
@@ -31,7 +44,8 @@ export async function grantWelcomeBonus(trx: Trx, userId: number): Promise<void>
     message: 'Welcome bonus',
     expires_at: null,
   })
-  await lockWelcomeBonus(trx, userId, amount, `bonus-${reward.id}-lock`)
+  const locked = await postIfCompanyHolds(trx, welcomeBonusLock(userId, amount, `bonus-${reward.id}-lock`))
+  if (locked === null) await waitForCompany(trx, reward, 'signup_bonus')
 }
 
 async function fundedKobo(trx: Trx, userId: number): Promise<number> {
@@ -97,15 +111,39 @@ export async function applyRideBonus(trx: Trx, passengerId: number): Promise<voi
       message: 'Ride spending bonus',
       expires_at: null,
     })
-    await creditRideBonus(trx, passengerId, reward, `bonus-${row.id}`, 'Ride spending bonus')
-    await createNotification(trx, {
-      userId: passengerId,
-      type: 'success',
-      title: 'Ride bonus credited',
-      message: `You have spent ₦${toNaira(threshold).toLocaleString('en-NG')} on rides. ₦${toNaira(reward).toLocaleString('en-NG')} has been added to your ride bonus wallet.`,
-      metadata: { bonus_type: 'ride_bonus', amount: toNaira(reward), threshold: toNaira(threshold), reward_id: row.id },
-    })
+    const paid = await postIfCompanyHolds(trx, rideBonusCredit(passengerId, reward, `bonus-${row.id}`, 'Ride spending bonus'))
+    if (paid === null) await waitForCompany(trx, row, 'ride_bonus')
+    else await rideBonusNotice(trx, passengerId, reward, threshold, row.id)
   }
+}
+
+function rideBonusNotice(trx: Trx, passengerId: number, rewardKobo: number, thresholdKobo: number, rewardId: number) {
+  return createNotification(trx, {
+    userId: passengerId,
+    type: 'success',
+    title: 'Ride bonus credited',
+    message: `You have spent ₦${toNaira(thresholdKobo).toLocaleString('en-NG')} on rides. ₦${toNaira(rewardKobo).toLocaleString('en-NG')} has been added to your ride bonus wallet.`,
+    metadata: { bonus_type: 'ride_bonus', amount: toNaira(rewardKobo), threshold: toNaira(thresholdKobo), reward_id: rewardId },
+  })
+}
+
+// A bonus the company owed, paid now that its wallet can: the reward goes on as it would have
+// when it fell due. Throws CompanyShort while the wallet still cannot pay it.
+export async function payOwedBonus(trx: Trx, owed: CompanyPayableRow): Promise<number> {
+  const rewardId = owed.reward_id!
+  const amount = Number(owed.amount)
+  if (owed.kind === 'signup_bonus') {
+    const id = await post(trx, welcomeBonusLock(owed.user_id, amount, `bonus-${rewardId}-lock`))
+    await setStatus(trx, rewardId, 'waiting', 'locked')
+    // The passenger may have funded enough meanwhile.
+    await releaseWelcomeBonusIfFunded(trx, owed.user_id)
+    return id
+  }
+  const id = await post(trx, rideBonusCredit(owed.user_id, amount, `bonus-${rewardId}`, 'Ride spending bonus'))
+  await setStatus(trx, rewardId, 'waiting', 'active')
+  const rule = await readRule(trx, 'ride_bonus')
+  await rideBonusNotice(trx, owed.user_id, amount, toKobo(rule.threshold), rewardId)
+  return id
 }
 
 // A reward the passenger must claim within the window (staff's random awards create these).
@@ -143,7 +181,15 @@ export async function claimReward(db: Q, userId: number, rewardId: number): Prom
       throw conflict('This bonus has expired.')
     }
     const kind = reward.type === 'random_award' ? 'random_bonus' : 'ride_bonus'
-    await creditRideBonus(trx, userId, Number(reward.amount), `bonus-${reward.id}`, reward.message, kind)
+    try {
+      await post(trx, rideBonusCredit(userId, Number(reward.amount), `bonus-${reward.id}`, reward.message, kind))
+    } catch (err) {
+      // The claim is refused and rolled back: the bonus stays claimable for its window.
+      if (err instanceof CompanyShort) {
+        throw new DomainError(409, `This ${formatNgn(Number(reward.amount))} bonus cannot be paid out right now. It stays yours to claim until it expires: please try again later.`, 'company_short')
+      }
+      throw err
+    }
     return reward
   })
 }

@@ -10,6 +10,7 @@ import * as m040 from './migrations/040_signup_and_resets'
 import * as m050 from './migrations/050_company_wallet'
 import * as m060 from './migrations/060_rate_limits'
 import * as m070 from './migrations/070_ratings'
+import * as m080 from './migrations/080_company_payables'
 import * as m081 from './migrations/081_contact_proofs'
 
 interface Migration {
@@ -29,6 +30,7 @@ export const MIGRATIONS: Migration[] = [
   { name: '050_company_wallet', up: m050.up },
   { name: '060_rate_limits', up: m060.up },
   { name: '070_ratings', up: m070.up },
+  { name: '080_company_payables', up: m080.up },
   { name: '081_contact_proofs', up: m081.up },
 ]
 

@@ -213,6 +213,9 @@ export interface WithdrawalsTable {
   // 1: paid out of the company wallet; user_id is the staff member who asked, with their reason.
   company: Generated<number>
   reason: Generated<string | null>
+  // The gateway's words when it reported something that contradicts the settled outcome.
+  attention: Generated<string | null>
+  attention_at: Generated<string | null>
 }
 
 export interface SandboxChargesTable {
@@ -256,8 +259,9 @@ export interface AppSettingsTable {
 
 export type BonusType = 'signup_bonus' | 'ride_bonus' | 'random_award'
 // locked: the welcome bonus before the funding threshold; active: credited to the ride bonus;
-// claimable: waiting for the passenger until expires_at; expired: the window passed.
-export type BonusStatus = 'locked' | 'active' | 'claimable' | 'expired'
+// claimable: waiting for the passenger until expires_at; expired: the window passed; waiting:
+// due, but the company wallet could not pay it yet (a company payable stands for it).
+export type BonusStatus = 'locked' | 'active' | 'claimable' | 'expired' | 'waiting'
 
 export interface BonusRewardsTable {
   id: Generated<number>
@@ -364,9 +368,27 @@ export interface CompanyFundingsTable {
   created_at: string
 }
 
+export type PayableKind = 'signup_bonus' | 'ride_bonus' | 'fee_refund'
+
+export interface CompanyPayablesTable {
+  id: Generated<number>
+  kind: PayableKind
+  user_id: number
+  amount: number
+  reward_id: number | null
+  withdrawal_id: number | null
+  status: 'waiting' | 'paid'
+  transaction_id: number | null
+  created_at: string
+  paid_at: string | null
+}
+
 export interface Database {
   company_fundings: CompanyFundingsTable
+  company_payables: CompanyPayablesTable
 }
+
+export type CompanyPayableRow = Selectable<CompanyPayablesTable>
 
 // The counts of every rate limit and lock-out: one row per limit and subject.
 export interface RateLimitsTable {

@@ -1,9 +1,10 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { InsufficientFunds, post, systemAccount, type Trx } from './ledger'
+import { CompanyShort, post, systemAccount, type Movement, type Trx } from './ledger'
 
 // The company wallet is the ledger's `company` account. It takes the fare commission and the
-// withdrawal fees, pays the bonuses, and is funded and paid out from here.
+// withdrawal fees, pays the bonuses, and is funded and paid out from here. Like a user's
+// pocket it never goes below zero: what it pays out must be there.
 
 const COMPANY = systemAccount('company')
 
@@ -36,21 +37,31 @@ export const creditCompanyFunding = (trx: Trx, amountKobo: number, reference: st
     ],
   })
 
-// The amount waits in `payouts` like any withdrawal. Unlike the other system accounts the
-// company may not go below zero for it: what it pays out must be there.
-export async function debitCompanyWithdrawal(trx: Trx, d: { reference: string; amountKobo: number; description: string }): Promise<number> {
+// The amount waits in `payouts` like any withdrawal.
+export const debitCompanyWithdrawal = (trx: Trx, d: { reference: string; amountKobo: number; description: string }) =>
+  post(trx, {
+    kind: 'company_withdrawal',
+    reference: d.reference,
+    description: d.description,
+    entries: [
+      { pocket: COMPANY, amount: -d.amountKobo },
+      { pocket: systemAccount('payouts'), amount: d.amountKobo },
+    ],
+  })
+
+// Posts a movement that takes from the company wallet when the wallet holds enough; otherwise
+// posts nothing and answers null, and the caller's transaction goes on. The try runs under a
+// savepoint, so a short wallet leaves no half-posted movement behind.
+export async function postIfCompanyHolds(trx: Trx, m: Movement): Promise<number | null> {
+  await sql`savepoint company_try`.execute(trx)
   try {
-    return await post(trx, {
-      kind: 'company_withdrawal',
-      reference: d.reference,
-      description: d.description,
-      entries: [
-        { pocket: COMPANY, amount: -d.amountKobo, noOverdraft: true },
-        { pocket: systemAccount('payouts'), amount: d.amountKobo },
-      ],
-    })
+    const id = await post(trx, m)
+    await sql`release savepoint company_try`.execute(trx)
+    return id
   } catch (err) {
-    if (err instanceof InsufficientFunds) throw new InsufficientFunds('The company wallet does not hold enough for this withdrawal.')
+    await sql`rollback to savepoint company_try`.execute(trx)
+    await sql`release savepoint company_try`.execute(trx)
+    if (err instanceof CompanyShort) return null
     throw err
   }
 }

@@ -4,21 +4,28 @@ import { nowIso } from '../clock'
 import { DomainError } from '../errors'
 
 // The only code that moves money. Every movement is one ledger transaction whose entries
-// sum to zero; user pockets never go below zero, system accounts may (the gateway account
-// is negative by exactly the money that came in from outside).
+// sum to zero; user pockets and the company wallet never go below zero. The accounts that stand
+// for the world outside may (the gateway account is negative by exactly the money that came in
+// from outside).
 
 export type Trx = Transaction<Database>
 type Q = Kysely<Database>
 
-export const SYSTEM_KINDS: readonly LedgerAccountKind[] = ['company', 'gateway', 'payouts', 'adjustments', 'owner_equity']
-const isSystem = (kind: LedgerAccountKind) => SYSTEM_KINDS.includes(kind)
+const MAY_GO_NEGATIVE: readonly LedgerAccountKind[] = ['gateway', 'payouts', 'adjustments', 'owner_equity']
 
 export const toKobo = (naira: number): number => Math.round(naira * 100)
 export const toNaira = (kobo: number): number => kobo / 100
 
 export class InsufficientFunds extends DomainError {
-  constructor(detail = 'Insufficient wallet balance.') {
-    super(409, detail, 'insufficient_funds')
+  constructor(detail = 'Insufficient wallet balance.', code = 'insufficient_funds') {
+    super(409, detail, code)
+  }
+}
+
+// The company wallet does not hold what a movement would take from it.
+export class CompanyShort extends InsufficientFunds {
+  constructor(detail = 'The company wallet does not hold enough for this.') {
+    super(detail, 'company_short')
   }
 }
 
@@ -54,8 +61,7 @@ export interface Movement {
   description: string
   // Unique when given: a second movement with the same reference is refused by the database.
   reference?: string | null
-  // `noOverdraft` holds a system account to the users' rule: the entry may not take it below zero.
-  entries: { pocket: Pocket; amount: number; noOverdraft?: boolean }[]
+  entries: { pocket: Pocket; amount: number }[]
 }
 
 // Posts a balanced movement inside the caller's transaction. Amounts are kobo; positive credits.
@@ -84,9 +90,9 @@ export async function post(trx: Trx, m: Movement): Promise<number> {
           : { balance: sql`balance + ${e.amount}`, debit_total: sql`debit_total - ${e.amount}`, updated_at: now },
       )
       .where('id', '=', ids[k]!)
-      .$call((q) => (isSystem(e.pocket.kind) && !e.noOverdraft ? q : q.where(sql<boolean>`balance + ${e.amount} >= 0`)))
+      .$call((q) => (MAY_GO_NEGATIVE.includes(e.pocket.kind) ? q : q.where(sql<boolean>`balance + ${e.amount} >= 0`)))
       .executeTakeFirst()
-    if (Number(updated.numUpdatedRows) !== 1) throw new InsufficientFunds()
+    if (Number(updated.numUpdatedRows) !== 1) throw e.pocket.kind === 'company' ? new CompanyShort() : new InsufficientFunds()
   }
   if (entries.length) await trx
     .insertInto('ledger_entries')

@@ -1,7 +1,8 @@
 import type { WalletFundingRow, WithdrawalRow, WithdrawalStatus } from '../db/schema'
 import { nowIso } from '../clock'
-import { creditCompanyFunding } from './company'
-import { creditFunding, post, systemAccount, userPocket, type Pocket, type Trx } from './ledger'
+import { creditCompanyFunding, postIfCompanyHolds } from './company'
+import { owe } from './payables'
+import { CompanyShort, creditFunding, post, systemAccount, userPocket, type Movement, type Trx } from './ledger'
 
 // Money movements of wallet funding and withdrawals. Each one changes its record's status
 // conditionally in the same transaction as the ledger posting, so a second arrival by any
@@ -55,15 +56,21 @@ export async function debitWithdrawal(trx: Trx, d: WithdrawalDebit): Promise<num
   })
 }
 
+export type RefundOutcome = false | 'refunded' | 'fee_waits'
+
 // Gives the whole debit (amount and fee) back to where it came from (the user's cash, or the
 // company wallet) and marks the withdrawal failed, once: only a withdrawal still in one of
 // `from` and not yet refunded moves. Answers false otherwise.
+// The fee comes back out of the company wallet. When the wallet is short of it, `feeMayWait`
+// gives the amount back now and leaves the fee owed by the company (`fee_waits`);
+// without it the whole refund is refused with CompanyShort and nothing moves.
 export async function refundWithdrawal(
   trx: Trx,
   w: Pick<WithdrawalRow, 'id' | 'user_id' | 'reference' | 'amount' | 'transfer_fee' | 'company'>,
   from: readonly WithdrawalStatus[],
   note: string,
-): Promise<boolean> {
+  { feeMayWait = false } = {},
+): Promise<RefundOutcome> {
   const now = nowIso()
   const claimed = await trx
     .updateTable('withdrawals')
@@ -72,28 +79,55 @@ export async function refundWithdrawal(
     .where('status', 'in', [...from])
     .where('wallet_debited', '=', 1)
     .where('refund_transaction_id', 'is', null)
+    // Paid by hand is final: no refund follows it, whatever the gateway says later.
+    .where('settled_by', 'is', null)
     .executeTakeFirst()
   if (Number(claimed.numUpdatedRows) !== 1) return false
   const amount = Number(w.amount)
   const fee = Number(w.transfer_fee)
   const company = w.company === 1
-  // A company payout carries no fee: the company would only pay itself.
-  const owner: Pocket = company ? systemAccount('company') : userPocket('cash', w.user_id)
-  const transactionId = await post(trx, {
+  const refund = (entries: Movement['entries']): Movement => ({
     kind: company ? 'company_withdrawal_refund' : 'withdrawal_refund',
     reference: `${w.reference}-refund`,
     description: `Refund of ${company ? 'company ' : ''}withdrawal ${w.reference}`,
-    entries: company
-      ? [
-          { pocket: systemAccount('payouts'), amount: -amount },
-          { pocket: owner, amount },
-        ]
-      : [
-          { pocket: systemAccount('payouts'), amount: -amount },
-          { pocket: systemAccount('company'), amount: -fee },
-          { pocket: owner, amount: amount + fee },
-        ],
+    entries,
   })
+  let outcome: RefundOutcome = 'refunded'
+  let transactionId: number | null
+  if (company) {
+    // A company payout carries no fee: the company would only pay itself.
+    transactionId = await post(trx, refund([
+      { pocket: systemAccount('payouts'), amount: -amount },
+      { pocket: systemAccount('company'), amount },
+    ]))
+  } else {
+    const cash = userPocket('cash', w.user_id)
+    transactionId = await postIfCompanyHolds(trx, refund([
+      { pocket: systemAccount('payouts'), amount: -amount },
+      { pocket: systemAccount('company'), amount: -fee },
+      { pocket: cash, amount: amount + fee },
+    ]))
+    if (transactionId === null) {
+      if (!feeMayWait) throw new CompanyShort()
+      transactionId = await post(trx, refund([
+        { pocket: systemAccount('payouts'), amount: -amount },
+        { pocket: cash, amount },
+      ]))
+      await owe(trx, { kind: 'fee_refund', userId: w.user_id, amountKobo: fee, withdrawalId: w.id })
+      outcome = 'fee_waits'
+    }
+  }
   await trx.updateTable('withdrawals').set({ refund_transaction_id: transactionId }).where('id', '=', w.id).execute()
-  return true
+  return outcome
 }
+
+// A withdrawal fee the company owed since the withdrawal was refunded, paid now.
+export const withdrawalFeeRefund = (userId: number, feeKobo: number, withdrawalReference: string): Movement => ({
+  kind: 'withdrawal_fee_refund',
+  reference: `${withdrawalReference}-fee-refund`,
+  description: `Refund of the fee of withdrawal ${withdrawalReference}`,
+  entries: [
+    { pocket: systemAccount('company'), amount: -feeKobo },
+    { pocket: userPocket('cash', userId), amount: feeKobo },
+  ],
+})

@@ -75,7 +75,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings; gateway: Gateway }
   )
 
   await app.register(webhook, { gateway, funding, withdrawals })
-  await app.register(companyRoutes, { gateway, funding, withdrawals, banks })
+  await app.register(companyRoutes, { settings, gateway, funding, withdrawals, banks })
 
   // Any signed-in user: the company wallet's withdrawal form uses the same bank picker.
   app.get('/payments/banks', { preHandler: app.auth(), schema: { summary: 'Nigerian banks the gateway pays out to, optionally filtered by name', querystring: BanksQuery, response: { 200: BanksAnswer } } }, async (req) => {

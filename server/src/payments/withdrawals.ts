@@ -5,7 +5,8 @@ import type { Database, UserRow, WithdrawalRow, WithdrawalStatus } from '../db/s
 import type { Settings } from '../settings'
 import { nowIso } from '../clock'
 import { badInput, conflict, notFound } from '../errors'
-import { balances, InsufficientFunds, toKobo } from '../ledger/ledger'
+import { companyBalance } from '../ledger/company'
+import { balances, CompanyShort, InsufficientFunds, toKobo } from '../ledger/ledger'
 import { debitWithdrawal, refundWithdrawal } from '../ledger/payments'
 import { createNotification } from '../notifications/repository'
 import { GatewayRefused, GatewayUnavailable, type Gateway, type TransferState } from '../gateway/types'
@@ -22,8 +23,10 @@ import type { WithdrawalRecord, WithdrawalRequestInput } from './schemas'
 export const SYNCED_STATUSES: readonly WithdrawalStatus[] = ['pending', 'processing', 'queued']
 // Statuses staff may settle by hand (mark paid or reject), when the wallet was debited.
 export const ACTIONABLE_STATUSES: readonly WithdrawalStatus[] = ['manual_pending', 'pending', 'processing', 'queued']
-// Gateway transfer statuses after which the money did not (or no longer) reach the account.
-const TRANSFER_FAILED = new Set(['failed', 'reversed', 'abandoned', 'rejected', 'blocked'])
+// Gateway transfer statuses after which the money never left, and the one after which it left
+// and came back: either way it did not reach the account.
+const NEVER_LEFT = new Set(['failed', 'abandoned', 'rejected', 'blocked'])
+const didNotArrive = (status: string) => NEVER_LEFT.has(status) || status === 'reversed'
 
 const UNCONFIRMED = 'The gateway has not confirmed this transfer yet; it is checked again at the next sync.'
 
@@ -193,8 +196,9 @@ export class WithdrawalService {
       .$call((q) => (userId === null ? q : q.where('user_id', '=', userId)))
   }
 
-  // Staff paid it by hand from the bank app. A transfer the gateway already made is recorded as
-  // the gateway's instead, and one it still holds is left to it.
+  // Staff paid it by hand from the bank app: only where the gateway says the money never left
+  // (or never had it). A transfer the gateway made is recorded as the gateway's instead, one it
+  // reversed is refunded by the gateway's road, and one it still holds is left to it.
   async manualComplete(staff: UserRow, id: number, input: { reference: string | null; note: string }): Promise<Settled> {
     const w = await this.settleable(id)
     mayMoveCompanyMoney(staff, w)
@@ -204,7 +208,14 @@ export class WithdrawalService {
       if (after.status === 'completed') {
         return { message: 'The gateway had already paid this withdrawal; it is recorded as completed.', withdrawal: withdrawalRecord(after) }
       }
-    } else if (known && !TRANSFER_FAILED.has(known.status)) {
+    } else if (known && known.status === 'reversed') {
+      const after = await this.applyKnown(w, known)
+      throw conflict(
+        after.status === 'failed'
+          ? `The gateway reversed this transfer, so the money went back to it and ${w.company === 1 ? 'the company wallet' : "the user's wallet"} has been refunded. Do not pay it by hand.`
+          : 'The gateway reversed this transfer. Do not pay it by hand; sync again later.',
+      )
+    } else if (known && !NEVER_LEFT.has(known.status)) {
       await this.applyKnown(w, known)
       throw conflict(`The gateway still holds this transfer (status: ${known.status}) and may still pay it. Do not pay it by hand; sync again later.`)
     }
@@ -253,7 +264,7 @@ export class WithdrawalService {
       await this.applyKnown(w, known)
       throw conflict('The gateway has already paid this withdrawal, so it cannot be refunded; it is now recorded as completed.')
     }
-    if (known && !TRANSFER_FAILED.has(known.status)) {
+    if (known && !didNotArrive(known.status)) {
       await this.applyKnown(w, known)
       throw conflict(`The gateway still holds this transfer (status: ${known.status}); refunding it now could pay the user twice. Sync again later.`)
     }
@@ -262,7 +273,15 @@ export class WithdrawalService {
       // A sync that sent the transfer since it was checked above wins.
       const current = await trx.selectFrom('withdrawals').select('transfer_attempts').where('id', '=', w.id).executeTakeFirstOrThrow()
       if (current.transfer_attempts !== w.transfer_attempts) return false
-      if (!(await refundWithdrawal(trx, w, ACTIONABLE_STATUSES, note))) return false
+      // The fee goes back out of the company wallet; staff fund it first when it is short.
+      const refunded = await refundWithdrawal(trx, w, ACTIONABLE_STATUSES, note).catch(async (err: unknown) => {
+        if (!(err instanceof CompanyShort)) throw err
+        const held = Math.max(await companyBalance(trx), 0)
+        throw new CompanyShort(
+          `The company wallet holds ${formatNgn(held)}, which is not enough to give back this withdrawal's ${formatNgn(Number(w.transfer_fee))} fee. Fund the company wallet, then reject again.`,
+        )
+      })
+      if (!refunded) return false
       await trx.updateTable('withdrawals').set({ settled_by: staff.id, settled_at: nowIso() }).where('id', '=', w.id).execute()
       await createNotification(trx, {
         userId: w.user_id,
@@ -308,7 +327,8 @@ export class WithdrawalService {
   // not the event's body, decides.
   async refresh(w: WithdrawalRow): Promise<WithdrawalRow> {
     if (SYNCED_STATUSES.includes(w.status)) return this.drive(w)
-    if ((w.status === 'manual_pending' || w.status === 'completed') && w.transfer_code) {
+    // Settled ones too: a late word that contradicts the outcome is kept for staff.
+    if (w.transfer_code) {
       const known = await this.ask(w)
       if (known && known !== 'unavailable') return this.applyKnown(w, known)
     }
@@ -393,26 +413,46 @@ export class WithdrawalService {
     const note = t.message || `Gateway status: ${t.status}`
     const code = { transfer_code: t.transferCode ?? w.transfer_code }
     if (t.status === 'success') return moveWithdrawal(this.db, w.id, ['pending'], { ...code, status: 'completed', processor_response: note, completed_at: nowIso() })
-    if (TRANSFER_FAILED.has(t.status)) return this.toManual(w, `Automatic transfer not possible: ${note}`)
+    if (didNotArrive(t.status)) return this.toManual(w, `Automatic transfer not possible: ${note}`)
     if (t.status === 'otp') return moveWithdrawal(this.db, w.id, ['pending'], { ...code, status: 'manual_pending', processor_response: 'The gateway holds this transfer for OTP approval.' })
     return moveWithdrawal(this.db, w.id, ['pending'], { ...code, status: t.status === 'queued' ? 'queued' : 'processing', processor_response: note })
   }
 
-  // The gateway's word on a transfer it already has. One that failed is refunded, once.
+  // The gateway's word on a transfer it already has. One that did not arrive is refunded, once.
+  // A withdrawal has one outcome: a word that contradicts the settled one (a failure or reversal
+  // after staff paid it by hand, a success after the refund) moves no money and is kept for staff.
   private async applyKnown(w: WithdrawalRow, t: TransferState, done: Done = { refunded: false }): Promise<WithdrawalRow> {
     const note = t.message || `Gateway status: ${t.status}`
     const code = { transfer_code: t.transferCode ?? w.transfer_code }
     if (t.status === 'success') {
-      return moveWithdrawal(this.db, w.id, [...SYNCED_STATUSES, 'manual_pending'], { ...code, status: 'completed', processor_response: note, completed_at: nowIso() })
+      const after = await moveWithdrawal(this.db, w.id, [...SYNCED_STATUSES, 'manual_pending'], { ...code, status: 'completed', processor_response: note, completed_at: nowIso() })
+      if (after.status === 'failed') return this.needsAttention(after, `The gateway reports this transfer paid after the wallet was refunded. Gateway: ${note}`)
+      return after
     }
-    if (TRANSFER_FAILED.has(t.status)) {
-      // A reversal returns even a completed payout; staff decide on one waiting for them.
-      const from: WithdrawalStatus[] = t.status === 'reversed' ? [...SYNCED_STATUSES, 'completed'] : [...SYNCED_STATUSES]
-      done.refunded = await this.db.transaction().execute((trx) => refundWithdrawal(trx, w, from, `Transfer ${t.status}: ${note}. Wallet refunded.`))
-      return findWithdrawal(this.db, w.id)
+    if (didNotArrive(t.status)) {
+      // A reversal returns a payout the gateway had made; staff decide on one waiting for them.
+      const from: WithdrawalStatus[] = t.status === 'reversed' ? [...SYNCED_STATUSES, 'manual_pending', 'completed'] : [...SYNCED_STATUSES]
+      const outcome = await this.db.transaction().execute((trx) =>
+        refundWithdrawal(trx, w, from, `Transfer ${t.status}: ${note}. Wallet refunded.`, { feeMayWait: true }),
+      )
+      done.refunded = outcome !== false
+      const after = await findWithdrawal(this.db, w.id)
+      if (after.status === 'completed' && (after.settled_by !== null || t.status !== 'reversed')) {
+        const how = after.settled_by !== null ? 'marked paid by hand' : 'reported paid'
+        return this.needsAttention(after, `The gateway reports this transfer ${t.status} after it was ${how}; no money was moved. Gateway: ${note}`)
+      }
+      return after
     }
     if (t.status === 'otp') return moveWithdrawal(this.db, w.id, SYNCED_STATUSES, { ...code, status: 'manual_pending', processor_response: 'The gateway holds this transfer for OTP approval.' })
     const status = t.status === 'queued' ? 'queued' : 'processing'
     return moveWithdrawal(this.db, w.id, SYNCED_STATUSES, { ...code, status, processor_response: note })
+  }
+
+  // Kept once: the first contradicting word is the one staff need to look into.
+  private async needsAttention(w: WithdrawalRow, words: string): Promise<WithdrawalRow> {
+    if (w.attention !== null) return w
+    this.log.warn({ reference: w.reference, status: w.status }, 'gateway report contradicts a settled withdrawal')
+    await this.db.updateTable('withdrawals').set({ attention: words, attention_at: nowIso() }).where('id', '=', w.id).where('attention', 'is', null).execute()
+    return findWithdrawal(this.db, w.id)
   }
 }

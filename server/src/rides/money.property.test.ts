@@ -150,7 +150,7 @@ describe('money under random rides', () => {
     }
     const company = accounts.find((a) => a.kind === 'company')
     const commission = completed.reduce((s, x) => s + Number(x.company_amount), 0)
-    expect(Number(company?.balance ?? 0)).toBe(commission - bonusKobo)
+    expect(Number(company?.balance ?? 0)).toBe(toKobo(RideKit.COMPANY_NAIRA) + commission - bonusKobo)
 
     // The wallet history nets to each user's balance.
     for (const who of [...passengers, ...riders]) {

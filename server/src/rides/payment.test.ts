@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { post, systemAccount, userPocket } from '../ledger/ledger'
-import { OPEN_RIDE_STATUSES } from '../db/schema'
-import { moveRide } from './repository'
+import { completeRide } from './repository'
 import { RideKit } from './testKit'
 
 let kit: RideKit
@@ -115,13 +114,37 @@ describe('POST /api/ride/confirm', () => {
 
   // Where two confirms both read the ride as open (another server process, PostgreSQL), the
   // ride is closed only while it is still open under the code, so the second one moves nothing.
-  it('closes a ride by its code at most once', async () => {
+  it('closes a ride by its code at most once, and never a ride that is no longer open', async () => {
     kit = await RideKit.start()
     const [passenger, rider] = [await kit.passenger(), await kit.rider()]
-    const ride = await kit.rideAt('awaiting_payment', passenger, rider)
-    const close = () => moveRide(kit.db, ride.id, OPEN_RIDE_STATUSES, { status: 'completed' }, { code: ride.code, riderId: rider.id })
-    expect(await close()).toBe(true)
-    expect(await close()).toBe(false)
+    const paid = { riderId: rider.id, riderAmount: 900, companyAmount: 100, at: new Date().toISOString() }
+    const open = await kit.rideAt('awaiting_payment', passenger, rider)
+    const close = (ride: { id: number; code: string }) => completeRide(kit.db, { id: ride.id, code: ride.code, lockedTo: rider.id }, paid)
+    expect(await close(open)).toBe(true)
+    expect(await close(open)).toBe(false)
+    const cancelled = await kit.rideAt('cancelled', passenger, rider)
+    expect(await close(cancelled)).toBe(false)
+    expect((await kit.ride(cancelled.id)).status).toBe('cancelled')
+  })
+
+  it("lets exactly one of a passenger's cancel and the rider's confirm win, and never pays a cancelled ride", async () => {
+    // A confirm that loses to the cancel counts as a wrong code.
+    kit = await RideKit.start({ codePreviewFailureLimit: { max: 100, windowMs: 60_000 } })
+    const [passenger, rider] = [await kit.user('passenger', 20_000), await kit.rider()]
+    for (let round = 0; round < 15; round++) {
+      const ride = await kit.rideAt('awaiting_payment', passenger, rider, 100)
+      const [cancel, paid] = await Promise.all([
+        kit.call(passenger, 'POST', '/api/ride/cancel', { ride_id: ride.id, reason: 'Changed my mind' }),
+        confirm(rider, ride.code),
+      ])
+      const row = await kit.ride(ride.id)
+      expect([cancel.statusCode, paid.statusCode].sort(), `round ${round}`).toEqual([200, 409])
+      expect(row.status).toBe(paid.statusCode === 200 ? 'completed' : 'cancelled')
+      expect(row.payment_transaction_id === null).toBe(row.status === 'cancelled')
+    }
+    const completed = (await kit.db.selectFrom('rides').select('id').where('passenger_id', '=', passenger.id).where('status', '=', 'completed').execute()).length
+    expect(await payments()).toHaveLength(completed)
+    expect((await kit.pockets(passenger.id)).cash).toBe(2_000_000 - completed * 10_000)
   })
 
   it('lets exactly one of two riders racing for a random code take it', async () => {

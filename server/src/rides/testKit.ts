@@ -22,8 +22,11 @@ let funding = 0
 export class RideKit {
   private constructor(readonly ctx: TestContext) {}
 
-  static async start(overrides: Partial<Settings> = {}): Promise<RideKit> {
-    return new RideKit(await buildTestApp(overrides))
+  // The company holds enough to pay every bonus the ride tests earn or give.
+  static readonly COMPANY_NAIRA = 1_000_000
+
+  static async start(overrides: Partial<Settings> = {}, { companyNaira = RideKit.COMPANY_NAIRA } = {}): Promise<RideKit> {
+    return new RideKit(await buildTestApp(overrides, { companyNaira }))
   }
 
   get db() {

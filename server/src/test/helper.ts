@@ -10,11 +10,13 @@ export interface TestContext {
   settings: Settings
 }
 
-// A fresh database of the engine under test (in memory on SQLite), migrated and (unless told otherwise) seeded with the demo accounts.
-export async function buildTestApp(overrides: Partial<Settings> = {}, { seed = true } = {}): Promise<TestContext> {
+// A fresh database of the engine under test (in memory on SQLite), migrated and (unless told
+// otherwise) seeded with the demo accounts. The company wallet starts empty unless `companyNaira`
+// says otherwise, so that a test states what the company holds.
+export async function buildTestApp(overrides: Partial<Settings> = {}, { seed = true, companyNaira = 0 } = {}): Promise<TestContext> {
   const settings = testSettings({ clientDir: '/nonexistent', ...overrides })
   const db = await freshTestDatabase()
-  if (seed) await seedDemo(db, settings)
+  if (seed) await seedDemo(db, settings, { companyNaira })
   const app = await buildApp({ settings, db, logger: false })
   await app.ready()
   return { app, db, settings }

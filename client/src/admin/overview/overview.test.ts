@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { broadcastProblem, feedOf, feedRideRow, metricCards, newBroadcastForm, notificationBadge, summaryOf } from './overview'
+import { broadcastProblem, feedOf, feedRideRow, metricCards, newBroadcastForm, notificationBadge, overviewWarnings, summaryOf } from './overview'
+import { formatNairaFixed2 } from '../../wallet/format'
 
 describe('overview figures', () => {
   it('shows 0 for every missing count and ₦0.00 for a missing balance', () => {
@@ -70,5 +71,30 @@ describe('broadcast form', () => {
 
   it('starts with passengers and riders chosen', () => {
     expect(newBroadcastForm()).toEqual({ title: '', message: '', roles: ['passenger', 'rider'], type: 'info' })
+  })
+})
+
+describe('what waits on staff', () => {
+  it.each([
+    ['nothing owed or contradicted', {}, []],
+    ['zeros', { company_payables_waiting: 0, company_payables_amount: 0, withdrawals_needing_attention: 0 }, []],
+    [
+      'one payable and one contradicted withdrawal',
+      { company_payables_waiting: 1, company_payables_amount: 2000, withdrawals_needing_attention: 1 },
+      [
+        `${formatNairaFixed2(2000)} in 1 bonus or fee refund waits for the company wallet. Fund the company wallet to pay it.`,
+        '1 settled withdrawal needs attention: the gateway reported something else later. See Withdrawals.',
+      ],
+    ],
+    [
+      'several',
+      { company_payables_waiting: 8, company_payables_amount: 16000, withdrawals_needing_attention: 2 },
+      [
+        `${formatNairaFixed2(16000)} in 8 bonuses and fee refunds waits for the company wallet. Fund the company wallet to pay it.`,
+        '2 settled withdrawals need attention: the gateway reported something else later. See Withdrawals.',
+      ],
+    ],
+  ])('%s', (_name, summary, texts) => {
+    expect(overviewWarnings(summaryOf(summary))).toEqual(texts)
   })
 })

@@ -15,6 +15,9 @@ export interface ConsoleSummary {
   pending_withdrawals?: unknown
   pending_company_withdrawals?: unknown
   unread_notifications_count?: unknown
+  company_payables_waiting?: unknown
+  company_payables_amount?: unknown
+  withdrawals_needing_attention?: unknown
   [field: string]: unknown
 }
 
@@ -158,3 +161,21 @@ export function broadcastProblem(form: BroadcastForm): string | null {
 
 /** The request body: the form as typed. */
 export const broadcastBody = (form: BroadcastForm): BroadcastForm => ({ title: form.title, message: form.message, roles: [...form.roles], type: 'info' })
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`
+
+/** What waits on staff beyond the cards: money the company owes and cannot pay yet, and settled withdrawals the gateway contradicted. */
+export function overviewWarnings(s: ConsoleSummary): string[] {
+  const owed = toAmount(s.company_payables_waiting)
+  const attention = toAmount(s.withdrawals_needing_attention)
+  const out: string[] = []
+  if (owed > 0) {
+    out.push(
+      `${formatNairaFixed2(s.company_payables_amount)} in ${plural(owed, 'bonus or fee refund', 'bonuses and fee refunds')} waits for the company wallet. Fund the company wallet to pay it.`,
+    )
+  }
+  if (attention > 0) {
+    out.push(`${plural(attention, 'settled withdrawal needs', 'settled withdrawals need')} attention: the gateway reported something else later. See Withdrawals.`)
+  }
+  return out
+}

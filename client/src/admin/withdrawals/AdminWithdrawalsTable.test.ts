@@ -32,7 +32,7 @@ const list = [
   manual,
   { id: 'w-2', user_name: 'Bayo', status: 'queued', amount: 500, wallet_debited: false },
   { id: 'w-3', user_name: 'Chidi', status: 'pending', amount: 1000, total_debit: 0 },
-  { id: 'w-4', user_name: 'Dayo', status: 'completed', amount: 2000 },
+  { id: 'w-4', user_name: 'Dayo', status: 'completed', amount: 2000, attention: 'The gateway reports this transfer reversed after it was marked paid by hand; no money was moved.' },
   { id: 'w-5', user_name: 'Emeka', status: 'failed', amount: 700 },
   { id: 'w-6', user_name: 'Femi', status: 'reversed', amount: 900 },
 ]
@@ -123,6 +123,16 @@ describe('withdrawals table', () => {
     await w!.find('[data-test="withdrawals-search"] input').setValue('  OPAY/trf ')
     expect(rows().map((r) => r.text().includes('Adaeze'))).toEqual([true])
     expect(figures()).toEqual(before)
+  })
+
+  it("marks a settled withdrawal the gateway later contradicted, and shows the gateway's words", async () => {
+    await openWithdrawals()
+    expect(cells('Dayo').at(9)).toBe('completed Needs attention')
+    expect(rowOf('Emeka').find('[data-test="needs-attention"]').exists()).toBe(false)
+    await rowOf('Dayo').find('[data-test="needs-attention"]').trigger('click')
+    expect(isOpen('detail-dialog')).toBe(true)
+    expect(document.querySelector('[data-test="detail-dialog"]')!.textContent).toContain('Gateway Report')
+    expect(document.querySelector('[data-test="detail-dialog"]')!.textContent).toContain('after it was marked paid by hand')
   })
 
   it('opens the full text of a shortened cell', async () => {

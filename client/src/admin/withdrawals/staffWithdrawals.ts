@@ -59,6 +59,11 @@ export function settledChip(status: unknown): SettledChip {
   return null
 }
 
+/** What the gateway said of a settled withdrawal that contradicts how it was settled; null when nothing did. */
+export function attentionOf(w: WithdrawalRecord): string | null {
+  return typeof w.attention === 'string' && w.attention.trim() !== '' ? w.attention : null
+}
+
 export type SummaryLine = [label: string, value: string]
 
 const textOr = (v: unknown, missing: string): string => (v === null || v === undefined || v === '' ? missing : String(v))

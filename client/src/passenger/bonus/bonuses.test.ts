@@ -52,6 +52,7 @@ describe('welcome bonus banner', () => {
     ['the other spelling of the threshold', { type: 'signup_bonus', status: 'locked', amount: '1000', unlockThreshold: '3000' }, { amount: 1000, threshold: 3000 }],
     ['no threshold: the amount is asked for', { type: 'signup_bonus', status: 'locked', amount: 1000 }, { amount: 1000, threshold: 1000 }],
     ['nothing known', { type: 'signup_bonus', status: 'locked' }, { amount: 0, threshold: 0 }],
+    ['still waiting for the company to fund it', { type: 'signup_bonus', status: 'waiting', amount: 2000, unlock_threshold: 2000 }, { amount: 2000, threshold: 2000 }],
     ['unlocked: no banner', { type: 'signup_bonus', status: 'unlocked', amount: 1000 }, null],
     ['no signup bonus: no banner', { type: 'random_gift', status: 'locked', amount: 1000 }, null],
   ])('%s', (_, entry, expected) => {

@@ -15,7 +15,7 @@ export interface ClaimableBonus {
 
 export interface BonusHistoryEntry {
   type?: 'signup_bonus' | (string & {}) | null
-  status?: 'locked' | (string & {}) | null
+  status?: 'locked' | 'waiting' | (string & {}) | null
   amount?: number | string | null
   unlock_threshold?: number | string | null
   unlockThreshold?: number | string | null
@@ -63,10 +63,13 @@ export interface WelcomeBonus {
   threshold: number
 }
 
+// A welcome bonus the company has yet to fund still stands: it is locked as soon as it is.
+const STILL_LOCKED = ['locked', 'waiting']
+
 /** The first signup bonus, while it is still locked; the deposit asked for falls back to its amount. */
 export function welcomeBonus(overview: BonusOverview): WelcomeBonus | null {
   const signup = overview.history.find((entry) => entry.type === 'signup_bonus')
-  if (!signup || signup.status !== 'locked') return null
+  if (!signup || !STILL_LOCKED.includes(signup.status ?? '')) return null
   return {
     amount: toAmount(signup.amount),
     threshold: toAmount(firstPresent(signup.unlock_threshold, signup.unlockThreshold, signup.amount)),

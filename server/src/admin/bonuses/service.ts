@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Database, UserRow } from '../../db/schema'
 import { badInput } from '../../errors'
 import { awardClaimable } from '../../bonuses/engine'
-import { toKobo, toNaira } from '../../ledger/ledger'
+import { companyBalance } from '../../ledger/company'
+import { CompanyShort, toKobo, toNaira } from '../../ledger/ledger'
 import { createNotification } from '../../notifications/repository'
 import { MAX_AMOUNT_NAIRA } from '../../payments/schemas'
 import { formatNgn, isWholeKobo } from '../../payments/money'
@@ -11,11 +12,23 @@ import type { RandomAwardInput } from './schemas'
 export const DEFAULT_NOTE = 'Random passenger bonus'
 const NAMED = 5
 
-function amountKoboOf(amount: number): number {
+function amountKoboOf(amount: number, minimumKobo: number): number {
   if (!(amount > 0)) throw badInput('Enter a bonus amount above ₦0.')
   if (amount > MAX_AMOUNT_NAIRA) throw badInput('The bonus amount is too large.')
   if (!isWholeKobo(amount)) throw badInput('amount must be naira with at most two decimals.')
+  // A bonus puts money into a wallet, so it is no smaller than a funding.
+  if (toKobo(amount) < minimumKobo) throw badInput(`The smallest bonus is ${formatNgn(minimumKobo)}.`)
   return toKobo(amount)
+}
+
+// Refused when it is made if the company could not pay it were every passenger to claim it now.
+function affordable(heldKobo: number, amountKobo: number, count: number): void {
+  const totalKobo = amountKobo * count
+  if (totalKobo <= heldKobo) return
+  const each = count > 1 ? ` (${formatNgn(amountKobo)} to each of ${count} passengers)` : ''
+  throw new CompanyShort(
+    `The company wallet holds ${formatNgn(Math.max(heldKobo, 0))}, which is not enough for this award of ${formatNgn(totalKobo)}${each}. Nothing was awarded.`,
+  )
 }
 
 // Names the accounts that cannot be given a bonus, a few of them, by name where they exist.
@@ -27,12 +40,19 @@ function refusal(ids: number[], found: Map<number, Pick<UserRow, 'name'>>): stri
 
 // One claimable reward per chosen passenger, all or none. Nothing is charged to the company
 // now: it pays each reward when, and if, the passenger claims it in the window.
-export async function awardRandomBonus(db: Kysely<Database>, staff: Pick<UserRow, 'id'>, input: RandomAwardInput, windowMinutes: number) {
+export async function awardRandomBonus(
+  db: Kysely<Database>,
+  staff: Pick<UserRow, 'id'>,
+  input: RandomAwardInput,
+  rules: { windowMinutes: number; minimumKobo: number },
+) {
+  const { windowMinutes } = rules
   const ids = [...new Set(input.user_ids)]
   if (!ids.length) throw badInput('Select at least one passenger.')
-  const amountKobo = amountKoboOf(input.amount)
+  const amountKobo = amountKoboOf(input.amount, rules.minimumKobo)
   const note = input.note?.trim() || DEFAULT_NOTE
   return db.transaction().execute(async (trx) => {
+    affordable(await companyBalance(trx), amountKobo, ids.length)
     const users = await trx.selectFrom('users').select(['id', 'name', 'role', 'status']).where('id', 'in', ids).execute()
     const found = new Map(users.map((u) => [u.id, u]))
     const refused = ids.filter((id) => found.get(id)?.role !== 'passenger' || found.get(id)?.status !== 'active')

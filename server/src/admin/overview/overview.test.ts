@@ -46,6 +46,9 @@ describe('GET /api/admin/summary', () => {
       pending_withdrawals_amount: 4000,
       pending_company_withdrawals: 0,
       unread_notifications_count: 0,
+      company_payables_waiting: 0,
+      company_payables_amount: 0,
+      withdrawals_needing_attention: 0,
     })
   })
 })

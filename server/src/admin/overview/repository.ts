@@ -29,7 +29,10 @@ export async function summary(db: Q): Promise<Summary> {
       (select count(*) from withdrawals where company = 1 and status in (${OPEN_WITHDRAWALS})) as pending_company_withdrawals,
       (select count(*) from withdrawals where status = 'manual_pending') as manual_pending_withdrawals,
       (select sum(amount) from withdrawals where status in (${OPEN_WITHDRAWALS})) as pending_amount,
-      (select count(*) from notifications where is_read = 0) as unread_notifications
+      (select count(*) from notifications where is_read = 0) as unread_notifications,
+      (select count(*) from company_payables where status = 'waiting') as waiting_payables,
+      (select sum(amount) from company_payables where status = 'waiting') as waiting_amount,
+      (select count(*) from withdrawals where attention is not null) as attention_withdrawals
   `.execute(db)
   const r = rows[0] ?? {}
   const n = (v: number | null | undefined) => Number(v ?? 0)
@@ -47,6 +50,9 @@ export async function summary(db: Q): Promise<Summary> {
     pending_withdrawals_amount: toNaira(n(r.pending_amount)),
     pending_company_withdrawals: n(r.pending_company_withdrawals),
     unread_notifications_count: n(r.unread_notifications),
+    company_payables_waiting: n(r.waiting_payables),
+    company_payables_amount: toNaira(n(r.waiting_amount)),
+    withdrawals_needing_attention: n(r.attention_withdrawals),
   }
 }
 

@@ -19,6 +19,11 @@ export const SummarySchema = Type.Object({
   // Of the pending withdrawals, those paid out of the company wallet.
   pending_company_withdrawals: Type.Integer(),
   unread_notifications_count: Type.Integer(),
+  // Bonuses and fee refunds the company owes and its wallet could not pay yet, and their sum.
+  company_payables_waiting: Type.Integer(),
+  company_payables_amount: Type.Number(),
+  // Settled withdrawals the gateway later said something else of.
+  withdrawals_needing_attention: Type.Integer(),
 })
 export type Summary = Static<typeof SummarySchema>
 

@@ -44,5 +44,9 @@ export function ruleValueOf(key: RuleKey, value: Record<string, unknown>): Recor
     if (!isWholeKobo(v)) throw badInput(`${field.label} must be naira with at most two decimals.`)
     out[name] = v
   }
+  // A reward above the spending that earns it would pay passengers more than they spend.
+  if (key === 'ride_bonus' && (out.reward as number) > (out.threshold as number)) {
+    throw badInput('Reward cannot be larger than the spend threshold.')
+  }
   return out
 }

@@ -38,17 +38,21 @@ const record = (d: SqlDialect) =>
   'user_phone', u.phone,
   'failed_at', w.failed_at,
   'settled_at', w.settled_at,
-  'settled_by_name', s.name
+  'settled_by_name', s.name,
+  'attention', w.attention,
+  'attention_at', w.attention_at
 `)
 
-// Newest first: every withdrawal that still waits for someone, however old, and the newest
-// settled ones, so a forgotten payout never drops off the list. The answer's JSON text.
+// Newest first: every withdrawal that still waits for someone (to pay it, or to look into what
+// the gateway said of it), however old, and the newest settled ones, so a forgotten payout
+// never drops off the list. The answer's JSON text.
 export async function staffWithdrawalsJson(db: Q, settledShown = SETTLED_SHOWN): Promise<string> {
   const d = dialectOf(db)
   const from = sql`withdrawals w
     join users u on u.id = w.user_id
     left join users s on s.id = w.settled_by
     where w.status in (${OPEN})
+       or w.attention is not null
        or w.id in (select id from withdrawals where status not in (${OPEN}) order by id desc limit ${sql.lit(settledShown)})`
   const { rows } = await d.jsonList(record(d), from, 'w.id desc').execute(db)
   return rows[0]?.list ?? '[]'

@@ -13,6 +13,10 @@ export const StaffWithdrawalSchema = Type.Object({
   failed_at: NullableString,
   settled_at: NullableString,
   settled_by_name: NullableString,
+  // What the gateway said that contradicts the settled outcome (a reversal after a payment by
+  // hand, a success after a refund), and when; no money moved for it. Null when nothing did.
+  attention: NullableString,
+  attention_at: NullableString,
 })
 
 export const StaffWithdrawalsQuery = Type.Object({

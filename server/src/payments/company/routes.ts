@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Settings } from '../../settings'
 import { companyBalance } from '../../ledger/company'
 import { toNaira } from '../../ledger/ledger'
 import type { Gateway } from '../../gateway/types'
@@ -23,9 +24,11 @@ import {
   ManualFundAnswer,
   ManualFundBody,
 } from './schemas'
+import { PAY_OWED_EVERY_MS, payOwedNow } from './payables'
 import { CompanyWallet } from './service'
 
 interface Options {
+  settings: Settings
   gateway: Gateway
   funding: FundingService
   withdrawals: WithdrawalService
@@ -36,12 +39,20 @@ interface Options {
 const amountIsNumber = numbersOnly(['amount'])
 
 // The paths are the console's, some under /payments and some not.
-const routes: FastifyPluginAsyncTypebox<Options> = async (app, { gateway, funding, withdrawals, banks }) => {
+const routes: FastifyPluginAsyncTypebox<Options> = async (app, { settings, gateway, funding, withdrawals, banks }) => {
   const db = app.db.kysely
-  const wallet = new CompanyWallet(db, gateway, funding, withdrawals, banks, app.log)
+  const wallet = new CompanyWallet(db, gateway, funding, withdrawals, banks, app.log, settings)
   // Finance staff watch the company's money; only a super admin moves it.
   const readers = app.auth('accounts', 'super_admin')
   const owner = app.auth('super_admin')
+
+  // What the company owes is paid as soon as its wallet can: after a funding (below) and, for the
+  // commissions and fees that come in on their own, now and then.
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => void payOwedNow(db, app.log), PAY_OWED_EVERY_MS).unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
 
   app.get('/payments/company-wallet/balance', { preHandler: readers, schema: { summary: "The company wallet's balance: the ledger's company account", response: { 200: CompanyBalanceAnswer } } }, async () => ({
     balance: toNaira(await companyBalance(db)),

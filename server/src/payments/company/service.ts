@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, UserRow, WithdrawalRow } from '../../db/schema'
+import type { Settings } from '../../settings'
 import { nowIso } from '../../clock'
 import { badInput, notFound } from '../../errors'
 import { companyBalance, creditOwnerFunding, debitCompanyWithdrawal } from '../../ledger/company'
-import { InsufficientFunds, toKobo, toNaira } from '../../ledger/ledger'
+import { CompanyShort, toKobo, toNaira } from '../../ledger/ledger'
 import type { Gateway } from '../../gateway/types'
 import type { BankDirectory } from '../banks'
 import type { FundingService } from '../funding'
@@ -14,6 +15,7 @@ import { formatNgn, isWholeKobo } from '../money'
 import { accountHolder, payoutAccount } from '../payoutAccount'
 import { findFunding, insertDebitedWithdrawal } from '../repository'
 import type { WithdrawalService } from '../withdrawals'
+import { payOwedNow } from './payables'
 import { companyWithdrawalRecord } from './repository'
 import type { CompanyWithdrawal, CompanyWithdrawalInput } from './schemas'
 
@@ -29,7 +31,7 @@ function wholeKobo(amount: number): number {
 }
 
 function shortOf(balanceKobo: number, amountKobo: number) {
-  return new InsufficientFunds(
+  return new CompanyShort(
     `The company wallet holds ${formatNgn(Math.max(balanceKobo, 0))}, which is not enough for a withdrawal of ${formatNgn(amountKobo)}.`,
   )
 }
@@ -61,6 +63,7 @@ export class CompanyWallet {
     private readonly withdrawals: WithdrawalService,
     private readonly banks: BankDirectory,
     private readonly log: FastifyBaseLogger,
+    private readonly settings: Pick<Settings, 'minWithdrawal'>,
   ) {}
 
   async manualFund(staff: Staff, input: { amount: number; note?: string }) {
@@ -75,6 +78,7 @@ export class CompanyWallet {
         .returningAll()
         .executeTakeFirstOrThrow()
     })
+    await payOwedNow(this.db, this.log)
     return {
       message: `${formatNgn(amountKobo)} added to the company wallet.`,
       balance: toNaira(await companyBalance(this.db)),
@@ -91,6 +95,7 @@ export class CompanyWallet {
     const row = await findFunding(this.db, reference)
     if (!row || row.company !== 1) throw notFound(NOT_FOUND)
     const { funding, alreadyVerified } = await this.funding.verify(reference)
+    await payOwedNow(this.db, this.log)
     return {
       message: COMPANY_FUNDED,
       status: 'success' as const,
@@ -103,6 +108,10 @@ export class CompanyWallet {
 
   async requestWithdrawal(staff: Staff, input: CompanyWithdrawalInput): Promise<{ message: string; withdrawal: CompanyWithdrawal; balance: number }> {
     const amountKobo = wholeKobo(input.amount)
+    // Each payout costs a gateway transfer, as a user's does.
+    if (amountKobo < this.settings.minWithdrawal * 100) {
+      throw badInput(`The smallest company withdrawal is ${formatNgn(this.settings.minWithdrawal * 100)}.`)
+    }
     const reason = input.reason.trim()
     if (!reason) throw badInput('Enter the reason for this company withdrawal.')
     const { bank, accountNumber } = await payoutAccount(this.banks, this.log, input.bank_code, input.account_number)
@@ -121,6 +130,10 @@ export class CompanyWallet {
         reference,
         amountKobo,
         description: `Company withdrawal to ${bank.name} ****${accountNumber.slice(-4)}: ${formatNgn(amountKobo)} (${reason})`,
+      }).catch(async (err: unknown) => {
+        // Another withdrawal took the money since the balance was read.
+        if (err instanceof CompanyShort) throw shortOf(await companyBalance(trx), amountKobo)
+        throw err
       })
       const at = nowIso()
       return insertDebitedWithdrawal(
