@@ -124,7 +124,8 @@ let people = 0
 async function sharedApp(): Promise<Shared> {
   if (shared && shared.routes < ROUTES_PER_APP) return shared
   if (shared) await shared.ctx.app.close()
-  const ctx = await buildTestApp(SETTINGS)
+  // The company can pay the awards the fixtures hand out.
+  const ctx = await buildTestApp(SETTINGS, { companyNaira: 100_000 })
   shared = { ctx, passwordHash: await hashPassword(ctx.settings.demoPassword, ctx.settings.passwordHashCost), routes: 0 }
   return shared
 }

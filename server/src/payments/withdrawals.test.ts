@@ -93,7 +93,7 @@ describe('POST /api/payments/withdrawals/request', () => {
   })
 
   it('never pays out bonus money', async () => {
-    ctx = await buildTestApp()
+    ctx = await buildTestApp({}, { companyNaira: 10_000 })
     const id = await userId(DEMO.rider)
     await ctx.db.kysely.transaction().execute((trx) =>
       post(trx, {

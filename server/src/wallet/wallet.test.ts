@@ -29,7 +29,7 @@ describe('GET /api/wallet/balance', () => {
   })
 
   it('counts the ride bonus into the ride balance but never into what can be withdrawn', async () => {
-    ctx = await buildTestApp()
+    ctx = await buildTestApp({}, { companyNaira: 1000 })
     const id = (await ctx.db.kysely.selectFrom('users').select('id').where('phone', '=', DEMO.passenger).executeTakeFirstOrThrow()).id
     await ctx.db.kysely.transaction().execute((trx) =>
       post(trx, {
