@@ -27,6 +27,9 @@ export interface Settings {
   paystackBaseUrl: string
   smtpUrl: string | null
   mailFrom: string | null
+  // An HTTP endpoint that takes {"to", "text"} as JSON and sends the SMS; none: the outbox
+  // stands in outside production, and production has no SMS.
+  smsUrl: string | null
   defaultInitialPassword: string
   seedDemo: boolean
   demoPassword: string
@@ -40,10 +43,18 @@ export interface Settings {
   // a much higher count, so one address cannot lock the owner out.
   loginFailureLimitPerPair: RateLimit
   loginFailureLimitPerPhone: RateLimit
+  // Failed passwords sent with one device token (a device that signed in before); the phone's
+  // own limits do not apply to it.
+  loginFailureLimitPerDevice: RateLimit
   codePreviewFailureLimit: RateLimit
-  // Signup, code and reset calls per network address, and the codes sent to one phone.
+  // Signup, code and reset calls per network address; codes asked for one phone number from one
+  // address; codes and signup notices that one recipient (an e-mail, a phone, an account) receives.
   accountRateLimitPerAddress: RateLimit
-  codeRequestLimitPerPhone: RateLimit
+  codeRequestLimitPerPair: RateLimit
+  codeLimitPerRecipient: RateLimit
+  // Reset codes one account is sent, whoever asked; a device with the account's device token
+  // is not counted, so strangers who fill it hold off only devices that never signed in.
+  resetCodeLimitPerAccount: RateLimit
   // Per user: rider selections, chat messages and complaints.
   selectionLimitPerUser: RateLimit
   chatMessageLimitPerUser: RateLimit
@@ -146,6 +157,19 @@ function trustProxy(raw: string | undefined): Settings['trustProxy'] {
   return entries
 }
 
+function smsUrl(raw: string | undefined): string | null {
+  const text = raw?.trim()
+  if (!text) return null
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error('SMS_URL must be an http:// or https:// address')
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('SMS_URL must be an http:// or https:// address')
+  return text
+}
+
 function weakerThanOwasp(c: HashCost): boolean {
   return c.N * c.r < OWASP_SCRYPT.N * OWASP_SCRYPT.r || c.p < OWASP_SCRYPT.p
 }
@@ -177,6 +201,7 @@ export function loadSettings(env: Env = process.env): Settings {
     paystackBaseUrl: env.PAYSTACK_BASE_URL?.trim() || 'https://api.paystack.co',
     smtpUrl: env.SMTP_URL?.trim() || null,
     mailFrom: env.MAIL_FROM?.trim() || null,
+    smsUrl: smsUrl(env.SMS_URL),
     defaultInitialPassword: env.DEFAULT_INITIAL_PASSWORD || DEFAULT_INITIAL_PASSWORD,
     seedDemo: flag(env, 'SEED_DEMO', !production),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
@@ -186,9 +211,12 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     loginFailureLimitPerPair: { max: int(env, 'LOGIN_FAILURE_LIMIT_PER_PHONE_AND_ADDRESS', 10), windowMs: 15 * 60_000 },
     loginFailureLimitPerPhone: { max: int(env, 'LOGIN_FAILURE_LIMIT_PER_PHONE', 100), windowMs: 60 * 60_000 },
+    loginFailureLimitPerDevice: { max: int(env, 'LOGIN_FAILURE_LIMIT_PER_DEVICE', 10), windowMs: 15 * 60_000 },
     codePreviewFailureLimit: { max: int(env, 'CODE_PREVIEW_FAILURE_LIMIT', 5), windowMs: 10 * 60_000 },
     accountRateLimitPerAddress: { max: int(env, 'ACCOUNT_RATE_LIMIT_PER_ADDRESS', 30), windowMs: 60_000 },
-    codeRequestLimitPerPhone: { max: int(env, 'CODE_REQUEST_LIMIT_PER_PHONE', 5), windowMs: 60 * 60_000 },
+    codeRequestLimitPerPair: { max: int(env, 'CODE_REQUEST_LIMIT_PER_PHONE_AND_ADDRESS', 5), windowMs: 60 * 60_000 },
+    codeLimitPerRecipient: { max: int(env, 'CODE_LIMIT_PER_RECIPIENT', 5), windowMs: 60 * 60_000 },
+    resetCodeLimitPerAccount: { max: int(env, 'RESET_CODE_LIMIT_PER_ACCOUNT', 20), windowMs: 60 * 60_000 },
     selectionLimitPerUser: { max: int(env, 'SELECTION_LIMIT_PER_USER', 30), windowMs: 10 * 60_000 },
     chatMessageLimitPerUser: { max: int(env, 'CHAT_MESSAGE_LIMIT_PER_USER', 60), windowMs: 10 * 60_000 },
     complaintLimitPerUser: { max: int(env, 'COMPLAINT_LIMIT_PER_USER', 10), windowMs: 24 * 60 * 60_000 },

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema'
 import type { HashCost } from '../settings'
 import { hashPassword, verifyPassword, type HashOptions } from './password'
 
-// One-time codes (signup and reset): six digits from the system's CSPRNG, stored only as a
+// One-time codes (signup, reset and contact proofs): six digits from the system's CSPRNG, stored only as a
 // scrypt hash, valid for a while, used once, and dead after a few wrong tries.
 
 export const CODE_TRIES = 5
@@ -15,7 +15,7 @@ export const codeMatches = (code: string, hash: string): Promise<boolean> => ver
 
 export const minutesFromNow = (minutes: number, now = Date.now()): string => new Date(now + minutes * 60_000).toISOString()
 
-type CodeTable = 'signup_requests' | 'password_resets'
+type CodeTable = 'signup_requests' | 'password_resets' | 'contact_proofs'
 // The columns both code tables share; Kysely cannot type an update over either table at once.
 type Codes = Kysely<Record<CodeTable, { id: number; attempts: number; expires_at: string; used_at: string | null }>>
 

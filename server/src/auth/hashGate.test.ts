@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DomainError } from '../errors'
 import { buildTestApp, DEMO, type TestContext } from '../test/helper'
 import { BUSY_DETAIL, HashGate } from './hashGate'
@@ -17,7 +17,7 @@ describe('the hash gate', () => {
     const { work, finishAll, started } = held()
     const runs = Array.from({ length: 4 }, () => gate.run(work))
     await Promise.resolve()
-    expect(gate.load).toEqual({ running: 2, waiting: 2 })
+    expect(gate.load).toEqual({ running: 2, waiting: 2, preferred: 0 })
     expect(started).toHaveLength(2)
     const refused = await gate.run(work).catch((err: unknown) => err)
     expect(refused).toBeInstanceOf(DomainError)
@@ -31,10 +31,28 @@ describe('the hash gate', () => {
     expect(await Promise.all([...runs, patient])).toEqual(Array(5).fill('done'))
   })
 
+  it('queues a preferred hash in its own room past a full queue, and serves it first', async () => {
+    const gate = new HashGate(1)
+    const order: string[] = []
+    const { work, finishAll } = held()
+    const tagged = (tag: string) => () => work().then((r) => (order.push(tag), r))
+    const runs = [gate.run(tagged('running')), gate.run(tagged('waiting'))]
+    await expect(gate.run(tagged('refused'))).rejects.toMatchObject({ status: 503 })
+    runs.push(...['first', 'second', 'third', 'fourth'].map((tag) => gate.run(tagged(tag), { preferred: true })))
+    expect(gate.load).toEqual({ running: 1, waiting: 1, preferred: 4 })
+    await expect(gate.run(tagged('fifth'), { preferred: true })).rejects.toMatchObject({ status: 503 })
+    while (gate.load.running) {
+      finishAll()
+      await new Promise((r) => setImmediate(r))
+    }
+    await Promise.all(runs)
+    expect(order).toEqual(['running', 'first', 'second', 'third', 'fourth', 'waiting'])
+  })
+
   it('frees the slot of a hash that fails', async () => {
     const gate = new HashGate(1)
     await expect(gate.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom')
-    expect(gate.load).toEqual({ running: 0, waiting: 0 })
+    expect(gate.load).toEqual({ running: 0, waiting: 0, preferred: 0 })
     expect(await gate.run(async () => 'next')).toBe('next')
   })
 })
@@ -59,5 +77,30 @@ describe('a flood of logins', () => {
     const ok = await ctx.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone: DEMO.passenger, password: 'demo1234' }, remoteAddress: '10.0.0.1' })
     expect(ok.statusCode).toBe(checked < 3 ? 200 : 429)
     expect((await ctx.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone: DEMO.passenger, password: 'demo1234' }, remoteAddress: '10.0.0.2' })).statusCode).toBe(200)
+  })
+
+  it('cannot push out the devices that signed in before: each of their logins is served', async () => {
+    ctx = await buildTestApp({ passwordHashConcurrency: 1, passwordHashCost: { N: 2 ** 14, r: 8, p: 1 } })
+    const owners = [DEMO.passenger, DEMO.rider, DEMO.admin]
+    const devices: string[] = []
+    for (const phone of owners) {
+      // The start-up decoy hashes may still hold the gate.
+      const signedIn = await vi.waitFor(async () => {
+        const res = await ctx.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password: 'demo1234' } })
+        expect(res.statusCode).toBe(200)
+        return res
+      })
+      devices.push(signedIn.json().device_token)
+    }
+    const flood = Array.from({ length: 30 }, (_, i) =>
+      ctx.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone: DEMO.accounts, password: `guess-${i}` }, remoteAddress: `198.51.100.${i}` }),
+    )
+    const owned = owners.map((phone, i) =>
+      ctx.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password: 'demo1234', device_token: devices[i] }, remoteAddress: `10.0.1.${i}` }),
+    )
+    const flooded = await Promise.all(flood)
+    expect(flooded.some((a) => a.statusCode === 503)).toBe(true)
+    const answers = await Promise.all(owned)
+    expect(answers.map((a) => a.statusCode), answers.map((a) => a.body).join()).toEqual([200, 200, 200])
   })
 })

@@ -8,6 +8,7 @@ import { seedDemo } from '../seed'
 import { testSettings, type Settings } from '../settings'
 import { buildApp, type App } from '../app'
 import { buildTestApp, DEMO, type TestContext } from '../test/helper'
+import { DEVICE_TOKEN_DAYS, DeviceTokens, deviceTokens } from './deviceTokens'
 
 let ctx: TestContext | undefined
 afterEach(async () => {
@@ -16,8 +17,9 @@ afterEach(async () => {
 })
 
 const RIGHT = 'demo1234'
-const login = (app: App, password: string, remoteAddress = '10.0.0.1', headers: Record<string, string> = {}, phone: string = DEMO.passenger) =>
-  app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password }, remoteAddress, headers })
+const login = (app: App, password: string, remoteAddress = '10.0.0.1', headers: Record<string, string> = {}, phone: string = DEMO.passenger, device_token?: string) =>
+  app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password, ...(device_token === undefined ? {} : { device_token }) }, remoteAddress, headers })
+const deviceOf = async (app: App, phone: string = DEMO.passenger) => (await login(app, RIGHT, '10.0.0.200', {}, phone)).json().device_token as string
 const statuses = (answers: { statusCode: number }[]) =>
   answers.reduce<Record<number, number>>((n, a) => ({ ...n, [a.statusCode]: (n[a.statusCode] ?? 0) + 1 }), {})
 
@@ -69,6 +71,58 @@ describe('the lock-out', () => {
   })
 })
 
+// OWASP's device cookies: the account's lock-out, which strangers fill, never holds off a device
+// that signed in to the account before.
+describe('device tokens', () => {
+  const TEN = Array.from({ length: 10 }, (_, i) => `203.0.113.${i + 1}`)
+
+  it('let the owner in after 100 wrong passwords from 10 addresses held the phone; a device without one stays held off', async () => {
+    ctx = await buildTestApp()
+    const device = await deviceOf(ctx.app)
+    for (const address of TEN) for (let i = 0; i < 10; i++) await login(ctx.app, `guess-${i}`, address)
+    expect((await login(ctx.app, RIGHT, '10.0.9.9')).statusCode).toBe(429)
+    for (const address of ['10.0.9.9', TEN[0]!]) {
+      const res = await login(ctx.app, RIGHT, address, {}, DEMO.passenger, device)
+      expect(res.statusCode, res.body).toBe(200)
+    }
+  })
+
+  it('count wrong passwords against the token, not the account, and lock the token alone', async () => {
+    ctx = await buildTestApp({ loginFailureLimitPerDevice: limit(3), loginFailureLimitPerPhone: limit(3) })
+    const device = await deviceOf(ctx.app)
+    for (let i = 0; i < 3; i++) expect((await login(ctx.app, 'nope', '10.0.0.1', {}, DEMO.passenger, device)).statusCode).toBe(401)
+    const locked = await login(ctx.app, RIGHT, '10.0.0.1', {}, DEMO.passenger, device)
+    expect(locked.statusCode).toBe(429)
+    expect(locked.json().detail).toMatch(/on this device/)
+    // The phone's own count took none of them.
+    expect((await login(ctx.app, RIGHT, '10.0.0.2')).statusCode).toBe(200)
+    expect((await login(ctx.app, RIGHT, '10.0.0.3', {}, DEMO.passenger, await deviceOf(ctx.app))).statusCode).toBe(200)
+  })
+
+  it('answer a fresh one at every login', async () => {
+    ctx = await buildTestApp()
+    const [a, b] = [await deviceOf(ctx.app), await deviceOf(ctx.app)]
+    expect(a).toMatch(/^d1\./)
+    expect(a).not.toBe(b)
+  })
+
+  it.each([
+    { name: 'of another account', token: async (app: App) => deviceOf(app, DEMO.rider) },
+    { name: 'with its signature changed', token: async (app: App) => (await deviceOf(app)).replace(/\.([^.])([^.]*)$/, (_m, c: string, rest: string) => `.${c === 'A' ? 'B' : 'A'}${rest}`) },
+    { name: 'issued to the account but for another id', token: async (app: App) => (await deviceOf(app)).replace(/^d1\.(\d+)\./, 'd1.999.') },
+    { name: 'signed with another key', token: async () => new DeviceTokens(Buffer.alloc(32, 7)).issue(passengerId) },
+    { name: 'older than its lifetime', token: async () => (await deviceTokens(ctx!.db.kysely)).issue(passengerId, Date.now() - (DEVICE_TOKEN_DAYS + 1) * 86_400_000) },
+    { name: 'that is no token at all', token: async () => 'not-a-device-token' },
+  ])('treat a token $name as no token: the account’s lock-out holds', async ({ token }) => {
+    ctx = await buildTestApp({ loginFailureLimitPerPhone: limit(1) })
+    passengerId = (await ctx.db.kysely.selectFrom('users').select('id').where('phone', '=', DEMO.passenger).executeTakeFirstOrThrow()).id
+    const given = await token(ctx.app)
+    expect((await login(ctx.app, 'nope', '10.0.0.5')).statusCode).toBe(401)
+    expect((await login(ctx.app, RIGHT, '10.0.0.6', {}, DEMO.passenger, given)).statusCode).toBe(429)
+  })
+})
+let passengerId = 0
+
 describe('the caller address', () => {
   const rotated = (i: number) => ({ 'x-forwarded-for': `203.0.113.${i}` })
   it.each([
@@ -107,7 +161,7 @@ describe('counts kept in the database', () => {
   ])('hold across $name', async ({ closeFirst }) => {
     dir = mkdtempSync(join(tmpdir(), 'tovalin-limits-'))
     const path = join(dir, 'db.sqlite')
-    const overrides = { loginFailureLimitPerPair: limit(3), codeRequestLimitPerPhone: limit(1) }
+    const overrides = { loginFailureLimitPerPair: limit(3), codeRequestLimitPerPair: limit(1) }
     const first = await serverOn(path, overrides)
     for (let i = 0; i < 3; i++) expect((await login(first.app, 'nope')).statusCode).toBe(401)
     const reset = () => ({ method: 'POST' as const, url: '/api/auth/forgot-password/request', payload: { phone: DEMO.rider } })

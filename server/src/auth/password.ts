@@ -20,6 +20,8 @@ export function setHashConcurrency(size: number): void {
 export interface HashOptions {
   // Queue however busy the hashes are, never refused (start-up work only).
   wait?: boolean
+  // A device that signed in before: its own queue, served first (see HashGate).
+  preferred?: boolean
 }
 
 // scrypt needs 128*N*r bytes; Node's default ceiling (32 MiB) is below OWASP's cost.
@@ -32,11 +34,11 @@ export async function hashPassword(password: string, cost: HashCost, opts: HashO
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, opts: HashOptions = {}): Promise<boolean> {
   const [scheme, N, r, p, salt, key] = stored.split('$')
   if (scheme !== 'scrypt' || !salt || !key) return false
   const cost = { N: Number(N), r: Number(r), p: Number(p) }
   const expected = Buffer.from(key, 'base64')
-  const actual = await gate.run(() => scrypt(password, Buffer.from(salt, 'base64'), expected.length, { ...cost, maxmem: maxmem(cost) }))
+  const actual = await gate.run(() => scrypt(password, Buffer.from(salt, 'base64'), expected.length, { ...cost, maxmem: maxmem(cost) }), opts)
   return timingSafeEqual(actual, expected)
 }

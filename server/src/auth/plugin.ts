@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { Role, UserRow } from '../db/schema'
-import { forbidden, unauthorized } from '../errors'
+import { DomainError, forbidden, unauthorized } from '../errors'
 import { cacheSessions, userForToken } from './sessions'
 
 declare module 'fastify' {
@@ -12,7 +12,13 @@ declare module 'fastify' {
     // A hook admitting signed-in users of the given roles (any role when none are given).
     auth(...roles: Role[]): preHandlerAsyncHookHandler
   }
+  interface FastifyContextConfig {
+    // The route serves an account whose password staff set, before it is changed.
+    beforePasswordChange?: boolean
+  }
 }
+
+export const PASSWORD_CHANGE_REQUIRED = 'Your password was set by staff. Choose a new password before you continue.'
 
 const ROLES = Symbol('admitted roles')
 
@@ -45,6 +51,9 @@ export default fp<{ sessionCacheMs: number }>(async (app, { sessionCacheMs }) =>
       if (!user) throw unauthorized()
       if (user.status === 'suspended') throw unauthorized('This account is suspended.')
       if (roles.length && !roles.includes(user.role)) throw forbidden('This account may not use this service.')
+      if (user.must_change_password && !req.routeOptions.config.beforePasswordChange) {
+        throw new DomainError(403, PASSWORD_CHANGE_REQUIRED, 'password_change_required')
+      }
       req.user = user
     }
     return Object.assign(hook, { [ROLES]: roles })

@@ -76,7 +76,7 @@ const roads: Road[] = [
   },
   {
     name: 'role changed by staff',
-    run: async (app, _db, who) => ok(app, 'PUT', `/admin/users/${who.id}`, await staff(app), { role: 'rider', vehicle_plate: 'KJA-555-AB' }),
+    run: async (app, _db, who) => ok(app, 'PUT', `/admin/users/${who.id}`, await staff(app), { role: 'rider', status: 'pending', vehicle_plate: 'KJA-555-AB' }),
     next: { url: '/ride/available-riders', status: 403 },
   },
   {
@@ -91,9 +91,10 @@ const roads: Road[] = [
     name: 'password reset',
     run: async (app, db) => {
       const post = (url: string, payload: object) => app.inject({ method: 'POST', url: `/api${url}`, payload })
-      expect((await post('/auth/forgot-password/request', { phone: DEMO.passenger })).statusCode).toBe(200)
+      const asked = await post('/auth/forgot-password/request', { phone: DEMO.passenger })
+      expect(asked.statusCode).toBe(200)
       const reset_code = await codeSentTo(db, PASSENGER_EMAIL)
-      const res = await post('/auth/forgot-password/confirm', { phone: DEMO.passenger, reset_code, new_password: 'another-pass-1' })
+      const res = await post('/auth/forgot-password/confirm', { phone: DEMO.passenger, reset_token: asked.json().reset_token, reset_code, new_password: 'another-pass-1' })
       expect(res.statusCode, res.body).toBe(200)
     },
     next: { url: '/users/profile', status: 401 },

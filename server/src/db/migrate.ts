@@ -12,6 +12,7 @@ import * as m060 from './migrations/060_rate_limits'
 import * as m070 from './migrations/070_ratings'
 import * as m080 from './migrations/080_company_payables'
 import * as m081 from './migrations/081_contact_proofs'
+import * as m082 from './migrations/082_account_proofs'
 
 interface Migration {
   name: string
@@ -32,6 +33,7 @@ export const MIGRATIONS: Migration[] = [
   { name: '070_ratings', up: m070.up },
   { name: '080_company_payables', up: m080.up },
   { name: '081_contact_proofs', up: m081.up },
+  { name: '082_account_proofs', up: m082.up },
 ]
 
 export async function migrate(db: Db): Promise<string[]> {

@@ -328,6 +328,9 @@ export interface SignupRequestsTable {
   expires_at: string
   used_at: string | null
   created_at: string
+  role: Generated<'passenger' | 'rider'>
+  // The second code, sent by SMS where SMS is available; null when only the e-mail is proven.
+  phone_code_hash: Generated<string | null>
 }
 
 export interface PasswordResetsTable {
@@ -337,6 +340,28 @@ export interface PasswordResetsTable {
   attempts: Generated<number>
   expires_at: string
   used_at: string | null
+  created_at: string
+  // The hash of the token its request answered: the code works only together with it.
+  token_hash: string | null
+}
+
+export type ContactChannel = 'email' | 'phone'
+
+export interface ContactProofsTable {
+  id: Generated<number>
+  user_id: number
+  channel: ContactChannel
+  contact: string
+  code_hash: string
+  attempts: Generated<number>
+  expires_at: string
+  used_at: string | null
+  created_at: string
+}
+
+export interface ServerKeysTable {
+  name: string
+  value: string
   created_at: string
 }
 
@@ -355,6 +380,8 @@ export interface Database {
   signup_requests: SignupRequestsTable
   password_resets: PasswordResetsTable
   outbox_messages: OutboxMessagesTable
+  contact_proofs: ContactProofsTable
+  server_keys: ServerKeysTable
 }
 
 // Money the owners put into the company wallet by hand; the ledger transaction moved it from

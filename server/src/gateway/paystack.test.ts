@@ -138,7 +138,7 @@ describe('PaystackGateway with a key the gateway refuses', () => {
     expect(err!.message).not.toContain('sk_live_revoked_key')
   })
 
-  it('reads a 403 the same way, with the reason the gateway gave', async () => {
+  it("reads a 403 on a transfer as the account's own refusal, with the reason the gateway gave, for staff to pay by hand", async () => {
     const forbidding = createServer((_req, res) => {
       res.writeHead(403, { 'content-type': 'application/json' })
       res.end(JSON.stringify({ status: false, message: 'You cannot initiate third party payouts as a starter business' }))
@@ -148,8 +148,11 @@ describe('PaystackGateway with a key the gateway refuses', () => {
     try {
       const g = new PaystackGateway('sk_live_secret', `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, 1000)
       const err = await g.transfer({ reference: 'tvl-wd-k2', amountKobo: 1000, recipientCode: 'RCP_1', reason: 'x' }).then(() => null, (e: Error) => e)
-      expect(err).toBeInstanceOf(GatewayKeyRefused)
-      expect(err!.message).toBe('Paystack refused the secret key on POST /transfer (status 403: You cannot initiate third party payouts as a starter business)')
+      expect(err).toBeInstanceOf(GatewayRefused)
+      expect(err!.message).toBe('You cannot initiate third party payouts as a starter business')
+      const resolve = await g.resolveAccount('058', '0123456789').then(() => null, (e: Error) => e)
+      expect(resolve).toBeInstanceOf(GatewayKeyRefused)
+      expect(resolve!.message).toBe('Paystack refused the secret key on GET /bank/resolve (status 403: You cannot initiate third party payouts as a starter business)')
     } finally {
       await new Promise((resolve) => forbidding.close(resolve))
     }

@@ -78,7 +78,7 @@ export class PaystackGateway implements Gateway {
     }
     if (res.status === 401 || res.status === 403) {
       const reason = text(json.message)
-      throw new GatewayKeyRefused(`Paystack refused the secret key on ${what} (status ${res.status}${reason ? `: ${reason}` : ''})`)
+      throw new GatewayKeyRefused(`Paystack refused the secret key on ${what} (status ${res.status}${reason ? `: ${reason}` : ''})`, res.status, reason)
     }
     if (res.status >= 500 || res.status === 429) {
       throw new GatewayUnavailable(`Paystack ${what} failed with status ${res.status}`)
@@ -181,6 +181,11 @@ export class PaystackGateway implements Gateway {
       reason: t.reason,
       reference: t.reference,
       currency: CURRENCY,
+    }).catch((err: unknown) => {
+      // A 403 with a reason is the account's own limit on payouts ("starter business"), not a
+      // key that a fix of the setting would let through: the payout goes to staff.
+      if (err instanceof GatewayKeyRefused && err.status === 403 && err.reason) throw new GatewayRefused(err.reason, 403)
+      throw err
     })
     return transferState(data, t.reference)
   }

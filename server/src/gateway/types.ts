@@ -80,7 +80,12 @@ export class GatewayUnavailable extends Error {
 // the user's request, and nothing was done. It counts as unavailable, so a payout waits to be
 // tried again once the key is put right.
 export class GatewayKeyRefused extends GatewayUnavailable {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly status: number,
+    // The gateway's own words, when it gave any.
+    readonly reason: string,
+  ) {
     super(message)
     this.name = 'GatewayKeyRefused'
   }

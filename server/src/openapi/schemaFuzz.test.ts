@@ -64,7 +64,9 @@ const SETTINGS = {
   loginFailureLimitPerPhone: OPEN_LIMITS,
   codePreviewFailureLimit: OPEN_LIMITS,
   accountRateLimitPerAddress: OPEN_LIMITS,
-  codeRequestLimitPerPhone: OPEN_LIMITS,
+  codeRequestLimitPerPair: OPEN_LIMITS,
+  codeLimitPerRecipient: OPEN_LIMITS,
+  loginFailureLimitPerDevice: OPEN_LIMITS,
   selectionLimitPerUser: OPEN_LIMITS,
   chatMessageLimitPerUser: OPEN_LIMITS,
   complaintLimitPerUser: OPEN_LIMITS,
@@ -89,7 +91,6 @@ const PAID_RIDE_ROUTES = new Set(['/api/ride/:ride_id/rating', '/api/receipts/:k
 
 // Hints that differ by route: a signup wants a phone nobody has yet, a login one that exists.
 const routeHints = (freshPhone: string): Record<string, Hints> => ({
-  '/api/auth/signup': { phone: [freshPhone], role: ['rider', 'passenger', 'super_admin'] },
   '/api/auth/signup/request-otp': { phone: [freshPhone], role: ['passenger', 'admin'] },
   '/api/admin/users': { phone: [freshPhone], role: ['passenger'] },
 })
@@ -155,6 +156,8 @@ async function person(app: Shared, role: Role, status: 'active' | 'pending' = 'a
         password_hash: app.passwordHash,
         role,
         status,
+        email_verified: 1,
+        phone_verified: 1,
         ...(rider ? { vehicle_plate: `FZ-${n}`, license_verified: 1, vehicle_verified: 1, is_online: 1 } : {}),
         ...(rider ? { current_lat: DEMO_CENTRE.lat, current_lng: DEMO_CENTRE.lng, location_updated_at: now } : {}),
       },
@@ -224,8 +227,8 @@ async function buildWorld(route: RegisteredRoute): Promise<World> {
   }
 
   // The codes a signup and a password reset send, read from the outbox they went to.
-  const sentCode = async () => {
-    const last = await db.selectFrom('outbox_messages').select('body').orderBy('id', 'desc').executeTakeFirstOrThrow()
+  const sentCode = async (to: string) => {
+    const last = await db.selectFrom('outbox_messages').select('body').where('recipient', '=', to).orderBy('id', 'desc').executeTakeFirstOrThrow()
     return /\b(\d{6})\b/.exec(last.body)?.[1] ?? '000000'
   }
   // Numbers of this world's own, for what must be new: a phone, an e-mail, a plate.
@@ -234,11 +237,11 @@ async function buildWorld(route: RegisteredRoute): Promise<World> {
   if (route.url === '/api/auth/signup/verify-otp') {
     const signup = { name: 'Ngozi Okafor', phone: `0819${n}`, email: `signup${n}@example.com`, password: 'demo1234', role: 'passenger' }
     const token = (await call(ctx, null, 'POST', '/api/auth/signup/request-otp', signup)).json().signup_token
-    Object.assign(codes, { signup_token: [token], otp_code: [await sentCode(), '000000'] })
+    Object.assign(codes, { signup_token: [token], otp_code: [await sentCode(signup.email), '000000'], phone_code: [await sentCode(signup.phone), '000000'] })
   }
   if (route.url === '/api/auth/forgot-password/confirm') {
-    await call(ctx, null, 'POST', '/api/auth/forgot-password/request', { phone: passenger.phone })
-    Object.assign(codes, { reset_code: [await sentCode(), '000000'] })
+    const asked = await call(ctx, null, 'POST', '/api/auth/forgot-password/request', { phone: passenger.phone })
+    Object.assign(codes, { reset_token: [asked.json().reset_token], reset_code: [await sentCode(passenger.email), '000000'] })
   }
 
   const mine = async (table: 'notifications' | 'bonus_rewards', userId: number) =>

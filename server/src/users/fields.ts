@@ -1,3 +1,4 @@
+import { STAFF_ROLES, type Role } from '../db/schema'
 import { badInput, conflict } from '../errors'
 import { brokeUnique } from '../db/errors'
 import { cleanPhone, isValidPhone } from './phone'
@@ -6,6 +7,8 @@ import { cleanPhone, isValidPhone } from './phone'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 128
+// Staff accounts reach everybody's accounts and the company's money.
+export const STAFF_PASSWORD_MIN = 12
 const NAME_MAX = 100
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
@@ -35,6 +38,15 @@ export const optionalEmailOf = (raw: string | null | undefined): string | null =
 export function passwordOf(raw: string, label = 'Password'): string {
   if (raw.length < PASSWORD_MIN) throw badInput(`${label} must be at least ${PASSWORD_MIN} characters.`)
   if (raw.length > PASSWORD_MAX) throw badInput(`${label} must be at most ${PASSWORD_MAX} characters.`)
+  return raw
+}
+
+// The password rule of an account of this role.
+export function passwordFor(raw: string, role: Role, label = 'Password'): string {
+  passwordOf(raw, label)
+  if (STAFF_ROLES.includes(role) && raw.length < STAFF_PASSWORD_MIN) {
+    throw badInput(`${label} must be at least ${STAFF_PASSWORD_MIN} characters for a staff account.`)
+  }
   return raw
 }
 

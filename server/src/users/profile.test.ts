@@ -78,12 +78,77 @@ describe('PUT /api/users/change-password', () => {
     await loginAs(ctx.app, DEMO.rider)
   })
 
-  it('limits wrong current passwords like failed logins', async () => {
-    ctx = await buildTestApp({ loginFailureLimitPerPhone: { max: 2, windowMs: 60_000 } })
+  it('counts wrong current passwords against the session, so a stranger’s guesses at the phone never hold the owner off', async () => {
+    ctx = await buildTestApp({ loginFailureLimitPerDevice: { max: 2, windowMs: 60_000 }, loginFailureLimitPerPhone: { max: 2, windowMs: 60_000 } })
     const token = await loginAs(ctx.app, DEMO.rider)
+    const other = await loginAs(ctx.app, DEMO.rider)
+    for (let i = 0; i < 2; i++) {
+      await ctx.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone: DEMO.rider, password: 'guess' }, remoteAddress: `203.0.113.${i}` })
+    }
     for (let i = 0; i < 2; i++) await put(token, '/users/change-password', { current_password: 'nope', new_password: 'newpass1' })
     const held = await put(token, '/users/change-password', { current_password: 'demo1234', new_password: 'newpass1' })
     expect(held.statusCode).toBe(429)
+    expect((await put(other, '/users/change-password', { current_password: 'demo1234', new_password: 'newpass1' })).statusCode).toBe(200)
+  })
+
+  it.each([
+    { who: 'a passenger', phone: DEMO.passenger, short: '123456', status: 200 },
+    { who: 'an admin', phone: DEMO.admin, short: 'elevenchars', status: 422 },
+    { who: 'a super admin', phone: DEMO.superAdmin, short: 'elevenchars', status: 422 },
+  ])('holds $who to the password length of the role', async ({ phone, short, status }) => {
+    ctx = await buildTestApp()
+    const token = await loginAs(ctx.app, phone)
+    const res = await put(token, '/users/change-password', { current_password: 'demo1234', new_password: short })
+    expect(res.statusCode).toBe(status)
+    if (status !== 200) {
+      expect(res.json().detail).toBe('New password must be at least 12 characters for a staff account.')
+      expect((await put(token, '/users/change-password', { current_password: 'demo1234', new_password: 'twelve-chars' })).statusCode).toBe(200)
+    }
+  })
+})
+
+// An account whose password staff set serves nothing but its own password change until then.
+describe('a password that must be changed', () => {
+  const call = (token: string, method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) =>
+    ctx.app.inject({ method, url: `/api${url}`, headers: bearer(token), ...(payload ? { payload } : {}) })
+  const forced = async (phone: string) => {
+    await ctx.db.kysely.updateTable('users').set({ must_change_password: 1 }).where('phone', '=', phone).execute()
+    const res = await ctx.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password: 'demo1234' } })
+    expect(res.json().user.must_change_password).toBe(true)
+    return res.json().token as string
+  }
+
+  it.each([
+    ['GET', '/users/notifications'],
+    ['GET', '/wallet/balance'],
+    ['PUT', '/users/profile', { name: 'X', phone: DEMO.passenger, email: null }],
+    ['POST', '/users/contacts/verify/request', { channel: 'phone' }],
+    ['GET', '/ride/active'],
+  ] as const)('answers %s %s with 403 and a stable code', async (method, url, payload?: object) => {
+    ctx = await buildTestApp()
+    const token = await forced(DEMO.passenger)
+    const res = await call(token, method, url, payload)
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toEqual({ detail: 'Your password was set by staff. Choose a new password before you continue.', code: 'password_change_required' })
+  })
+
+  it('reads the profile, logs out, and changes the password, which lifts the demand', async () => {
+    ctx = await buildTestApp()
+    const token = await forced(DEMO.admin)
+    expect((await call(token, 'GET', '/users/profile')).json().must_change_password).toBe(true)
+    const same = await call(token, 'PUT', '/users/change-password', { current_password: 'demo1234', new_password: 'demo1234' })
+    expect(same.statusCode).toBe(422)
+    expect((await call(token, 'PUT', '/users/change-password', { current_password: 'demo1234', new_password: 'a-staff-pass-1' })).statusCode).toBe(200)
+    expect((await call(token, 'GET', '/users/profile')).json().must_change_password).toBe(false)
+    expect((await call(token, 'GET', '/admin/summary')).statusCode).toBe(200)
+    expect((await call(token, 'POST', '/auth/logout')).statusCode).toBe(200)
+  })
+
+  it('lets an account that must change its password log out', async () => {
+    ctx = await buildTestApp()
+    const token = await forced(DEMO.passenger)
+    expect((await call(token, 'POST', '/auth/logout')).statusCode).toBe(200)
+    expect((await call(token, 'GET', '/users/profile')).statusCode).toBe(401)
   })
 })
 

@@ -16,6 +16,11 @@ export function publicUser(u: UserRow) {
     current_lat: u.current_lat,
     current_lng: u.current_lng,
     created_at: u.created_at,
+    // Whether the owner proved each contact with a code; reset codes go only to proven ones.
+    email_verified: Boolean(u.email_verified),
+    phone_verified: Boolean(u.phone_verified),
+    // While true, only the password change, logout and the profile read are served.
+    must_change_password: Boolean(u.must_change_password),
   }
 }
 

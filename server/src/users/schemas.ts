@@ -16,6 +16,9 @@ export const PublicUserSchema = Type.Object({
   current_lat: Type.Union([Type.Number(), Type.Null()]),
   current_lng: Type.Union([Type.Number(), Type.Null()]),
   created_at: Type.String(),
+  email_verified: Type.Boolean(),
+  phone_verified: Type.Boolean(),
+  must_change_password: Type.Boolean(),
 })
 
 export type PublicUserBody = Static<typeof PublicUserSchema>
@@ -39,3 +42,15 @@ export type ProfileUpdateBodyType = Static<typeof ProfileUpdateBody>
 export type ProfileUpdateAnswerType = Static<typeof ProfileUpdateAnswer>
 export type ChangePasswordBodyType = Static<typeof ChangePasswordBody>
 export type ChangePasswordAnswerType = Static<typeof ChangePasswordAnswer>
+
+export const ContactChannelSchema = Type.Union([Type.Literal('email'), Type.Literal('phone')])
+
+export const ContactCodeRequestBody = Type.Object({ channel: ContactChannelSchema })
+export const ContactCodeRequestAnswer = Type.Object({ message: Type.String(), expires_in_minutes: Type.Integer() })
+export const ContactCodeConfirmBody = Type.Object({ channel: ContactChannelSchema, code: Type.String({ maxLength: 32 }) })
+export const ContactCodeConfirmAnswer = Type.Object({ message: Type.String(), user: PublicUserSchema })
+
+export type ContactCodeRequestBodyType = Static<typeof ContactCodeRequestBody>
+export type ContactCodeRequestAnswerType = Static<typeof ContactCodeRequestAnswer>
+export type ContactCodeConfirmBodyType = Static<typeof ContactCodeConfirmBody>
+export type ContactCodeConfirmAnswerType = Static<typeof ContactCodeConfirmAnswer>

@@ -11,6 +11,8 @@ import { isWholeKobo } from '../../payments/money'
 import { noteRider } from '../../rides/riderDirectory'
 import { cleanPhone } from '../../users/phone'
 import { emailTaken, newUserRow, phoneTaken } from '../../users/repository'
+import { contactChange, noteContactChange, unproven } from '../../users/contactChanges'
+import { createDelivery, type Delivery } from '../../outbox/delivery'
 import { EMAIL_IN_USE, nameOf, optionalEmailOf, passwordOf, PHONE_IN_USE, phoneOf, uniqueConflict as accountConflict } from '../../users/fields'
 import { deleteAccount, findAdminUser, findUser, hasHistory, plateTaken } from './repository'
 import { MEMBER_ROLES, mayGiveRole, mayManage, maySetBalance, notOwnRoleOrStatus, notSelf } from './rules'
@@ -54,10 +56,15 @@ interface Fields {
 }
 
 export class AdminUserService {
+  // The old contacts hear of every change staff make to them.
+  private readonly delivery: Delivery
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly settings: Settings,
-  ) {}
+  ) {
+    this.delivery = createDelivery(settings, db)
+  }
 
   private async unique(trx: Trx, f: Fields): Promise<void> {
     if (f.phone !== undefined && (await phoneTaken(trx, f.phone, f.id))) throw conflict(PHONE_IN_USE)
@@ -143,7 +150,8 @@ export class AdminUserService {
   async update(staff: Staff, id: number, input: UpdateUserInput): Promise<AdminUser> {
     if (input.wallet_balance !== undefined || input.expected_wallet_balance !== undefined) maySetBalance(staff)
     if (input.role !== undefined) mayGiveRole(staff, input.role)
-    return this.committed(async (trx) => {
+    let tell: Awaited<ReturnType<typeof noteContactChange>> = async () => {}
+    const done = await this.committed(async (trx) => {
       const target = await findUser(trx, id)
       if (!target) throw notFound('User not found.')
       mayManage(staff, target)
@@ -162,6 +170,8 @@ export class AdminUserService {
         role,
       }
       await this.unique(trx, fields)
+      // A contact staff typed in is unproven until its owner enters the code sent to it.
+      const change = contactChange(target, { phone: fields.phone, email: fields.email })
       if (isMember(target.role) && !isMember(role)) {
         const p = await balances(trx, id)
         if (p.cash || p.ride_bonus || p.locked_bonus) throw conflict('This account holds wallet money, so it cannot become a staff account.')
@@ -175,6 +185,7 @@ export class AdminUserService {
           ...(fields.name !== undefined ? { name: fields.name } : {}),
           ...(fields.phone !== undefined ? { phone: fields.phone } : {}),
           ...(fields.email !== undefined ? { email: fields.email } : {}),
+          ...unproven(change),
           role,
           status,
           vehicle_plate: plate,
@@ -186,10 +197,13 @@ export class AdminUserService {
         })
         .where('id', '=', id)
         .execute()
+      tell = await noteContactChange(trx, target, change, true)
       if (status === 'suspended' && target.status !== 'suspended') await endAllSessions(trx, id)
       await this.adjust(trx, staff, { id, role }, input)
       return id
     })
+    await tell(this.delivery)
+    return done
   }
 
   // The one road by which staff vouch for a rider: plate, both checks, who and when.

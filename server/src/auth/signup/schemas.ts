@@ -13,11 +13,15 @@ export const SignupCodeAnswer = Type.Object({
   message: Type.String(),
   signup_token: Type.String(),
   expires_in_minutes: Type.Integer(),
+  // A second code went to the phone by SMS: the code step asks for both.
+  phone_code_required: Type.Boolean(),
 })
 
 export const VerifySignupBody = Type.Object({
   signup_token: Type.String({ maxLength: 200 }),
   otp_code: Type.String({ maxLength: 32 }),
+  // The SMS code, when the request answered phone_code_required.
+  phone_code: Type.Optional(Type.String({ maxLength: 32 })),
 })
 
 export const MessageAnswer = Type.Object({ message: Type.String() })

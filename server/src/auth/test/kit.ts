@@ -27,13 +27,29 @@ export async function codeSentTo(db: Db, recipient: string): Promise<string> {
   return code!
 }
 
-// A passenger signup up to the code: the token from the answer and the code from the outbox.
+// A signup up to the codes: the token from the answer, the e-mailed code and (where SMS stands
+// in, as in every test) the texted one, from the outbox.
 export async function startSignup(ctx: TestContext, fields: Partial<typeof NEWCOMER> = {}, address?: string) {
   const body = { ...NEWCOMER, ...fields }
   const res = await post(ctx, '/auth/signup/request-otp', body, address)
   expect(res.statusCode, res.body).toBe(200)
-  return { token: res.json().signup_token as string, code: await codeSentTo(ctx.db, body.email.trim().toLowerCase()) }
+  const code = await codeSentTo(ctx.db, body.email.trim().toLowerCase())
+  const phoneCode = res.json().phone_code_required ? await codeSentTo(ctx.db, body.phone.replace(/\s+/g, '')) : undefined
+  return { token: res.json().signup_token as string, code, phoneCode }
 }
 
-export const login = (ctx: TestContext, phone: string, password: string) =>
-  post(ctx, '/auth/login', { phone, password })
+export async function finishSignup(ctx: TestContext, fields: Partial<typeof NEWCOMER> = {}) {
+  const { token, code, phoneCode } = await startSignup(ctx, fields)
+  const res = await post(ctx, '/auth/signup/verify-otp', { signup_token: token, otp_code: code, phone_code: phoneCode })
+  expect(res.statusCode, res.body).toBe(201)
+}
+
+// A reset request's token (the answer's), and the code sent for it when a recipient is named.
+export async function requestReset(ctx: TestContext, phone: string, address?: string, device_token?: string) {
+  const res = await post(ctx, '/auth/forgot-password/request', { phone, ...(device_token ? { device_token } : {}) }, address)
+  expect(res.statusCode, res.body).toBe(200)
+  return res.json().reset_token as string
+}
+
+export const login = (ctx: TestContext, phone: string, password: string, address?: string, device_token?: string) =>
+  post(ctx, '/auth/login', { phone, password, ...(device_token ? { device_token } : {}) }, address)

@@ -170,6 +170,9 @@ export class AccessWorld {
           password_hash: password ? await hashPassword(password, this.kit.ctx.settings.passwordHashCost) : 'not used',
           role,
           status,
+          // Proven, like the demo accounts' contacts: reset codes go only to proven ones.
+          email_verified: 1,
+          phone_verified: 1,
         },
         nowIso(),
       ),
@@ -289,6 +292,15 @@ const ownMaker =
     return { actor, values: await make(w, actor.user!) }
   }
 
+// A role caller's own new account of that role, whose phone nobody has proven yet.
+const unprovenPhone: Maker = async (w, who) => {
+  const role = roleOf(who)
+  if (!role) return { values: {} }
+  const u = await w.user(role === 'pending_rider' ? 'rider' : role, role === 'pending_rider' ? 'pending' : 'active')
+  await w.db.updateTable('users').set({ phone_verified: 0 }).where('id', '=', u.id).execute()
+  return { actor: await w.signIn(u), values: {} }
+}
+
 const someoneElse = (w: AccessWorld, role: OtherRole) => w.demoUser(role === 'passenger' ? 'rider' : 'passenger')
 
 // The kinds of object a row may name; accessMatrix.json describes each for its readers.
@@ -297,13 +309,21 @@ const OBJECTS: Record<string, Maker> = {
   'passenger signup': async (w) => {
     const n = next()
     const started = await startSignup(w.kit.ctx, { phone: `0750${String(n).padStart(7, '0')}`, email: `signup.${n}@matrix.example` })
-    return { values: { signup_token: started.token, code: started.code } }
+    return { values: { signup_token: started.token, code: started.code, phone_code: started.phoneCode } }
   },
   'password reset': async (w) => {
     const owner = await w.user('passenger')
     const res = await w.kit.ctx.app.inject({ method: 'POST', url: '/api/auth/forgot-password/request', payload: { phone: owner.phone } })
     if (res.statusCode !== 200) throw new Error(`setting up a reset: ${res.statusCode} ${res.body}`)
-    return { values: { phone: owner.phone, code: await codeSentTo(w.kit.ctx.db, owner.email!) } }
+    return { values: { phone: owner.phone, reset_token: res.json().reset_token, code: await codeSentTo(w.kit.ctx.db, owner.email!) } }
+  },
+  'unproven phone': unprovenPhone,
+  'contact code': async (w, who) => {
+    const made = await unprovenPhone(w, who)
+    if (!made.actor) return { values: { code: '000000' } }
+    const res = await w.send({ method: 'POST', url: '/api/users/contacts/verify/request', headers: made.actor.headers, payload: { channel: 'phone' } })
+    if (res.statusCode !== 200) throw new Error(`setting up a contact code: ${res.statusCode} ${res.body}`)
+    return { actor: made.actor, values: { code: await codeSentTo(w.kit.ctx.db, made.actor.user!.phone) } }
   },
   'pending ride': rideMaker('pending'),
   'accepted ride': rideMaker('accepted'),
