@@ -38,6 +38,26 @@ describe('Login', () => {
     w.unmount()
   })
 
+  it('sends the device token of the last login, and keeps the new one the answer brings', async () => {
+    localStorage.setItem('device_token', 'd1.old')
+    const post = vi.spyOn(ApiClient, 'post').mockResolvedValue({
+      data: { token: 'tok', user: { id: 1, role: 'passenger' }, device_token: 'd1.new' },
+    })
+    const { w } = await mountLogin()
+    await fillAndSubmit(w, '08000000010', 'pw')
+    expect(post).toHaveBeenCalledWith('/auth/login', { phone: '08000000010', password: 'pw', device_token: 'd1.old' })
+    expect(localStorage.getItem('device_token')).toBe('d1.new')
+    w.unmount()
+  })
+
+  it('opens the password change first for an account whose password staff set', async () => {
+    vi.spyOn(ApiClient, 'post').mockResolvedValue({ data: { token: 'tok', user: { id: 2, role: 'admin', must_change_password: true } } })
+    const { w, router } = await mountLogin()
+    await fillAndSubmit(w, '08000000002', 'pw')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/change-password'), { timeout: 5000 })
+    w.unmount()
+  })
+
   it('stores nothing for an answer without a token', async () => {
     vi.spyOn(ApiClient, 'post').mockResolvedValue({ data: { user: { role: 'passenger' } } })
     const { w } = await mountLogin()

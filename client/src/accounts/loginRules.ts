@@ -1,4 +1,8 @@
+import type { Static } from '@sinclair/typebox'
 import { failureParts } from '../app/api'
+import type { LoginBody } from '../../../server/src/auth/routes'
+
+type LoginBodyType = Static<typeof LoginBody>
 
 const PHONE = /^\d{10,15}$/
 
@@ -19,6 +23,11 @@ export function loginInputError(phone: string, password: string): string | null 
   if (!isValidPhone(p)) return 'Enter a valid phone number'
   if (!password) return 'Please enter your password'
   return null
+}
+
+// The trimmed phone, the password as typed, and this device's token when it has one.
+export function loginBody(phone: string, password: string, deviceToken: string | null): LoginBodyType {
+  return { phone: phone.trim(), password, ...(deviceToken ? { device_token: deviceToken } : {}) }
 }
 
 const STATUS_TEXTS: [(s: number) => boolean, string][] = [

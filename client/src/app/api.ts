@@ -1,6 +1,7 @@
 import axios, { AxiosError, type AxiosInstance } from 'axios'
 import { API_BASE_URL } from './settings'
 import { readToken, signOut } from './store'
+import { mergeStoredUser } from './user'
 
 export const ApiClient: AxiosInstance = axios.create({
   baseURL: API_BASE_URL,
@@ -14,12 +15,18 @@ ApiClient.interceptors.request.use((config) => {
   return config
 })
 
+export const PASSWORD_CHANGE_REQUIRED = 'password_change_required'
+
 // A refused token signs the user out at once; the guard sends them to /login at the next
-// navigation. The failure still reaches the caller, which shows its own text.
+// navigation. An account whose password staff set is marked so, and the guard sends it to the
+// password change. Either way the failure still reaches the caller, which shows its own text.
 export function installUnauthorizedRule(client: AxiosInstance = ApiClient): void {
   client.interceptors.response.use(undefined, (error: unknown) => {
     if (error instanceof AxiosError && error.response?.status === 401 && !(error.config?.url ?? '').includes('/auth/login')) {
       signOut()
+    }
+    if (error instanceof AxiosError && error.response?.status === 403 && (error.response.data as { code?: unknown } | undefined)?.code === PASSWORD_CHANGE_REQUIRED) {
+      mergeStoredUser({ must_change_password: true })
     }
     return Promise.reject(error)
   })

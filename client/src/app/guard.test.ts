@@ -68,6 +68,27 @@ describe('route table and guard', () => {
     expect(localStorage.getItem('user')).not.toBeNull()
   })
 
+  it.each([
+    ['/passenger/home', '/change-password'],
+    ['/passenger/wallet', '/change-password'],
+    ['/login', '/change-password'],
+    ['/receipt/ride/12', '/change-password'],
+    ['/change-password', '/change-password'],
+    ['/close-payment', '/close-payment'],
+  ])('sends a user whose password staff set from %s to %s', async (path, landing) => {
+    localStorage.setItem('token', 'tok')
+    localStorage.setItem('user', JSON.stringify({ id: 1, role: 'passenger', must_change_password: true }))
+    expect((await open(path)).path).toBe(landing)
+  })
+
+  it('opens the password change for a signed-in user without the demand too, and never for a signed-out one', async () => {
+    signInAs('admin')
+    expect((await open('/admin/dashboard')).path).toBe('/admin/dashboard')
+    expect((await open('/change-password')).path).toBe('/change-password')
+    signInAs(null)
+    expect((await open('/change-password')).path).toBe('/login')
+  })
+
   it('shows no screen for an address that matches no route', async () => {
     const route = await open('/no/such/place')
     expect(route.matched).toHaveLength(0)

@@ -29,8 +29,22 @@ function wrongRoleSignsOut(to: RouteLocationNormalized, role: unknown): RouteLoc
   }
 }
 
+export const CHANGE_PASSWORD_PATH = '/change-password'
+
+// A password that staff set is changed before anything else opens.
+function passwordChangeFirst(to: RouteLocationNormalized, token: string | null, mustChange: unknown): RouteLocationRaw | void {
+  if (token && mustChange === true && to.meta.requiresAuth && to.path !== CHANGE_PASSWORD_PATH) return CHANGE_PASSWORD_PATH
+}
+
 export function navigationGuard(to: RouteLocationNormalized): RouteLocationRaw | true {
   const token = readToken()
-  const role = readStoredUser().role
-  return signedOutToLogin(to, token) ?? signedInAwayFromGuestPages(to, token, role) ?? wrongRoleSignsOut(to, role) ?? true
+  const user = readStoredUser()
+  const role = user.role
+  return (
+    signedOutToLogin(to, token) ??
+    signedInAwayFromGuestPages(to, token, role) ??
+    wrongRoleSignsOut(to, role) ??
+    passwordChangeFirst(to, token, user.must_change_password) ??
+    true
+  )
 }

@@ -15,6 +15,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/login', component: Login, meta: { guestOnly: true } },
   { path: '/signup', component: lazy(() => import('../accounts/Signup.vue')), meta: { guestOnly: true } },
   { path: '/forgot-password', component: lazy(() => import('../accounts/ForgotPassword.vue')), meta: { guestOnly: true } },
+  // Any signed-in user whose password staff set, before anything else (see the guard).
+  { path: '/change-password', component: lazy(() => import('../accounts/ChangePassword.vue')), meta: { requiresAuth: true } },
   { path: '/payment-callback', name: 'PaymentCallback', component: lazy(() => import('../wallet/PaymentCallback.vue')) },
   { path: '/close-payment', name: 'ClosePayment', component: lazy(() => import('../wallet/ClosePayment.vue')) },
   {

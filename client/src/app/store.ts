@@ -45,3 +45,25 @@ export function writeToken(token: string): void {
 }
 
 export const signOut = (): void => removeKeys('token', 'user')
+
+// The device token of this device's last login: proof to the server that this device signed in
+// before, which gets its owner past a lock-out that strangers' guesses caused. Not a session, so
+// no logout removes it; each login's answer replaces it.
+const DEVICE_TOKEN = 'device_token'
+
+export function readDeviceToken(): string | null {
+  try {
+    return localStorage.getItem(DEVICE_TOKEN) || null
+  } catch {
+    return null
+  }
+}
+
+export function writeDeviceToken(token: unknown): void {
+  if (typeof token !== 'string' || !token) return
+  try {
+    localStorage.setItem(DEVICE_TOKEN, token)
+  } catch {
+    // see writeCache
+  }
+}

@@ -12,6 +12,10 @@ export interface UserRecord {
   status?: string
   created_at?: string
   vehicle_plate?: string
+  email_verified?: boolean
+  phone_verified?: boolean
+  // Staff set the password: nothing but changing it is served until the owner has.
+  must_change_password?: boolean
   [field: string]: unknown
 }
 

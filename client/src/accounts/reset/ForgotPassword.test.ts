@@ -27,10 +27,10 @@ afterEach(() => {
 })
 
 describe('ForgotPassword', () => {
-  it('asks for a code with the phone as typed, shows the message, and confirms with the step-2 fields', async () => {
+  it('asks for a code with the phone as typed, shows the message, and confirms with the step-2 fields and the request’s token', async () => {
     const sentMessage = 'If this phone number belongs to an account, a reset code has been sent.'
     const backend = stubCalls({
-      'POST /auth/forgot-password/request': { message: sentMessage },
+      'POST /auth/forgot-password/request': { message: sentMessage, reset_token: 'reset-tok' },
       'POST /auth/forgot-password/confirm': { message: 'Password reset successful.' },
     })
     await open()
@@ -47,13 +47,23 @@ describe('ForgotPassword', () => {
     await fill('New Password', ' new pass ')
     await submit()
     expect(backend.sent('POST /auth/forgot-password/confirm')).toEqual([
-      { phone: '+2348000000010', reset_code: ' 123456', new_password: ' new pass ' },
+      { phone: '+2348000000010', reset_code: ' 123456', new_password: ' new pass ', reset_token: 'reset-tok' },
     ])
     expect(banners()).toEqual(['Password reset successful.'])
     vi.advanceTimersByTime(1400)
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/forgot-password')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+  })
+
+  it('sends the device token of an earlier login with the request', async () => {
+    localStorage.setItem('device_token', 'd1.device')
+    const backend = stubCalls({ 'POST /auth/forgot-password/request': { message: 'sent', reset_token: 't' } })
+    await open()
+    await fill('Phone Number', '08000000010')
+    await submit()
+    expect(backend.sent('POST /auth/forgot-password/request')).toEqual([{ phone: '08000000010', device_token: 'd1.device' }])
+    localStorage.clear()
   })
 
   it('shows a code that an answer carries, and moves on without a message', async () => {

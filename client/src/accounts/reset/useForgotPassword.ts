@@ -1,7 +1,8 @@
 import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { ApiClient, detailOr } from '../../app/api'
-import type { ResetAnswerType } from '../../../../server/src/auth/reset/schemas'
+import { readDeviceToken } from '../../app/store'
+import type { ResetAnswerType, ResetRequestAnswerType } from '../../../../server/src/auth/reset/schemas'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
@@ -13,6 +14,8 @@ export function useForgotPassword() {
   const confirmForm = reactive({ phone: '', reset_code: '', new_password: '' })
   // Only an answer that carries a code fills this; ours sends the code to the owner instead.
   const receivedCode = ref('')
+  // The request's answer: the mailed code works only together with it, from this screen.
+  const resetToken = ref('')
   const busy = ref(false)
   const finished = ref(false)
   const errorText = ref('')
@@ -28,10 +31,13 @@ export function useForgotPassword() {
     if (busy.value) return
     begin()
     try {
-      const { data } = await ApiClient.post('/auth/forgot-password/request', { phone: requestPhone.value })
-      const answer = (data ?? {}) as Partial<ResetAnswerType> & { reset_code?: unknown }
+      // A device that signed in before gets its code however many strangers asked for one.
+      const device = readDeviceToken()
+      const { data } = await ApiClient.post('/auth/forgot-password/request', { phone: requestPhone.value, ...(device ? { device_token: device } : {}) })
+      const answer = (data ?? {}) as Partial<ResetRequestAnswerType> & { reset_code?: unknown }
       successText.value = text(answer.message)
       receivedCode.value = text(answer.reset_code)
+      resetToken.value = text(answer.reset_token)
       confirmForm.phone = requestPhone.value
       step.value = 2
     } catch (error) {
@@ -45,7 +51,7 @@ export function useForgotPassword() {
     if (busy.value || finished.value) return
     begin()
     try {
-      const { data } = await ApiClient.post('/auth/forgot-password/confirm', { ...confirmForm })
+      const { data } = await ApiClient.post('/auth/forgot-password/confirm', { ...confirmForm, reset_token: resetToken.value })
       finished.value = true
       successText.value = text((data as Partial<ResetAnswerType> | null)?.message)
       // Runs even when the user has left the screen.

@@ -115,6 +115,46 @@ describe('saving the profile', () => {
   })
 })
 
+describe('verifying a contact', () => {
+  const UNPROVEN = { ...PROFILE, email: 'new@example.ng', email_verified: false, phone_verified: true }
+  const contact = (channel: string) => text(`contact-${channel}`)
+
+  it('shows which contacts are verified, sends a code to one that is not, and marks it verified with the code', async () => {
+    const backend = await open(PassengerSettings, {
+      'GET /users/profile': UNPROVEN,
+      'POST /users/contacts/verify/request': { message: 'We sent a 6-digit code to your e-mail address.' },
+      'POST /users/contacts/verify/confirm': { message: 'Your e-mail address is verified.', user: { ...UNPROVEN, email_verified: true } },
+    })
+    expect(contact('phone')).toMatch(/08000000010\s*Verified/)
+    expect(contact('email')).toMatch(/new@example.ng\s*Not verified\s*Verify/)
+    await click('Verify')
+    expect(backend.sent('POST /users/contacts/verify/request')).toEqual([{ channel: 'email' }])
+    expect(banners()).toEqual(['We sent a 6-digit code to your e-mail address.'])
+
+    await fill('Code sent to your e-mail', ' 123456 ')
+    await click('Confirm')
+    expect(backend.sent('POST /users/contacts/verify/confirm')).toEqual([{ channel: 'email', code: '123456' }])
+    expect(banners()).toEqual(['Your e-mail address is verified.'])
+    expect(contact('email')).toMatch(/Verified/)
+    expect(contact('email')).not.toMatch(/Not verified|Confirm/)
+    expect(JSON.parse(localStorage.getItem('user')!)).toMatchObject({ email_verified: true })
+  })
+
+  it('keeps the code field and shows the detail when the code is refused', async () => {
+    await open(PassengerSettings, {
+      'GET /users/profile': UNPROVEN,
+      'POST /users/contacts/verify/request': {},
+      'POST /users/contacts/verify/confirm': refusal('The code is not correct. 4 tries left.'),
+    })
+    await click('Verify')
+    await fill('Code sent to your e-mail', '000000')
+    await click('Confirm')
+    expect(banners()).toEqual(['The code is not correct. 4 tries left.'])
+    expect(input('Code sent to your e-mail').value).toBe('000000')
+    expect(contact('email')).toMatch(/Not verified/)
+  })
+})
+
 describe('changing the password', () => {
   async function typePasswords(current: string, next: string, confirm: string) {
     await fill('Current password', current)

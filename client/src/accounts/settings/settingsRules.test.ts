@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import type { UserRecord } from '../../app/user'
 import {
   DEFAULT_PREFERENCES,
   SETTINGS_VARIANTS,
+  contactRows,
   firstName,
   initials,
   joinedText,
@@ -14,6 +16,15 @@ import {
 } from './settingsRules'
 
 describe('settings rules', () => {
+  it.each([
+    [{ phone: '0803', email: 'a@b.c', phone_verified: true, email_verified: false }, [['phone', true], ['email', false]]],
+    [{ phone: '0803', email: '  ', phone_verified: 'yes' }, [['phone', false]]],
+    [{ email: 'a@b.c', email_verified: true }, [['email', true]]],
+    [{}, []],
+  ])('lists the contacts of %j with their proof: %j', (profile, expected) => {
+    expect(contactRows(profile as UserRecord).map((r) => [r.channel, r.verified])).toEqual(expected)
+  })
+
   it.each([
     [['Ada Chioma Obi'], 'AC'],
     [['  ada  '], 'A'],

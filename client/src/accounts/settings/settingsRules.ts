@@ -1,6 +1,6 @@
 import { readCache } from '../../app/store'
 import type { UserRecord } from '../../app/user'
-import type { ProfileUpdateBodyType } from '../../../../server/src/users/schemas'
+import type { ContactCodeRequestBodyType, ProfileUpdateBodyType } from '../../../../server/src/users/schemas'
 
 export type SettingsVariant = 'passenger' | 'rider'
 
@@ -126,4 +126,24 @@ export function passwordProblem(f: PasswordForm): string | null {
   if (f.new_password.length < 6) return 'New password must be at least 6 characters.'
   if (f.new_password !== f.confirm_password) return 'New password and confirmation do not match.'
   return null
+}
+
+export type ContactChannel = ContactCodeRequestBodyType['channel']
+
+export interface ContactRow {
+  channel: ContactChannel
+  label: string
+  value: string
+  verified: boolean
+}
+
+// The contacts a code can prove: the phone, and the e-mail once there is one. Reset codes go
+// only to verified ones, so an unverified one says so and offers the code.
+export function contactRows(profile: UserRecord): ContactRow[] {
+  const rows: ContactRow[] = []
+  const phone = filled(profile.phone)
+  const email = filled(profile.email)
+  if (phone) rows.push({ channel: 'phone', label: 'Phone number', value: phone, verified: profile.phone_verified === true })
+  if (email) rows.push({ channel: 'email', label: 'Email address', value: email, verified: profile.email_verified === true })
+  return rows
 }

@@ -5,8 +5,10 @@ import { logout as endSession } from '../../app/logout'
 import { writeCache } from '../../app/store'
 import { mergeStoredUser, readStoredUser, type UserRecord } from '../../app/user'
 import { useScreenBanner } from '../../ui/useScreenBanner'
+import { useContactProofs } from './useContactProofs'
 import {
   SETTINGS_VARIANTS,
+  contactRows,
   firstName,
   initials,
   passwordProblem,
@@ -43,14 +45,21 @@ export function useAccountSettings(variantName: SettingsVariant) {
   const chip = computed(() => statusChip(profile.value.status))
   const rows = computed(() => profileRows(variant, profile.value))
   const email = computed(() => (typeof profile.value.email === 'string' && profile.value.email.trim() ? profile.value.email : 'Email not added'))
+  const contacts = computed(() => contactRows(profile.value))
+
+  function showProfile(answer: UserRecord) {
+    profile.value = answer
+    storedUser.value = mergeStoredUser(answer)
+  }
+  // A verified contact changes only the proof: what is typed in the form stays.
+  const proofs = useContactProofs(banner, (user) => showProfile({ ...profile.value, ...user }))
 
   async function loadProfile() {
     loading.value = true
     try {
       const { data } = await ApiClient.get('/users/profile')
-      profile.value = isRecord(data) ? data : {}
+      showProfile(isRecord(data) ? data : {})
       Object.assign(form, profileForm(profile.value))
-      storedUser.value = mergeStoredUser(profile.value)
     } catch (error) {
       banner.error(detailOr(error, 'Unable to load profile'))
     } finally {
@@ -121,6 +130,8 @@ export function useAccountSettings(variantName: SettingsVariant) {
     chip,
     rows,
     email,
+    contacts,
+    proofs,
     loadProfile,
     saveProfile,
     changePassword,

@@ -74,27 +74,40 @@ describe('Signup, step 1', () => {
     expect(submitButton().text()).toBe('Send Passenger OTP')
     expect(w!.find('[data-test="role-preview"]').text()).toContain('Passenger Registration')
     await w!.find('[data-test="role-rider"]').trigger('click')
-    expect(submitButton().text()).toBe('Create Rider Account')
-    expect(w!.find('[data-test="role-note"]').text()).toMatch(/^Rider signup does not require OTP/)
+    expect(submitButton().text()).toBe('Send Rider OTP')
+    expect(w!.find('[data-test="role-note"]').text()).toMatch(/^Rider signup requires email OTP/)
     expect(w!.find('[data-test="role-preview"]').text()).toContain('Rider Registration')
-    expect(w!.find('[data-test="role-preview"]').text()).toContain('No OTP. Office verification required before activation')
+    expect(w!.find('[data-test="role-preview"]').text()).toContain('Verify email. Office verification required before activation')
   })
 
-  it('creates a rider in one call and opens the login 1500 ms later', async () => {
-    const backend = stubCalls({ 'POST /auth/signup': { message: 'created' } })
+  it('takes a rider through the codes too, and opens the login 1500 ms after the account is made', async () => {
+    const backend = stubCalls({
+      'POST /auth/signup/request-otp': { signup_token: 'tok-r', expires_in_minutes: 10, phone_code_required: true },
+      'POST /auth/signup/verify-otp': { message: 'created' },
+    })
     await open()
     await w!.find('[data-test="role-rider"]').trigger('click')
     await fillForm()
     await tick()
     await submit()
-    expect(backend.sent('POST /auth/signup')).toEqual([
+    expect(backend.sent('POST /auth/signup/request-otp')).toEqual([
       { name: 'Ngozi Obi', phone: '08031234567', email: 'ngozi@example.ng', password: ' secret 1 ', role: 'rider' },
     ])
+    expect(body()).toContain('Verify rider email')
+    expect(body()).toContain('Rider Email Verification')
+    expect(banners()).toEqual(['Verification code sent successfully. Enter the OTP to complete your rider signup.'])
+
+    await fill('OTP Code', '123456')
+    await submit()
+    expect(banners()).toEqual(['Enter the SMS code to continue'])
+    await fill('SMS Code', ' 654321 ')
+    await submit()
+    expect(backend.sent('POST /auth/signup/verify-otp')).toEqual([{ signup_token: 'tok-r', otp_code: '123456', phone_code: '654321' }])
     expect(banners()).toContain(
       'Rider account created successfully. Please login. Your account will remain locked until office verification and admin activation.',
     )
     // No second account from a second tap while the screen is on its way out.
-    expect(submitButton().attributes('disabled')).toBeDefined()
+    expect(buttonNamed('Verify and Complete Registration')!.disabled).toBe(true)
     await opensLoginAfter(1500)
   })
 
@@ -130,6 +143,8 @@ describe('Signup, step 2', () => {
     const backend = await toCode({ signup_token: 'tok-1', expires_in_minutes: 0 })
     expect(body()).toContain('Verify passenger email')
     expect(body()).toContain('Enter the OTP sent to ngozi@example.ng. Check your inbox or spam folder.')
+    // No code went to the phone: no field for it.
+    expect(body()).not.toContain('SMS Code')
     expect(w!.find('[data-test="otp-expiry"]').text()).toBe('OTP expires in 10 minutes.')
     expect(banners()).toEqual(['Verification code sent successfully. Enter the OTP to complete your passenger signup.'])
 
@@ -138,6 +153,15 @@ describe('Signup, step 2', () => {
     expect(backend.sent('POST /auth/signup/verify-otp')).toEqual([{ signup_token: 'tok-1', otp_code: '123456' }])
     expect(banners()).toEqual(['Passenger signup successful. Please login to fund your wallet and request rides.'])
     await opensLoginAfter(1200)
+  })
+
+  it('asks for the SMS code as well when one was sent to the phone', async () => {
+    const backend = await toCode({ signup_token: 'tok-2', phone_code_required: true })
+    expect(w!.find('[data-test="sms-line"]').text()).toBe('Enter the SMS code sent to 08031234567 as well.')
+    await fill('OTP Code', '123456')
+    await fill('SMS Code', '654321')
+    await submit()
+    expect(backend.sent('POST /auth/signup/verify-otp')).toEqual([{ signup_token: 'tok-2', otp_code: '123456', phone_code: '654321' }])
   })
 
   it('refuses an empty code without a call, and stays on step 2 after a failed check', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codeAnswer, emailRule, otpRule, passwordRule, phoneRule, requiredRule, selectedRoleCard, signupBody } from './signupRules'
+import { codeAnswer, emailRule, otpRule, passwordRule, phoneRule, requiredRule, roadTexts, selectedRoleCard, signupBody, verifyBody } from './signupRules'
 
 describe('signup rules', () => {
   it.each([
@@ -31,11 +31,20 @@ describe('signup rules', () => {
   })
 
   it.each([
-    [{ signup_token: 't', expires_in_minutes: 15 }, { token: 't', minutes: 15 }],
-    [{ signup_token: 't', expires_in_minutes: 0 }, { token: 't', minutes: 10 }],
-    [{ signup_token: 't' }, { token: 't', minutes: 10 }],
-    [null, { token: '', minutes: 10 }],
-  ])('a code answer %j counts %j', (answer, expected) => expect(codeAnswer(answer)).toEqual(expected))
+    [{ signup_token: 't', expires_in_minutes: 15 }, { token: 't', minutes: 15, phoneCode: false }],
+    [{ signup_token: 't', expires_in_minutes: 0, phone_code_required: true }, { token: 't', minutes: 10, phoneCode: true }],
+    [{ signup_token: 't', phone_code_required: 'yes' }, { token: 't', minutes: 10, phoneCode: false }],
+    [null, { token: '', minutes: 10, phoneCode: false }],
+  ])('a code answer %j counts %j', (answer, expected) => expect(codeAnswer(answer as never)).toEqual(expected))
+
+  it.each([
+    ['with an SMS code', ' 1234 ', ' 5678 ', { signup_token: 't', otp_code: '1234', phone_code: '5678' }],
+    ['without one', '1234', null, { signup_token: 't', otp_code: '1234' }],
+  ])('sends the codes trimmed, %s', (_, code, phoneCode, expected) => expect(verifyBody('t', code, phoneCode)).toEqual(expected))
+
+  it('names each road’s steps by its role, an unknown role as a passenger’s', () => {
+    expect([roadTexts('rider').submit, roadTexts('passenger').submit, roadTexts('admin').submit]).toEqual(['Send Rider OTP', 'Send Passenger OTP', 'Send Passenger OTP'])
+  })
 
   it('shows the passenger card for a role it does not know', () => {
     expect(selectedRoleCard('rider').title).toBe('Rider')

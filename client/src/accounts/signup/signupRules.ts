@@ -1,5 +1,5 @@
 import { mdiAccount, mdiMotorbike } from '@mdi/js'
-import type { SignupBodyType, SignupCodeAnswerType } from '../../../../server/src/auth/signup/schemas'
+import type { SignupBodyType, SignupCodeAnswerType, VerifySignupBodyType } from '../../../../server/src/auth/signup/schemas'
 
 export type SignupRole = 'passenger' | 'rider'
 
@@ -12,7 +12,7 @@ export interface RoleCard {
 
 export const ROLE_CARDS: readonly RoleCard[] = [
   { value: 'passenger', title: 'Passenger', subtitle: 'Verify email, fund wallet, request rides immediately', icon: mdiAccount },
-  { value: 'rider', title: 'Rider', subtitle: 'No OTP. Office verification required before activation', icon: mdiMotorbike },
+  { value: 'rider', title: 'Rider', subtitle: 'Verify email. Office verification required before activation', icon: mdiMotorbike },
 ]
 
 // The card whose value is the role; any other value shows as a passenger.
@@ -44,22 +44,61 @@ export function signupBody(f: SignupForm): SignupBodyType {
 
 export const DEFAULT_EXPIRY_MINUTES = 10
 
-// The code answer's token (else empty) and lifetime (a positive number, else 10 minutes).
-export function codeAnswer(data: Partial<SignupCodeAnswerType> | null | undefined): { token: string; minutes: number } {
+// The code answer's token (else empty), lifetime (a positive number, else 10 minutes) and
+// whether a second code went to the phone by SMS.
+export function codeAnswer(data: Partial<SignupCodeAnswerType> | null | undefined): { token: string; minutes: number; phoneCode: boolean } {
   const minutes = Number(data?.expires_in_minutes)
   return {
     token: typeof data?.signup_token === 'string' ? data.signup_token : '',
     minutes: Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_EXPIRY_MINUTES,
+    phoneCode: data?.phone_code_required === true,
   }
 }
+
+// What the code step sends: both codes trimmed, the SMS one only when it was asked for.
+export function verifyBody(token: string, code: string, phoneCode: string | null): VerifySignupBodyType {
+  return { signup_token: token, otp_code: code.trim(), ...(phoneCode === null ? {} : { phone_code: phoneCode.trim() }) }
+}
+
+// Both roles take the same two steps; these are the texts that differ.
+export interface RoadTexts {
+  submit: string
+  codeHeading: string
+  panelTitle: string
+  codeSent: string
+  created: string
+  createdBannerMs: number
+  loginAfterMs: number
+}
+
+export const ROAD_TEXTS: Record<SignupRole, RoadTexts> = {
+  passenger: {
+    submit: 'Send Passenger OTP',
+    codeHeading: 'Verify passenger email',
+    panelTitle: 'Passenger Email Verification',
+    codeSent: 'Verification code sent successfully. Enter the OTP to complete your passenger signup.',
+    created: 'Passenger signup successful. Please login to fund your wallet and request rides.',
+    createdBannerMs: 7000,
+    loginAfterMs: 1200,
+  },
+  rider: {
+    submit: 'Send Rider OTP',
+    codeHeading: 'Verify rider email',
+    panelTitle: 'Rider Email Verification',
+    codeSent: 'Verification code sent successfully. Enter the OTP to complete your rider signup.',
+    created: 'Rider account created successfully. Please login. Your account will remain locked until office verification and admin activation.',
+    createdBannerMs: 9000,
+    loginAfterMs: 1500,
+  },
+}
+
+export const roadTexts = (role: string): RoadTexts => ROAD_TEXTS[selectedRoleCard(role).value]
 
 export const SIGNUP_TEXTS = {
   missing: 'Please fill all required fields',
   policy: 'You must accept the Terms and Privacy Policy before registering',
-  riderCreated: 'Rider account created successfully. Please login. Your account will remain locked until office verification and admin activation.',
-  codeSent: 'Verification code sent successfully. Enter the OTP to complete your passenger signup.',
   startFailed: 'Failed to start registration',
   codeMissing: 'Enter the OTP code to continue',
-  passengerCreated: 'Passenger signup successful. Please login to fund your wallet and request rides.',
+  phoneCodeMissing: 'Enter the SMS code to continue',
   verifyFailed: 'OTP verification failed',
 } as const

@@ -2,16 +2,17 @@ import { computed, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { ApiClient, detailOr } from '../../app/api'
 import { useTimedBanner } from '../../ui/useTimedBanner'
-import { DEFAULT_EXPIRY_MINUTES, SIGNUP_TEXTS as T, allFilled, codeAnswer, selectedRoleCard, signupBody, type SignupForm } from './signupRules'
+import { DEFAULT_EXPIRY_MINUTES, SIGNUP_TEXTS as T, allFilled, codeAnswer, roadTexts, selectedRoleCard, signupBody, verifyBody, type SignupForm } from './signupRules'
 
 const BANNER_MS = 7000
-const RIDER_BANNER_MS = 9000
 
-// The signup screen's state and its two submits; the screen only binds them.
+// The signup screen's state and its two submits; the screen only binds them. Passengers and
+// riders alike get their codes first and an account only once the codes are confirmed.
 export function useSignup() {
   const router = useRouter()
   const form = reactive<SignupForm>({ name: '', phone: '', email: '', password: '', role: 'passenger' })
-  const verification = reactive({ signup_token: '', otp_code: '', expires_in_minutes: DEFAULT_EXPIRY_MINUTES })
+  // phone_code is null when no code went to the phone.
+  const verification = reactive({ signup_token: '', otp_code: '', phone_code: null as string | null, expires_in_minutes: DEFAULT_EXPIRY_MINUTES })
   const step = ref<1 | 2>(1)
   const busy = ref(false)
   // Set once an account exists: the screen is on its way to the login screen and takes no second submit.
@@ -25,6 +26,7 @@ export function useSignup() {
   })
 
   const roleCard = computed(() => selectedRoleCard(form.role))
+  const texts = computed(() => roadTexts(form.role))
   const canSubmit = computed(() => !busy.value && !finished.value && allFilled(form) && policyAccepted.value)
 
   function refuse(text: string) {
@@ -40,31 +42,21 @@ export function useSignup() {
     timer.stop()
   }
 
-  // Leaving the screen does not stop this: the account exists either way.
-  const openLoginLater = (ms: number) => setTimeout(() => void router.push('/login'), ms)
-
   async function submitForm() {
     if (busy.value || finished.value) return
     if (!allFilled(form)) return refuse(T.missing)
     if (!policyAccepted.value) return refuse(T.policy)
     startRequest()
     try {
-      if (form.role === 'rider') {
-        await ApiClient.post('/auth/signup', signupBody(form))
-        finished.value = true
-        successText.value = T.riderCreated
-        timer.start(RIDER_BANNER_MS)
-        openLoginLater(1500)
-      } else {
-        const { data } = await ApiClient.post('/auth/signup/request-otp', signupBody(form))
-        const answer = codeAnswer(data)
-        verification.signup_token = answer.token
-        verification.expires_in_minutes = answer.minutes
-        verification.otp_code = ''
-        step.value = 2
-        successText.value = T.codeSent
-        timer.start(BANNER_MS)
-      }
+      const { data } = await ApiClient.post('/auth/signup/request-otp', signupBody(form))
+      const answer = codeAnswer(data)
+      verification.signup_token = answer.token
+      verification.expires_in_minutes = answer.minutes
+      verification.otp_code = ''
+      verification.phone_code = answer.phoneCode ? '' : null
+      step.value = 2
+      successText.value = texts.value.codeSent
+      timer.start(BANNER_MS)
     } catch (error) {
       errorText.value = detailOr(error, T.startFailed)
       timer.start(BANNER_MS)
@@ -76,13 +68,15 @@ export function useSignup() {
   async function submitCode() {
     if (busy.value || finished.value) return
     if (!verification.signup_token || !verification.otp_code.trim()) return refuse(T.codeMissing)
+    if (verification.phone_code !== null && !verification.phone_code.trim()) return refuse(T.phoneCodeMissing)
     startRequest()
     try {
-      await ApiClient.post('/auth/signup/verify-otp', { signup_token: verification.signup_token, otp_code: verification.otp_code.trim() })
+      await ApiClient.post('/auth/signup/verify-otp', verifyBody(verification.signup_token, verification.otp_code, verification.phone_code))
       finished.value = true
-      successText.value = T.passengerCreated
-      timer.start(BANNER_MS)
-      openLoginLater(1200)
+      successText.value = texts.value.created
+      timer.start(texts.value.createdBannerMs)
+      // Leaving the screen does not stop this: the account exists either way.
+      setTimeout(() => void router.push('/login'), texts.value.loginAfterMs)
     } catch (error) {
       errorText.value = detailOr(error, T.verifyFailed)
       timer.start(BANNER_MS)
@@ -96,11 +90,12 @@ export function useSignup() {
     step.value = 1
     verification.signup_token = ''
     verification.otp_code = ''
+    verification.phone_code = null
     verification.expires_in_minutes = DEFAULT_EXPIRY_MINUTES
     errorText.value = ''
     successText.value = ''
     timer.stop()
   }
 
-  return { form, verification, step, busy, finished, policyAccepted, errorText, successText, roleCard, canSubmit, submitForm, submitCode, backToForm }
+  return { form, verification, step, busy, finished, policyAccepted, errorText, successText, roleCard, texts, canSubmit, submitForm, submitCode, backToForm }
 }
