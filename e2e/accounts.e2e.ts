@@ -38,8 +38,14 @@ async function fillSignup(page: Page, fields: { name: string; phone: string; ema
 const api = (token: string | null, url = '/api/users/profile') =>
   h.app.inject({ url, headers: token ? { authorization: `Bearer ${token}` } : {} })
 
+// The two codes a signup sends where SMS is available (the outbox stands in here), entered.
+async function enterCodes(page: Page, email: string, phone: string, emailCode?: string) {
+  await page.getByLabel('OTP Code').fill(emailCode ?? (await codeFromOutbox(page.context(), email)))
+  await page.getByLabel('SMS Code').fill(await codeFromOutbox(page.context(), phone))
+}
+
 describe('signing up', () => {
-  it('a passenger signs up with the code from the outbox, then signs in', async () => {
+  it('a passenger signs up with the codes from the outbox, then signs in with both contacts proven', async () => {
     const page = await h.newPage()
     await page.goto('/login')
     await page.getByRole('link', { name: 'Sign Up' }).click()
@@ -47,17 +53,17 @@ describe('signing up', () => {
     await fillSignup(page, { name: 'Ngozi Newcomer', phone: '08031110001', email: 'Ngozi@Example.NG', password: 'ngozi-pass' })
     await page.getByRole('button', { name: 'Send Passenger OTP' }).click()
     await page.getByText('Enter the OTP sent to ngozi@example.ng. Check your inbox or spam folder.').waitFor()
+    await page.getByText('Enter the SMS code sent to 08031110001 as well.').waitFor()
     await page.getByText('OTP expires in 10 minutes.').waitFor()
 
-    const code = await codeFromOutbox(page.context(), 'ngozi@example.ng')
-    await page.getByLabel('OTP Code').fill(code)
+    await enterCodes(page, 'ngozi@example.ng', '08031110001')
     await page.getByRole('button', { name: 'Verify and Complete Registration' }).click()
     await banner(page, 'Passenger signup successful. Please login to fund your wallet and request rides.').waitFor()
     await page.waitForURL('**/login')
 
     await signIn(page, '08031110001', 'ngozi-pass')
     await page.waitForURL('**/passenger/home')
-    expect(JSON.parse((await stored(page, 'user'))!)).toMatchObject({ role: 'passenger', email: 'ngozi@example.ng' })
+    expect(JSON.parse((await stored(page, 'user'))!)).toMatchObject({ role: 'passenger', email: 'ngozi@example.ng', email_verified: true, phone_verified: true })
   })
 
   it('a wrong code five times locks the signup: the right code then fails too', async () => {
@@ -68,6 +74,7 @@ describe('signing up', () => {
     await page.getByLabel('OTP Code').waitFor()
     const code = await codeFromOutbox(page.context(), 'locked@example.ng')
     const wrong = code === '000000' ? '111111' : '000000'
+    await page.getByLabel('SMS Code').fill(await codeFromOutbox(page.context(), '08031110002'))
     const verifyButton = page.getByRole('button', { name: 'Verify and Complete Registration' })
     for (let i = 0; i < 5; i++) {
       await page.getByLabel('OTP Code').fill(wrong)
@@ -82,12 +89,15 @@ describe('signing up', () => {
     expect((await h.db.kysely.selectFrom('users').select('id').where('phone', '=', '08031110002').execute()).length).toBe(0)
   })
 
-  it('a rider signs up without a code, is pending, and cannot go online', async () => {
+  it('a rider signs up with codes too, is pending, and cannot go online', async () => {
     const page = await h.newPage()
     await page.goto('/signup')
     await page.locator('[data-test="role-rider"]').click()
     await fillSignup(page, { name: 'Rita Rider', phone: '+2348031110003', email: 'rita@example.ng', password: 'rita-pass' })
-    await page.getByRole('button', { name: 'Create Rider Account' }).click()
+    await page.getByRole('button', { name: 'Send Rider OTP' }).click()
+    await page.getByText('Rider Email Verification').waitFor()
+    await enterCodes(page, 'rita@example.ng', '+2348031110003')
+    await page.getByRole('button', { name: 'Verify and Complete Registration' }).click()
     await banner(page, 'Rider account created successfully.').waitFor()
     await page.waitForURL('**/login')
 
@@ -134,6 +144,28 @@ describe('resetting a password', () => {
   })
 })
 
+describe('a password that staff set', () => {
+  it('is changed on a screen of its own before anything else opens', async () => {
+    await h.db.kysely.updateTable('users').set({ must_change_password: 1 }).where('phone', '=', '08000000024').execute()
+    const page = await h.newPage()
+    await signIn(page, '08000000024')
+    await page.waitForURL('**/change-password')
+    await page.getByText('Your password was set by staff. Choose a new one before you continue.').waitFor()
+    // Nothing else opens meanwhile.
+    await page.goto('/rider/wallet')
+    await page.waitForURL('**/change-password')
+
+    await page.getByLabel('Current password').fill('demo1234')
+    await page.getByLabel('New password').fill('emeka-own-pass')
+    await page.getByLabel('Confirm password').fill('emeka-own-pass')
+    await page.getByRole('button', { name: 'Change Password' }).click()
+    await page.waitForURL('**/rider/home')
+    expect(JSON.parse((await stored(page, 'user'))!)).toMatchObject({ must_change_password: false })
+    await page.getByRole('link', { name: 'Wallet' }).click()
+    await page.waitForURL('**/rider/wallet')
+  })
+})
+
 describe('account settings', () => {
   it('saves the profile, changes the password (signing the other browser out) and logs out for good', async () => {
     const other = await h.newPage()
@@ -154,6 +186,16 @@ describe('account settings', () => {
     await banner(page, 'Profile updated successfully').waitFor()
     await page.locator('[data-test="profile-name"]', { hasText: 'Chidi Okafor' }).waitFor()
     expect(await page.locator('[data-test="avatar"]').innerText()).toBe('CO')
+
+    // The new e-mail takes no reset code until the code sent to it proves it.
+    const emailRow = page.locator('[data-test="contact-email"]')
+    await emailRow.getByText('Not verified').waitFor()
+    await emailRow.getByRole('button', { name: 'Verify' }).click()
+    await banner(page, 'We sent a 6-digit code to your e-mail address').waitFor()
+    await page.getByLabel('Code sent to your e-mail').fill(await codeFromOutbox(page.context(), 'chidi@example.ng'))
+    await emailRow.getByRole('button', { name: 'Confirm' }).click()
+    await banner(page, 'Your e-mail address is verified.').waitFor()
+    await emailRow.getByText('Verified', { exact: true }).waitFor()
 
     await page.getByLabel('Current password').fill('demo1234')
     await page.getByLabel('New password').fill('chidi-new-1')

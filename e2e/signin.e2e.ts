@@ -49,6 +49,32 @@ describe('signing in', () => {
     expect(Date.now() - shownAt).toBeGreaterThan(4000)
   })
 
+  it('lets a device that signed in before past a lock-out strangers caused, keeping its device token across logout', async () => {
+    const phone = '08000000022'
+    const page = await h.newPage()
+    await signIn(page, phone)
+    await page.waitForURL('**/rider/home')
+    const device = await stored(page, 'device_token')
+    expect(device).toMatch(/^d1\./)
+    await page.getByRole('button', { name: 'Logout' }).click()
+    await page.waitForURL('**/login')
+    expect(await stored(page, 'device_token')).toBe(device)
+
+    // 100 wrong passwords from 10 addresses hold the number off for every device without a token.
+    for (let a = 1; a <= 10; a++) {
+      for (let i = 0; i < 10; i++) {
+        await h.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password: `guess-${i}` }, remoteAddress: `203.0.113.${a}` })
+      }
+    }
+    const stranger = await h.newPage()
+    await signIn(stranger, phone)
+    await banner(stranger, 'Too many failed login attempts for this phone number.').waitFor()
+
+    await signIn(page, phone)
+    await page.waitForURL('**/rider/home')
+    expect(await stored(page, 'device_token')).not.toBe(device)
+  })
+
   it('treats a token the server no longer accepts as signed out at the next navigation', async () => {
     const page = await h.newPage()
     await signIn(page, '08000000010')
