@@ -59,6 +59,8 @@ export interface Settings {
   selectionLimitPerUser: RateLimit
   chatMessageLimitPerUser: RateLimit
   complaintLimitPerUser: RateLimit
+  // Each broadcast writes a row for every user of the chosen roles: per staff member.
+  broadcastLimitPerStaff: RateLimit
   // The smallest amounts accepted, naira.
   minWithdrawal: number
   minFunding: number
@@ -220,6 +222,7 @@ export function loadSettings(env: Env = process.env): Settings {
     selectionLimitPerUser: { max: int(env, 'SELECTION_LIMIT_PER_USER', 30), windowMs: 10 * 60_000 },
     chatMessageLimitPerUser: { max: int(env, 'CHAT_MESSAGE_LIMIT_PER_USER', 60), windowMs: 10 * 60_000 },
     complaintLimitPerUser: { max: int(env, 'COMPLAINT_LIMIT_PER_USER', 10), windowMs: 24 * 60 * 60_000 },
+    broadcastLimitPerStaff: { max: int(env, 'BROADCAST_LIMIT_PER_STAFF', 10), windowMs: 60 * 60_000 },
     minWithdrawal: int(env, 'MIN_WITHDRAWAL', 100),
     minFunding: int(env, 'MIN_FUNDING', 100),
     minFare: int(env, 'MIN_FARE', 50),

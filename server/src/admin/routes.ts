@@ -11,7 +11,7 @@ import withdrawalRoutes from './withdrawals/routes'
 
 // The staff console's own endpoints; settling a withdrawal and the company wallet live with the payments.
 const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
-  await app.register(overviewRoutes)
+  await app.register(overviewRoutes, { settings })
   await app.register(userRoutes, { settings })
   await app.register(withdrawalRoutes)
   await app.register(rideRoutes)

@@ -70,6 +70,7 @@ const SETTINGS = {
   selectionLimitPerUser: OPEN_LIMITS,
   chatMessageLimitPerUser: OPEN_LIMITS,
   complaintLimitPerUser: OPEN_LIMITS,
+  broadcastLimitPerStaff: OPEN_LIMITS,
 }
 
 const MISSING_ID = 999_999

@@ -110,4 +110,22 @@ describe('POST /api/admin/notifications/broadcast', () => {
     if (detail) expect(res.json().detail).toBe(detail)
     expect(await kit.db.selectFrom('notifications').selectAll().execute()).toEqual([])
   })
+
+  it('lets each staff member send ten an hour; the eleventh is refused with the wait and writes nothing', async () => {
+    kit = await ConsoleKit.start()
+    const admin = await kit.staff.admin()
+    const notice = { title: 'Notice', message: 'Hello', roles: ['passenger'], type: 'info' }
+    // A refused broadcast is not one of the ten.
+    expect((await broadcast(admin, { ...notice, title: ' ' })).statusCode).toBe(422)
+    for (let i = 1; i <= 10; i++) expect((await broadcast(admin, notice)).statusCode, `broadcast ${i}`).toBe(200)
+    const written = await kit.db.selectFrom('notifications').select('id').execute()
+
+    const refused = await broadcast(admin, notice)
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json().detail).toBe('You can send at most 10 broadcasts an hour. Please wait 60 minutes and try again.')
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3500)
+    expect(await kit.db.selectFrom('notifications').select('id').execute()).toEqual(written)
+    // Another staff member has ten of their own.
+    expect((await broadcast(await kit.staff.accounts(), notice)).statusCode).toBe(200)
+  })
 })
