@@ -11,6 +11,7 @@ afterAll(async () => h?.close())
 const SUPER_ADMIN = '08000000001'
 const PASSENGER = '08000000010'
 const NEW_ACCOUNTS = '08000000033'
+const CLERK_PASSWORD = 'Clerk-own-pass-1'
 
 const drawer = (page: Page) => page.locator('[data-test="console-drawer"]')
 
@@ -130,7 +131,19 @@ describe('staff accounts', () => {
     await form.getByRole('button', { name: 'Create Account' }).click()
     await banner(page, 'Admin/account created successfully').waitFor()
 
-    const clerk = await openConsole(NEW_ACCOUNTS, h.settings.defaultInitialPassword)
+    // The temporary password works only to choose the clerk's own.
+    const first = await h.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone: NEW_ACCOUNTS, password: h.settings.defaultInitialPassword } })
+    const early = { authorization: `Bearer ${first.json().token}` }
+    expect((await h.app.inject({ method: 'GET', url: '/api/payments/company-wallet/balance', headers: early })).statusCode).toBe(403)
+    const changed = await h.app.inject({
+      method: 'PUT',
+      url: '/api/users/change-password',
+      headers: early,
+      payload: { current_password: h.settings.defaultInitialPassword, new_password: CLERK_PASSWORD },
+    })
+    expect(changed.statusCode, changed.body).toBe(200)
+
+    const clerk = await openConsole(NEW_ACCOUNTS, CLERK_PASSWORD)
     await openSection(clerk, 'Company Wallet')
     await clerk.getByText('Read Only Access').waitFor()
     await companyBalance(clerk).waitFor()
@@ -139,7 +152,7 @@ describe('staff accounts', () => {
     }
     expect(await clerk.locator('[data-test="fund-company"]').getByLabel('Amount').isDisabled()).toBe(true)
 
-    const login = await h.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone: NEW_ACCOUNTS, password: h.settings.defaultInitialPassword } })
+    const login = await h.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone: NEW_ACCOUNTS, password: CLERK_PASSWORD } })
     const headers = { authorization: `Bearer ${login.json().token}` }
     const attempts = [
       { url: '/api/company-wallet/fund', payload: { amount: 1234, source: 'manual', note: '' } },

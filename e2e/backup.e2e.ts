@@ -31,6 +31,13 @@ async function call(method: string, url: string, token: string | null, body?: ob
   return answer
 }
 const signIn = async (phone: string, password = DEMO_PASSWORD) => (await call('POST', '/auth/login', null, { phone, password })).token as string
+// An account made in the console works only once its owner has chosen their own password.
+const OWN_PASSWORD = 'own-pass-1'
+async function firstSignIn(phone: string) {
+  const token = await signIn(phone)
+  await call('PUT', '/users/change-password', token, { current_password: DEMO_PASSWORD, new_password: OWN_PASSWORD })
+  return token
+}
 
 // What a copy must show whatever moment it caught: every transaction balanced, every balance
 // the sum of its entries, and all money summing to zero.
@@ -59,8 +66,8 @@ describe('npm run backup -- FILE', () => {
     const passengers = [{ phone: '08000000010', token: await signIn('08000000010') }]
     for (let i = 1; i <= 3; i++) {
       const phone = `0807000000${i}`
-      await call('POST', '/admin/users', staff, { name: `Load Passenger ${i}`, phone, role: 'passenger', status: 'active', password: DEMO_PASSWORD, wallet_balance: 10_000 })
-      passengers.push({ phone, token: await signIn(phone) })
+      await call('POST', '/admin/users', staff, { name: `Load Passenger ${i}`, phone, role: 'passenger', status: 'active', password: DEMO_PASSWORD, wallet_balance: 10_000, adjustment_reason: 'Load test money' })
+      passengers.push({ phone, token: await firstSignIn(phone) })
     }
     const riders = await Promise.all(['08000000020', '08000000021', '08000000022', '08000000023'].map((p) => signIn(p)))
     const corrected = (await call('POST', '/admin/users', staff, { name: 'Corrected', phone: '08070000009', role: 'passenger', status: 'active', password: DEMO_PASSWORD })).user.id
@@ -77,7 +84,7 @@ describe('npm run backup -- FILE', () => {
     })
     const corrections = (async () => {
       for (let n = 0; running; n++) {
-        await call('PUT', `/admin/users/${corrected}`, staff, { wallet_balance: 100 + (n % 50) })
+        await call('PUT', `/admin/users/${corrected}`, staff, { wallet_balance: 100 + (n % 50), adjustment_reason: 'Load test correction' })
         writes++
       }
     })()

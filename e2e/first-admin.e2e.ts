@@ -48,7 +48,7 @@ const login = (phone: string, password: string) =>
 describe('npm run create-admin on a fresh production database', () => {
   it('refuses a weak password and bad fields, changing nothing', async () => {
     for (const [args, password, message] of [
-      [['--phone', PHONE, '--name', 'Ngozi Admin'], 'short', 'Password must be at least 6 characters.'],
+      [['--phone', PHONE, '--name', 'Ngozi Admin'], 'short', 'A staff password must be at least 12 characters and not only blanks.'],
       [['--phone', '0803', '--name', 'Ngozi Admin'], PASSWORD, 'Enter a valid phone number'],
       [['--phone', PHONE, '--name', 'Ngozi Admin', '--role', 'passenger'], PASSWORD, '--role must be one of super_admin, admin, accounts'],
     ] as const) {

@@ -6,7 +6,7 @@ import { loadSettings } from '../server/src/settings'
 import { openDatabase } from '../server/src/db/connect'
 import { migrate } from '../server/src/db/migrate'
 import { DomainError } from '../server/src/errors'
-import { passwordOf } from '../server/src/users/fields'
+import { staffPasswordOf } from '../server/src/admin/users/rules'
 import { askHidden } from './terminal'
 import { createOrPromoteStaff, STAFF_ACCOUNT_ROLES, staffFields, type StaffAccountOutcome, type StaffAccountRole } from './staffAccount'
 
@@ -33,9 +33,9 @@ function options() {
 
 async function password(phone: string): Promise<string> {
   const given = process.env.ADMIN_PASSWORD
-  if (given !== undefined && given !== '') return passwordOf(given)
+  if (given !== undefined && given !== '') return staffPasswordOf(given)
   if (!process.stdin.isTTY) throw new Refused('No terminal to ask for the password on: set ADMIN_PASSWORD.')
-  const first = passwordOf(await askHidden(`Password for ${phone}: `))
+  const first = staffPasswordOf(await askHidden(`Password for ${phone}: `))
   const again = await askHidden('The same password again: ')
   if (first !== again) throw new Refused('The two passwords differ; nothing was changed.')
   return first

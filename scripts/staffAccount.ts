@@ -7,7 +7,8 @@ import { hashPassword } from '../server/src/auth/password'
 import { endAllSessions } from '../server/src/auth/sessions'
 import { balances } from '../server/src/ledger/ledger'
 import { emailTaken, findUserByPhone, insertUser, newUserRow, updateUser } from '../server/src/users/repository'
-import { EMAIL_IN_USE, nameOf, optionalEmailOf, passwordOf, phoneOf, uniqueConflict } from '../server/src/users/fields'
+import { EMAIL_IN_USE, nameOf, optionalEmailOf, phoneOf, uniqueConflict } from '../server/src/users/fields'
+import { staffPasswordOf } from '../server/src/admin/users/rules'
 
 // The road to a production instance's first staff account, outside the console: it takes the
 // database layer only, so it serves every engine the server runs on.
@@ -39,7 +40,7 @@ export function staffFields(input: Omit<StaffAccountInput, 'password'>) {
 // name and password (and e-mail, when given). Either way it is active and signs in with the password.
 export async function createOrPromoteStaff(db: Kysely<Database>, input: StaffAccountInput, cost: HashCost): Promise<StaffAccountOutcome> {
   const { name, phone, email } = staffFields(input)
-  const passwordHash = await hashPassword(passwordOf(input.password), cost)
+  const passwordHash = await hashPassword(staffPasswordOf(input.password), cost)
   try {
     return await db.transaction().execute(async (trx) => {
       const existing = await findUserByPhone(trx, phone)

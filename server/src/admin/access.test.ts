@@ -40,7 +40,7 @@ const reads: [string, string, Caller[]][] = [
   ['summary', '/api/admin/summary', ['admin', 'accounts', 'superAdmin']],
   ['operational feed', '/api/admin/operational-feed', ['admin', 'accounts', 'superAdmin']],
   ['users list', '/api/admin/users', ['admin', 'accounts', 'superAdmin']],
-  ['account defaults', '/api/admin/account-defaults', ['admin', 'superAdmin']],
+  ['account defaults', '/api/admin/account-defaults', ['superAdmin']],
   ['withdrawals list', '/api/admin/withdrawals', ['accounts', 'superAdmin']],
 ]
 const EVERYONE: Caller[] = ['nobody', 'passenger', 'rider', 'admin', 'accounts', 'superAdmin']
@@ -48,8 +48,11 @@ const readCases: Case[] = reads.flatMap(([name, url, allowed]) =>
   EVERYONE.map((c): Case => [name, c, 'GET', path(url), null, c === 'nobody' ? 401 : allowed.includes(c) ? 200 : 403]),
 )
 
+const adjustments = (w: World) => `/api/admin/users/${w.people.passenger.id}/adjustments`
+
 const CASES: Case[] = [
   ...readCases,
+  ...EVERYONE.map((c): Case => ["a user's balance adjustments", c, 'GET', adjustments, null, c === 'nobody' ? 401 : ['accounts', 'superAdmin'].includes(c) ? 200 : 403]),
 
   ['broadcast', 'nobody', 'POST', path('/api/admin/notifications/broadcast'), broadcastBody, 401],
   ['broadcast', 'passenger', 'POST', path('/api/admin/notifications/broadcast'), broadcastBody, 403],
@@ -69,7 +72,7 @@ const CASES: Case[] = [
   ['create with a wallet balance', 'admin', 'POST', path('/api/admin/users'), member('passenger', { wallet_balance: 5000 }), 403],
   ['create with a zero wallet balance', 'admin', 'POST', path('/api/admin/users'), member('passenger', { wallet_balance: 0 }), 403],
   ['create a super admin', 'superAdmin', 'POST', path('/api/admin/users'), member('super_admin'), 200],
-  ['create with a wallet balance', 'superAdmin', 'POST', path('/api/admin/users'), member('passenger', { wallet_balance: 5000 }), 200],
+  ['create with a wallet balance', 'superAdmin', 'POST', path('/api/admin/users'), member('passenger', { wallet_balance: 5000, adjustment_reason: 'Opening balance' }), 200],
 
   ['edit a passenger', 'nobody', 'PUT', user(id.passenger), edit({ name: 'Ada' }), 401],
   ['edit a passenger', 'rider', 'PUT', user(id.passenger), edit({ name: 'Ada' }), 403],
@@ -83,7 +86,7 @@ const CASES: Case[] = [
   ['edit a super admin', 'admin', 'PUT', user(id.superAdmin), edit({ status: 'suspended' }), 403],
   ['edit themselves', 'admin', 'PUT', user(id.admin), edit({ name: 'Me' }), 403],
   ['edit an admin', 'superAdmin', 'PUT', user(id.admin), edit({ name: 'Renamed Admin' }), 200],
-  ["set a passenger's wallet balance", 'superAdmin', 'PUT', user(id.passenger), edit({ wallet_balance: 25000 }), 200],
+  ["set a passenger's wallet balance", 'superAdmin', 'PUT', user(id.passenger), edit({ wallet_balance: 25000, adjustment_reason: 'Refund' }), 200],
   ['rename themselves', 'superAdmin', 'PUT', user(id.superAdmin), edit({ name: 'Me', role: 'super_admin', status: 'active' }), 200],
   ['change their own role', 'superAdmin', 'PUT', user(id.superAdmin), edit({ role: 'admin' }), 403],
   ['change their own status', 'superAdmin', 'PUT', user(id.superAdmin), edit({ status: 'suspended' }), 403],

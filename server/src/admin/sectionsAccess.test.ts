@@ -40,7 +40,7 @@ const ENDPOINTS: Endpoint[] = [
   { name: 'rider commissions', method: 'GET', url: at('/api/admin/rider-commissions'), allowed: FINANCE },
   { name: 'transactions audit', method: 'GET', url: at('/api/admin/transactions?period=month&year=2024&month=5&quarter=2&tx_type=all'), allowed: FINANCE },
   { name: 'a bonus rule', method: 'GET', url: at('/api/admin/settings/signup_bonus'), allowed: OWNER },
-  { name: 'the default initial password', method: 'GET', url: at('/api/admin/account-defaults'), allowed: ['admin', 'superAdmin'] },
+  { name: 'the default initial password', method: 'GET', url: at('/api/admin/account-defaults'), allowed: OWNER },
   {
     name: 'manual company funding',
     method: 'POST',
@@ -95,7 +95,7 @@ const ENDPOINTS: Endpoint[] = [
     name: 'creating an accounts user',
     method: 'POST',
     url: at('/api/admin/users'),
-    body: () => ({ name: 'New Finance', phone: '08077770000', email: '', password: 'secret1', role: 'accounts', status: 'active' }),
+    body: () => ({ name: 'New Finance', phone: '08077770000', email: '', password: 'secret-pass-12', role: 'accounts', status: 'active' }),
     allowed: OWNER,
   },
 ]

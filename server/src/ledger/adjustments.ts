@@ -21,22 +21,37 @@ export interface CashAdjusted {
   newKobo: number
 }
 
+export const ADJUSTMENT_REASON_MAX = 200
+
+export class AdjustmentReasonRequired extends DomainError {
+  constructor() {
+    super(422, `Enter a reason for the balance change (at most ${ADJUSTMENT_REASON_MAX} characters).`, 'adjustment_reason_required')
+  }
+}
+
+// How the movement reads in the user's own list and in the console's audit: who and why.
+export const adjustmentDescription = (staffName: string, reason: string) => `Balance adjustment by ${staffName}: ${reason}`
+
 export class BalanceChanged extends DomainError {
   constructor() {
     super(409, 'The wallet balance changed while you were editing it. Reload the user and try again.', 'balance_changed')
   }
 }
 
-// Inside the caller's transaction. Answers null when the balance is already the target.
+// Inside the caller's transaction. Answers null when the balance is already the target, which
+// needs no reason; any movement does.
 export async function setCashBalance(trx: Trx, a: CashTarget): Promise<CashAdjusted | null> {
   const previousKobo = (await balances(trx, a.userId)).cash
   if (a.expectedKobo !== undefined && a.expectedKobo !== previousKobo) throw new BalanceChanged()
   const delta = a.targetKobo - previousKobo
   if (delta === 0) return null
+  const reason = a.reason.trim()
+  if (!reason || reason.length > ADJUSTMENT_REASON_MAX) throw new AdjustmentReasonRequired()
+  const staff = await trx.selectFrom('users').select('name').where('id', '=', a.staffId).executeTakeFirstOrThrow()
   const transactionId = await post(trx, {
     kind: 'adjustment',
     reference: `adj-${randomBytes(12).toString('hex')}`,
-    description: `Balance adjustment by staff: ${a.reason}`,
+    description: adjustmentDescription(staff.name, reason),
     entries: [
       { pocket: systemAccount('adjustments'), amount: -delta },
       { pocket: userPocket('cash', a.userId), amount: delta },
@@ -50,7 +65,7 @@ export async function setCashBalance(trx: Trx, a: CashTarget): Promise<CashAdjus
       staff_id: a.staffId,
       previous_balance: previousKobo,
       new_balance: a.targetKobo,
-      reason: a.reason,
+      reason,
       created_at: nowIso(),
     })
     .execute()

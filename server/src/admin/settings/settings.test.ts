@@ -58,12 +58,12 @@ describe('the bonus rules', () => {
 describe('staff accounts created from the super settings', () => {
   it('trims the name and phone, lower-cases the e-mail and keeps the password exactly as typed', async () => {
     await start()
-    const form = { name: '  Ngozi Okafor ', phone: ' 08066667777 ', email: ' Ngozi@Tovalin.EXAMPLE ', password: ' pass word ', role: 'accounts', status: 'active' }
+    const form = { name: '  Ngozi Okafor ', phone: ' 08066667777 ', email: ' Ngozi@Tovalin.EXAMPLE ', password: ' pass word 12 ', role: 'accounts', status: 'active' }
     const res = await kit.call(boss, 'POST', '/api/admin/users', form)
     expect(res.statusCode, res.body).toBe(200)
     expect(res.json().user).toMatchObject({ name: 'Ngozi Okafor', phone: '08066667777', email: 'ngozi@tovalin.example', role: 'accounts', status: 'active' })
-    await expect(loginAs(kit.ctx.app, '08066667777', ' pass word ')).resolves.toEqual(expect.any(String))
-    await expect(loginAs(kit.ctx.app, '08066667777', 'pass word')).rejects.toThrow()
+    await expect(loginAs(kit.ctx.app, '08066667777', ' pass word 12 ')).resolves.toEqual(expect.any(String))
+    await expect(loginAs(kit.ctx.app, '08066667777', 'pass word 12')).rejects.toThrow()
     // An empty e-mail is none.
     const second = await kit.call(boss, 'POST', '/api/admin/users', { ...form, phone: '08066667778', email: '', role: 'super_admin' })
     expect(second.json().user).toMatchObject({ email: null, role: 'super_admin' })

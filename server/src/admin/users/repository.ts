@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { dialectOf, type SqlDialect } from '../../db/dialect'
+import { dialectOf, engineOf, type SqlDialect } from '../../db/dialect'
 import type { Database, UserRow } from '../../db/schema'
 import type { AdminUser } from './schemas'
 
@@ -97,4 +97,31 @@ export async function plateTaken(db: Q, plate: string, exceptId: number | null):
     .$call((q) => (exceptId === null ? q : q.where('id', '!=', exceptId)))
     .executeTakeFirst()
   return row !== undefined
+}
+
+// The active super admins' ids, each row locked until the caller's transaction ends: two staff
+// changes that could each take away a super admin wait for each other, and the second sees what
+// the first left. SQLite runs one write transaction at a time, so it needs no lock.
+export async function lockActiveSuperAdmins(trx: Q): Promise<number[]> {
+  const rows = await trx
+    .selectFrom('users')
+    .select('id')
+    .where('role', '=', 'super_admin')
+    .where('status', '=', 'active')
+    .orderBy('id')
+    .$call((q) => (engineOf(trx) === 'postgres' ? q.forUpdate() : q))
+    .execute()
+  return rows.map((r) => Number(r.id))
+}
+
+// A user's cash corrections, newest first, with the staff member who made each.
+export async function balanceAdjustments(db: Q, userId: number, limit: number) {
+  return db
+    .selectFrom('balance_adjustments as a')
+    .innerJoin('users as s', 's.id', 'a.staff_id')
+    .select(['a.id', 'a.created_at', 'a.previous_balance', 'a.new_balance', 'a.reason', 'a.staff_id', 's.name as staff_name', 's.role as staff_role'])
+    .where('a.user_id', '=', userId)
+    .orderBy('a.id', 'desc')
+    .limit(limit)
+    .execute()
 }

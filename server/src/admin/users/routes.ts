@@ -8,7 +8,9 @@ import {
   AccountDefaultsAnswer,
   AdminUserAnswer,
   AdminUserListAnswer,
+  AdjustmentsQuery,
   ApproveRiderBody,
+  BalanceAdjustmentsAnswer,
   CreateUserBody,
   MessageAnswer,
   UpdateUserBody,
@@ -26,6 +28,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
   // Finance staff see the accounts; changing them is for those who manage users.
   const staff = app.auth(...STAFF_ROLES)
   const managers = app.auth('admin', 'super_admin')
+  const finance = app.auth('accounts', 'super_admin')
 
   // The database writes this answer as JSON text, which goes out as it is (Fastify sends a string
   // with a JSON content type unchanged); the schema still describes it.
@@ -34,11 +37,21 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     return adminUsersJson(db)
   })
 
-  // The password new accounts get when none is typed; never part of the public bundle.
-  app.get('/admin/account-defaults', { preHandler: managers, schema: { summary: 'The password accounts created from the console get when none is typed', response: { 200: AccountDefaultsAnswer } } }, async (_req, reply) => {
+  // The password new accounts get when none is typed; never part of the public bundle, and only
+  // for the super admin: an admin's creations get it from the server without seeing it.
+  app.get('/admin/account-defaults', { preHandler: app.auth('super_admin'), schema: { summary: 'The password accounts created from the console get when none is typed', response: { 200: AccountDefaultsAnswer } } }, async (_req, reply) => {
     reply.header('cache-control', 'no-store')
     return { default_initial_password: settings.defaultInitialPassword }
   })
+
+  app.get(
+    '/admin/users/:user_id/adjustments',
+    {
+      preHandler: finance,
+      schema: { summary: "Staff corrections of a user's cash, newest first, with who made each and why", params: UserParams, querystring: AdjustmentsQuery, response: { 200: BalanceAdjustmentsAnswer } },
+    },
+    async (req) => ({ adjustments: await service.adjustments(req.params.user_id, req.query.limit) }),
+  )
 
   app.post(
     '/admin/users',

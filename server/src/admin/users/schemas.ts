@@ -59,6 +59,7 @@ const userFields = {
   wallet_balance: Type.Optional(Balance),
   // When given, the cash the editor saw: a balance that moved meanwhile is not overwritten.
   expected_wallet_balance: Type.Optional(Balance),
+  // Required whenever the balance moves: it shows in the user's list and the console's audit.
   adjustment_reason: Type.Optional(Type.String({ maxLength: 200 })),
 }
 
@@ -69,8 +70,9 @@ export const CreateUserBody = Type.Object({
 })
 export type CreateUserInput = Static<typeof CreateUserBody>
 
-// Every field optional: what is left out stays as it is.
-export const UpdateUserBody = Type.Partial(Type.Object(userFields))
+// Every field optional: what is left out stays as it is. A password only with a change that
+// makes a passenger or rider staff: the account's own was chosen under the shorter rule.
+export const UpdateUserBody = Type.Partial(Type.Object({ ...userFields, password: Type.String({ maxLength: 256 }) }))
 export type UpdateUserInput = Static<typeof UpdateUserBody>
 
 export const ApproveRiderBody = Type.Object({
@@ -82,3 +84,21 @@ export const ApproveRiderBody = Type.Object({
 export type ApproveRiderInput = Static<typeof ApproveRiderBody>
 
 export const AccountDefaultsAnswer = Type.Object({ default_initial_password: Type.String() })
+
+export const AdjustmentsQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) })
+
+// One correction of a user's cash by staff: from what, to what, why and by whom; naira.
+export const BalanceAdjustmentSchema = Type.Object({
+  id: Type.Integer(),
+  created_at: Type.String(),
+  previous_balance: Type.Number(),
+  new_balance: Type.Number(),
+  amount: Type.Number(),
+  type: Type.Union([Type.Literal('credit'), Type.Literal('debit')]),
+  reason: Type.String(),
+  staff_id: Type.Integer(),
+  staff_name: Type.String(),
+  staff_role: Type.String(),
+})
+export type BalanceAdjustment = Static<typeof BalanceAdjustmentSchema>
+export const BalanceAdjustmentsAnswer = Type.Object({ adjustments: Type.Array(BalanceAdjustmentSchema) })

@@ -6,7 +6,7 @@ import { badInput, conflict, notFound } from '../../errors'
 import { hashPassword } from '../../auth/password'
 import { endAllSessions, forgetSessions } from '../../auth/sessions'
 import { setCashBalance } from '../../ledger/adjustments'
-import { balances, toKobo, type Trx } from '../../ledger/ledger'
+import { balances, toKobo, toNaira, type Trx } from '../../ledger/ledger'
 import { isWholeKobo } from '../../payments/money'
 import { noteRider } from '../../rides/riderDirectory'
 import { cleanPhone } from '../../users/phone'
@@ -14,15 +14,21 @@ import { emailTaken, newUserRow, phoneTaken } from '../../users/repository'
 import { contactChange, noteContactChange, unproven } from '../../users/contactChanges'
 import { createDelivery, type Delivery } from '../../outbox/delivery'
 import { EMAIL_IN_USE, nameOf, optionalEmailOf, passwordOf, PHONE_IN_USE, phoneOf, uniqueConflict as accountConflict } from '../../users/fields'
-import { deleteAccount, findAdminUser, findUser, hasHistory, plateTaken } from './repository'
-import { MEMBER_ROLES, mayGiveRole, mayManage, maySetBalance, notOwnRoleOrStatus, notSelf } from './rules'
+import { balanceAdjustments, deleteAccount, findAdminUser, findUser, hasHistory, lockActiveSuperAdmins, plateTaken } from './repository'
+import { MEMBER_ROLES, STAFF_PASSWORD_MIN, isStaffRole, mayGiveRole, mayManage, maySetBalance, notOwnRoleOrStatus, notSelf, staffPasswordOf } from './rules'
 import { brokeForeignKey, brokeUnique } from '../../db/errors'
-import type { AdminUser, ApproveRiderInput, CreateUserInput, UpdateUserInput } from './schemas'
+import type { AdminUser, ApproveRiderInput, BalanceAdjustment, CreateUserInput, UpdateUserInput } from './schemas'
 
 export const PLATE_REQUIRED = 'Vehicle plate number is required before activating a rider'
 export const PLATE_MANDATORY = 'Vehicle plate number is mandatory before rider activation'
 const PLATE_TAKEN = 'This vehicle plate is already registered to another rider.'
-const DEFAULT_REASON = 'Wallet balance corrected from the admin console'
+export const APPROVE_FIRST = 'This rider has not been approved yet. Use "Approve Rider" to activate them: it records the vehicle plate and both checks.'
+export const ACTIVE_RIDER_CHECKS =
+  'An active rider needs both checks: switch on License Verified and Vehicle Verified, or create the rider as pending and use "Approve Rider".'
+export const LAST_SUPER_ADMIN = 'This is the last active super admin. Make another account an active super admin first.'
+export const PROMOTION_PASSWORD = `To make this account staff, give it a new temporary password of at least ${STAFF_PASSWORD_MIN} characters.`
+const PASSWORD_ONLY_ON_PROMOTION = 'A password can be set here only when the account becomes a staff account.'
+const DEFAULT_TOO_SHORT = `Type a temporary password of at least ${STAFF_PASSWORD_MIN} characters: the default initial password is too short for a staff account.`
 
 type Staff = Pick<UserRow, 'id' | 'role'>
 
@@ -44,6 +50,21 @@ const isMember = (role: Role) => MEMBER_ROLES.includes(role)
 function uniqueConflict(err: unknown): never {
   if (brokeUnique(err, ['users.vehicle_plate', 'users_rider_plate'])) throw conflict(PLATE_TAKEN)
   return accountConflict(err)
+}
+
+// A change that takes an active super admin away (a new role, another status, deletion) waits
+// for every other such change and goes through only while another active super admin remains.
+async function keepAnotherSuperAdmin(trx: Trx, target: Pick<UserRow, 'id' | 'role' | 'status'>, next: { role: Role; status: UserStatus } | null): Promise<void> {
+  if (target.role !== 'super_admin' || target.status !== 'active') return
+  if (next && next.role === 'super_admin' && next.status === 'active') return
+  const others = (await lockActiveSuperAdmins(trx)).filter((id) => id !== target.id)
+  if (!others.length) throw conflict(LAST_SUPER_ADMIN)
+}
+
+// Only approval makes a rider active: a rider who was never approved is refused any other road.
+function approvedBeforeActive(target: Pick<UserRow, 'role' | 'status' | 'approved_at'>, next: { role: Role; status: UserStatus }): void {
+  const becomesActiveRider = next.role === 'rider' && next.status === 'active' && !(target.role === 'rider' && target.status === 'active')
+  if (becomesActiveRider && target.approved_at === null) throw badInput(APPROVE_FIRST)
 }
 
 interface Fields {
@@ -72,7 +93,7 @@ export class AdminUserService {
     if (f.role === 'rider' && f.plate && (await plateTaken(trx, f.plate, f.id))) throw conflict(PLATE_TAKEN)
   }
 
-  private async adjust(trx: Trx, staff: Staff, user: Pick<UserRow, 'id' | 'role'>, input: UpdateUserInput): Promise<void> {
+  private async adjust(trx: Trx, staff: Staff, user: Pick<UserRow, 'id' | 'role'>, input: Pick<UpdateUserInput, 'wallet_balance' | 'expected_wallet_balance' | 'adjustment_reason'>): Promise<void> {
     if (input.wallet_balance === undefined) return
     const target = targetKobo(input.wallet_balance)
     if (!isMember(user.role) && target !== 0) throw badInput('Staff accounts have no wallet; leave the wallet balance at 0.')
@@ -81,7 +102,7 @@ export class AdminUserService {
       staffId: staff.id,
       targetKobo: target,
       expectedKobo: input.expected_wallet_balance === undefined ? undefined : toKobo(input.expected_wallet_balance),
-      reason: input.adjustment_reason?.trim() || DEFAULT_REASON,
+      reason: input.adjustment_reason ?? '',
     })
   }
 
@@ -99,6 +120,18 @@ export class AdminUserService {
     return findAdminUser(this.db, id)
   }
 
+  // A typed password meets the account rules, a staff account's the longer staff rule; none
+  // typed is the deployment's default, which a staff account takes only when it meets that rule.
+  private initialPassword(role: Role, typed: string | null | undefined): string {
+    if (!isStaffRole(role)) return typed ? passwordOf(typed) : this.settings.defaultInitialPassword
+    if (typed) return staffPasswordOf(typed)
+    try {
+      return staffPasswordOf(this.settings.defaultInitialPassword)
+    } catch {
+      throw badInput(DEFAULT_TOO_SHORT)
+    }
+  }
+
   async create(staff: Staff, input: CreateUserInput): Promise<AdminUser> {
     mayGiveRole(staff, input.role)
     if (input.wallet_balance !== undefined || input.expected_wallet_balance !== undefined) maySetBalance(staff)
@@ -113,10 +146,10 @@ export class AdminUserService {
       role,
     }
     if (role === 'rider' && status === 'active' && !fields.plate) throw badInput(PLATE_REQUIRED)
+    // Created active, the rider is approved by its creator, who vouches for both checks.
+    if (role === 'rider' && status === 'active' && !(input.license_verified && input.vehicle_verified)) throw badInput(ACTIVE_RIDER_CHECKS)
     if (input.wallet_balance !== undefined) targetKobo(input.wallet_balance)
-    // The deployment's own default is taken as it is; a typed password meets the account rules.
-    const password = input.password ? passwordOf(input.password) : this.settings.defaultInitialPassword
-    const passwordHash = await hashPassword(password, this.settings.passwordHashCost)
+    const passwordHash = await hashPassword(this.initialPassword(role, input.password), this.settings.passwordHashCost)
     const rider = role === 'rider'
     return this.committed(async (trx) => {
       await this.unique(trx, fields)
@@ -136,6 +169,8 @@ export class AdminUserService {
               license_verified: rider && input.license_verified ? 1 : 0,
               vehicle_verified: rider && input.vehicle_verified ? 1 : 0,
               ...(rider && status === 'active' ? { approved_by: staff.id, approved_at: now } : {}),
+              // Staff chose it, and the console's default is known to every staff member.
+              must_change_password: 1,
             },
             now,
           ),
@@ -150,6 +185,9 @@ export class AdminUserService {
   async update(staff: Staff, id: number, input: UpdateUserInput): Promise<AdminUser> {
     if (input.wallet_balance !== undefined || input.expected_wallet_balance !== undefined) maySetBalance(staff)
     if (input.role !== undefined) mayGiveRole(staff, input.role)
+    // A password comes only with a staff role (hashed here, before the write transaction).
+    if (input.password !== undefined && (input.role === undefined || !isStaffRole(input.role))) throw badInput(PASSWORD_ONLY_ON_PROMOTION)
+    const passwordHash = input.password === undefined ? null : await hashPassword(staffPasswordOf(input.password), this.settings.passwordHashCost)
     let tell: Awaited<ReturnType<typeof noteContactChange>> = async () => {}
     const done = await this.committed(async (trx) => {
       const target = await findUser(trx, id)
@@ -161,6 +199,12 @@ export class AdminUserService {
       const rider = role === 'rider'
       const plate = !rider ? '' : input.vehicle_plate !== undefined ? plateOf(input.vehicle_plate) : target.vehicle_plate
       if (rider && status === 'active' && !plate) throw badInput(PLATE_REQUIRED)
+      approvedBeforeActive(target, { role, status })
+      // Whatever password the account had was chosen under the members' shorter rule.
+      const promoted = isMember(target.role) && isStaffRole(role)
+      if (promoted && !passwordHash) throw badInput(PROMOTION_PASSWORD)
+      if (!promoted && passwordHash) throw badInput(PASSWORD_ONLY_ON_PROMOTION)
+      await keepAnotherSuperAdmin(trx, target, { role, status })
       const fields: Fields = {
         id,
         name: input.name === undefined ? undefined : nameOf(input.name),
@@ -192,18 +236,38 @@ export class AdminUserService {
           license_verified: flag(input.license_verified, target.license_verified),
           vehicle_verified: flag(input.vehicle_verified, target.vehicle_verified),
           is_online: listable ? target.is_online : 0,
-          ...(listable && target.approved_at === null ? { approved_by: staff.id, approved_at: now } : {}),
+          ...(passwordHash ? { password_hash: passwordHash, must_change_password: 1 } : {}),
           updated_at: now,
         })
         .where('id', '=', id)
         .execute()
       tell = await noteContactChange(trx, target, change, true)
-      if (status === 'suspended' && target.status !== 'suspended') await endAllSessions(trx, id)
+      if ((status === 'suspended' && target.status !== 'suspended') || passwordHash) await endAllSessions(trx, id)
       await this.adjust(trx, staff, { id, role }, input)
       return id
     })
     await tell(this.delivery)
     return done
+  }
+
+  async adjustments(id: number, limit = 20): Promise<BalanceAdjustment[]> {
+    if (!(await findUser(this.db, id))) throw notFound('User not found.')
+    const rows = await balanceAdjustments(this.db, id, limit)
+    return rows.map((r) => {
+      const delta = Number(r.new_balance) - Number(r.previous_balance)
+      return {
+        id: Number(r.id),
+        created_at: r.created_at,
+        previous_balance: toNaira(Number(r.previous_balance)),
+        new_balance: toNaira(Number(r.new_balance)),
+        amount: toNaira(Math.abs(delta)),
+        type: delta > 0 ? 'credit' : 'debit',
+        reason: r.reason,
+        staff_id: Number(r.staff_id),
+        staff_name: r.staff_name,
+        staff_role: r.staff_role,
+      }
+    })
   }
 
   // The one road by which staff vouch for a rider: plate, both checks, who and when.
@@ -239,17 +303,9 @@ export class AdminUserService {
       if (!target) throw notFound('User not found.')
       mayManage(staff, target)
       notSelf(staff, id, 'You cannot change your own role or status.')
+      approvedBeforeActive(target, { role: target.role, status: 'active' })
       if (target.role === 'rider' && !target.vehicle_plate) throw badInput(PLATE_REQUIRED)
-      const now = nowIso()
-      await trx
-        .updateTable('users')
-        .set({
-          status: 'active',
-          ...(target.role === 'rider' && target.approved_at === null ? { approved_by: staff.id, approved_at: now } : {}),
-          updated_at: now,
-        })
-        .where('id', '=', id)
-        .execute()
+      await trx.updateTable('users').set({ status: 'active', updated_at: nowIso() }).where('id', '=', id).execute()
       return id
     })
   }
@@ -261,6 +317,7 @@ export class AdminUserService {
       if (!target) throw notFound('User not found.')
       mayManage(staff, target)
       notSelf(staff, id, 'You cannot change your own role or status.')
+      await keepAnotherSuperAdmin(trx, target, { role: target.role, status: 'suspended' })
       await trx.updateTable('users').set({ status: 'suspended', is_online: 0, updated_at: nowIso() }).where('id', '=', id).execute()
       await endAllSessions(trx, id)
       return id
@@ -278,6 +335,7 @@ export class AdminUserService {
         const target = await findUser(trx, id)
         if (!target) throw notFound('User not found.')
         mayManage(staff, target)
+        await keepAnotherSuperAdmin(trx, target, null)
         if (await hasHistory(trx, id)) throw historyKept()
         await deleteAccount(trx, id)
         return target

@@ -3,6 +3,8 @@ import { DEMO, loginAs } from '../../test/helper'
 import { expectBooksBalanced } from '../../test/books'
 import { DEFAULT_INITIAL_PASSWORD } from '../../settings'
 import { ConsoleKit, type Person } from '../test/kit'
+import { STAFF_PASSWORD_RULE } from './rules'
+import { ACTIVE_RIDER_CHECKS, APPROVE_FIRST, LAST_SUPER_ADMIN, PROMOTION_PASSWORD } from './service'
 
 let kit: ConsoleKit
 afterEach(async () => kit?.close())
@@ -36,11 +38,14 @@ describe('GET /api/admin/users', () => {
     expect(list.every((u) => !('password_hash' in u))).toBe(true)
   })
 
-  it('gives the default initial password only to those who create accounts, and never caches it', async () => {
+  it('gives the default initial password to the super admin alone, and never caches it', async () => {
     kit = await ConsoleKit.start({ defaultInitialPassword: 'Deploy-Chosen-9' })
-    const res = await kit.call(await kit.staff.admin(), 'GET', '/api/admin/account-defaults')
+    const res = await kit.call(await kit.staff.superAdmin(), 'GET', '/api/admin/account-defaults')
     expect(res.json()).toEqual({ default_initial_password: 'Deploy-Chosen-9' })
     expect(res.headers['cache-control']).toBe('no-store')
+    const admin = await kit.call(await kit.staff.admin(), 'GET', '/api/admin/account-defaults')
+    expect(admin.statusCode).toBe(403)
+    expect(admin.body).not.toContain('Deploy-Chosen-9')
   })
 })
 
@@ -63,19 +68,28 @@ describe('POST /api/admin/users', () => {
     await expect(loginAs(kit.ctx.app, '08055551234', ' spaced pass ')).resolves.toEqual(expect.any(String))
   })
 
-  it('creates an active rider approved by its creator, with the plate upper-cased', async () => {
+  it('creates an active rider with both checks on as approved by its creator, with the plate upper-cased', async () => {
     kit = await ConsoleKit.start()
     const admin = await kit.staff.admin()
-    const res = await kit.call(admin, 'POST', '/api/admin/users', newUser({ role: 'rider', vehicle_plate: ' oyo-777-zz ', license_verified: true, vehicle_verified: false }))
+    const res = await kit.call(admin, 'POST', '/api/admin/users', newUser({ role: 'rider', vehicle_plate: ' oyo-777-zz ', license_verified: true, vehicle_verified: true }))
     expect(res.json().user).toMatchObject({
       role: 'rider',
       status: 'active',
       vehicle_plate: 'OYO-777-ZZ',
       license_verified: true,
-      vehicle_verified: false,
+      vehicle_verified: true,
       approved_by: admin.id,
       approved_at: expect.any(String),
     })
+  })
+
+  it.each(['passenger', 'rider', 'admin', 'accounts', 'super_admin'])('makes the first sign-in of a new %s change its password', async (role) => {
+    kit = await ConsoleKit.start()
+    const extra = role === 'rider' ? { status: 'pending' } : {}
+    const res = await kit.call(await kit.staff.superAdmin(), 'POST', '/api/admin/users', newUser({ role, ...extra }))
+    expect(res.statusCode, res.body).toBe(200)
+    const row = await kit.db.selectFrom('users').select('must_change_password').where('id', '=', res.json().user.id).executeTakeFirstOrThrow()
+    expect(row.must_change_password).toBe(1)
   })
 
   it.each([
@@ -84,11 +98,17 @@ describe('POST /api/admin/users', () => {
     ['a phone with letters', { phone: '0805-CALL-ME' }, 422, 'Enter a valid phone number: 10 to 15 digits, for example 08031234567.'],
     ['a malformed e-mail', { email: 'kemi@' }, 422, 'Enter a valid e-mail address.'],
     ['a short password', { password: 'short' }, 422, 'Password must be at least 6 characters.'],
+    ['an active rider with a check off', { role: 'rider', vehicle_plate: 'OYO-1-AA', license_verified: true, vehicle_verified: false }, 422, ACTIVE_RIDER_CHECKS],
+    ['an active rider without checks', { role: 'rider', vehicle_plate: 'OYO-1-AA' }, 422, ACTIVE_RIDER_CHECKS],
+    ['a staff password of 11 characters', { role: 'admin', password: 'Elevenchars' }, 422, STAFF_PASSWORD_RULE],
+    ['a staff password of twelve blanks', { role: 'accounts', password: ' '.repeat(12) }, 422, STAFF_PASSWORD_RULE],
+    ['a staff password of six blanks', { role: 'super_admin', password: ' '.repeat(6) }, 422, STAFF_PASSWORD_RULE],
+    ['a starting balance without a reason', { wallet_balance: 5000 }, 422, 'Enter a reason for the balance change (at most 200 characters).'],
     ['an unknown role', { role: 'owner' }, 422, undefined],
     ['a phone already used', { phone: DEMO.rider }, 409, 'An account with this phone number already exists.'],
     ['a phone already used, written +234…', { phone: '+2348000000020' }, 409, 'An account with this phone number already exists.'],
     ['an e-mail already used, in other case', { email: 'PASSENGER@tovalin.example' }, 409, 'An account with this e-mail address already exists.'],
-    ["another rider's plate", { role: 'rider', vehicle_plate: 'lag-123-xy' }, 409, 'This vehicle plate is already registered to another rider.'],
+    ["another rider's plate", { role: 'rider', vehicle_plate: 'lag-123-xy', license_verified: true, vehicle_verified: true }, 409, 'This vehicle plate is already registered to another rider.'],
   ])('refuses %s and creates nothing', async (_, extra, status, detail) => {
     kit = await ConsoleKit.start()
     const boss = await kit.staff.superAdmin()
@@ -97,6 +117,21 @@ describe('POST /api/admin/users', () => {
     expect(res.statusCode).toBe(status)
     if (detail) expect(res.json().detail).toBe(detail)
     expect((await kit.snapshot()).users).toEqual(before.users)
+  })
+
+  it('takes a typed staff password of twelve characters, and the default only while it meets the staff rule', async () => {
+    kit = await ConsoleKit.start({ defaultInitialPassword: 'Short-9' })
+    const boss = await kit.staff.superAdmin()
+    expect((await kit.call(boss, 'POST', '/api/admin/users', newUser({ role: 'admin', password: 'Twelve-chars' }))).statusCode).toBe(200)
+    await expect(loginAs(kit.ctx.app, '08055551234', 'Twelve-chars')).resolves.toEqual(expect.any(String))
+
+    const before = await kit.snapshot()
+    const res = await kit.call(boss, 'POST', '/api/admin/users', newUser({ phone: '08055551235', email: null, role: 'accounts' }))
+    expect(res.statusCode).toBe(422)
+    expect(res.json().detail).toBe('Type a temporary password of at least 12 characters: the default initial password is too short for a staff account.')
+    expect(await kit.snapshot()).toEqual(before)
+    // A member's account still takes it.
+    expect((await kit.call(boss, 'POST', '/api/admin/users', newUser({ phone: '08055551236', email: null }))).statusCode).toBe(200)
   })
 
   it('lets a pending rider be created without a plate', async () => {
@@ -117,7 +152,7 @@ describe('the super admin sets a wallet balance', () => {
     kit = await ConsoleKit.start()
     const boss = await kit.staff.superAdmin()
     const passenger = await kit.as(DEMO.passenger)
-    const res = await setBalance(boss, passenger.id, { wallet_balance: target, adjustment_reason: 'Refund of a failed ride' })
+    const res = await setBalance(boss, passenger.id, { wallet_balance: target, expected_wallet_balance: 20000, adjustment_reason: '  Refund of a failed ride ' })
     expect(res.statusCode, res.body).toBe(200)
     expect(res.json().user.wallet_balance).toBe(target)
 
@@ -127,8 +162,35 @@ describe('the super admin sets a wallet balance', () => {
     ])
     const accounts = await expectBooksBalanced(kit.db)
     expect(accounts.find((a) => a.kind === 'adjustments')!.balance).toBe(2_000_000 - Math.round(target * 100))
+    // The user's own list and the console's audit say who made it and why.
+    const description = 'Balance adjustment by Demo Super Admin: Refund of a failed ride'
     const [latest] = (await kit.call(passenger, 'GET', '/api/wallet/transactions')).json().transactions
-    expect(latest).toMatchObject({ ...movement, kind: 'adjustment', description: 'Balance adjustment by staff: Refund of a failed ride' })
+    expect(latest).toMatchObject({ ...movement, kind: 'adjustment', description })
+    const clerk = await kit.staff.accounts()
+    const audit = (await kit.call(clerk, 'GET', '/api/admin/transactions')).json() as Record<string, unknown>[]
+    expect(audit.filter((t) => t.description === description)).toEqual([expect.objectContaining({ ...movement, user_id: passenger.id })])
+    expect((await kit.call(clerk, 'GET', `/api/admin/users/${passenger.id}/adjustments`)).json()).toEqual({
+      adjustments: [
+        expect.objectContaining({ previous_balance: 20000, new_balance: target, ...movement, reason: 'Refund of a failed ride', staff_id: boss.id, staff_name: 'Demo Super Admin', staff_role: 'super_admin' }),
+      ],
+    })
+    // The company wallet shows what staff corrections added to users' wallets, net.
+    const summary = (await kit.call(clerk, 'GET', '/api/company-wallet/bonus-summary')).json()
+    expect(summary.adjustments_net).toBe(target - 20000)
+  })
+
+  it('nets every adjustment on the company wallet, up and down', async () => {
+    kit = await ConsoleKit.start()
+    const boss = await kit.staff.superAdmin()
+    const passenger = await kit.id(DEMO.passenger)
+    const rider = await kit.id(DEMO.rider)
+    for (const [id, balance] of [[passenger, 25000], [rider, 300.5], [passenger, 19000]] as const) {
+      expect((await setBalance(boss, id, { wallet_balance: balance, adjustment_reason: 'Correction' })).statusCode).toBe(200)
+    }
+    const summary = (await kit.call(boss, 'GET', '/api/company-wallet/bonus-summary')).json()
+    expect(summary.adjustments_net).toBe(-1000 + 300.5)
+    const list = (await kit.call(boss, 'GET', `/api/admin/users/${passenger}/adjustments`)).json().adjustments
+    expect(list.map((a: { new_balance: number }) => a.new_balance)).toEqual([19000, 25000])
   })
 
   it('moves nothing when the balance sent is the balance held, as on a plain rename', async () => {
@@ -145,7 +207,11 @@ describe('the super admin sets a wallet balance', () => {
     ['fractions of a kobo', { wallet_balance: 10.005 }, 422, 'wallet_balance must be naira with at most two decimals.'],
     ['a balance as text', { wallet_balance: '500' }, 422, 'wallet_balance must be a number'],
     ['a null balance', { wallet_balance: null }, 422, 'wallet_balance must be a number'],
-    ['a balance that moved since it was read', { wallet_balance: 30000, expected_wallet_balance: 19000 }, 409, undefined],
+    ['a balance that moved since it was read', { wallet_balance: 30000, expected_wallet_balance: 19000, adjustment_reason: 'Refund' }, 409, undefined],
+    ['a change without a reason', { wallet_balance: 30000 }, 422, 'Enter a reason for the balance change (at most 200 characters).'],
+    ['a reason of blanks', { wallet_balance: 30000, adjustment_reason: '   ' }, 422, 'Enter a reason for the balance change (at most 200 characters).'],
+    ['a reason over 200 characters', { wallet_balance: 30000, adjustment_reason: 'x'.repeat(201) }, 422, undefined],
+    ['a rename with a balance change and no reason, the name too', { name: 'Ada Renamed', wallet_balance: 0, adjustment_reason: '' }, 422, 'Enter a reason for the balance change (at most 200 characters).'],
   ])('refuses %s and moves no money', async (_, body, status, detail) => {
     kit = await ConsoleKit.start()
     const passenger = await kit.id(DEMO.passenger)
@@ -185,8 +251,41 @@ describe('PUT /api/admin/users/{user_id}', () => {
     kit = await ConsoleKit.start()
     const boss = await kit.staff.superAdmin()
     const before = await kit.snapshot()
-    const res = await kit.call(boss, 'PUT', `/api/admin/users/${await kit.id(DEMO.passenger)}`, { role: 'accounts' })
+    const res = await kit.call(boss, 'PUT', `/api/admin/users/${await kit.id(DEMO.passenger)}`, { role: 'accounts', password: 'Promoted-pass-1' })
     expect(res.statusCode).toBe(409)
+    expect(await kit.snapshot()).toEqual(before)
+  })
+
+  it('makes a member staff only with a new staff password, which must be changed at the next sign-in', async () => {
+    kit = await ConsoleKit.start()
+    const boss = await kit.staff.superAdmin()
+    const member = await kit.fresh('passenger')
+    const res = await kit.call(boss, 'PUT', `/api/admin/users/${member.id}`, { role: 'accounts', password: 'Promoted-pass-1' })
+    expect(res.json().user).toMatchObject({ role: 'accounts', status: 'active' })
+    const row = await kit.db.selectFrom('users').select('must_change_password').where('id', '=', member.id).executeTakeFirstOrThrow()
+    expect(row.must_change_password).toBe(1)
+    // The member's own sign-ins end with the password they knew.
+    expect((await kit.call(member, 'GET', '/api/users/profile')).statusCode).toBe(401)
+    await expect(loginAs(kit.ctx.app, member.phone, 'Promoted-pass-1')).resolves.toEqual(expect.any(String))
+    // Between staff roles the password stays.
+    expect((await kit.call(boss, 'PUT', `/api/admin/users/${member.id}`, { role: 'admin' })).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['a promotion without a password', 'passenger', { role: 'admin' }, PROMOTION_PASSWORD],
+    ['a promotion with a short password', 'rider', { role: 'super_admin', password: 'Short-pass1' }, STAFF_PASSWORD_RULE],
+    ['a promotion with a password of blanks', 'passenger', { role: 'accounts', password: ' '.repeat(14) }, STAFF_PASSWORD_RULE],
+    ['a password for a member', 'passenger', { role: 'passenger', password: 'Promoted-pass-1' }, 'A password can be set here only when the account becomes a staff account.'],
+    ['a password without a role', 'passenger', { password: 'Promoted-pass-1' }, 'A password can be set here only when the account becomes a staff account.'],
+    ['a password for a staff account', 'admin', { role: 'accounts', password: 'Promoted-pass-1' }, 'A password can be set here only when the account becomes a staff account.'],
+  ] as const)('refuses %s and changes nothing', async (_, role, body, detail) => {
+    kit = await ConsoleKit.start()
+    const boss = await kit.staff.superAdmin()
+    const account = await kit.fresh(role)
+    const before = await kit.snapshot()
+    const res = await kit.call(boss, 'PUT', `/api/admin/users/${account.id}`, body)
+    expect(res.statusCode).toBe(422)
+    expect(res.json().detail).toBe(detail)
     expect(await kit.snapshot()).toEqual(before)
   })
 
@@ -242,6 +341,39 @@ describe('rider approval', () => {
     const res = await approve(await kit.staff.admin(), { user_id: 99999, vehicle_plate: 'OSU-99-KK' })
     expect(res.json()).toMatchObject({ detail: 'User not found.' })
   })
+
+  // Every road but approval that would make a never approved account an active rider.
+  it.each([
+    ['an edit of a pending rider to active', 'rider', 'pending', 'PUT', { status: 'active', vehicle_plate: 'OSU-99-KK' }],
+    ['an edit of a pending rider to active with both checks', 'rider', 'pending', 'PUT', { status: 'active', vehicle_plate: 'OSU-99-KK', license_verified: true, vehicle_verified: true }],
+    ['an edit of a passenger into an active rider', 'passenger', 'active', 'PUT', { role: 'rider', status: 'active', vehicle_plate: 'OSU-99-KK' }],
+    ['an edit of a suspended rider never approved', 'rider', 'suspended', 'PUT', { status: 'active', vehicle_plate: 'OSU-99-KK' }],
+    ['activating a suspended rider never approved', 'rider', 'suspended', 'ACTIVATE', {}],
+  ] as const)('refuses %s, pointing to Approve Rider', async (_, role, status, road, body) => {
+    kit = await ConsoleKit.start()
+    const admin = await kit.staff.admin()
+    const account = await kit.fresh(role, status)
+    if (road === 'ACTIVATE') await kit.db.updateTable('users').set({ vehicle_plate: 'OSU-99-KK' }).where('id', '=', account.id).execute()
+    const before = await kit.snapshot()
+    const res =
+      road === 'PUT'
+        ? await kit.call(admin, 'PUT', `/api/admin/users/${account.id}`, body)
+        : await kit.call(admin, 'POST', '/api/admin/activate-user', { user_id: account.id })
+    expect(res.statusCode).toBe(422)
+    expect(res.json().detail).toBe(APPROVE_FIRST)
+    expect(await kit.snapshot()).toEqual(before)
+  })
+
+  it('lets an approved rider set pending or suspended be made active again by an edit or by activation', async () => {
+    kit = await ConsoleKit.start()
+    const admin = await kit.staff.admin()
+    const riderId = await kit.id(DEMO.pendingRider)
+    await approve(admin, { user_id: riderId, vehicle_plate: 'OSU-99-KK', license_verified: true, vehicle_verified: true })
+    await kit.call(admin, 'PUT', `/api/admin/users/${riderId}`, { status: 'pending' })
+    expect((await kit.call(admin, 'PUT', `/api/admin/users/${riderId}`, { status: 'active' })).json().user).toMatchObject({ status: 'active', approved_by: admin.id })
+    await kit.call(admin, 'POST', '/api/admin/suspend-user', { user_id: riderId })
+    expect((await kit.call(admin, 'POST', '/api/admin/activate-user', { user_id: riderId })).json().user).toMatchObject({ status: 'active' })
+  })
 })
 
 describe('activation and suspension', () => {
@@ -264,6 +396,41 @@ describe('activation and suspension', () => {
     await kit.call(admin, 'POST', '/api/admin/suspend-user', { user_id: riderId })
     const res = await kit.call(admin, 'POST', '/api/admin/activate-user', { user_id: riderId })
     expect(res.json()).toMatchObject({ message: 'User activated', user: { status: 'active', is_online: false } })
+  })
+})
+
+describe('the last active super admin', () => {
+  // Two super admins, each taking the other away at the same moment: the database lets one
+  // through and the other finds itself the last.
+  const roads = {
+    demote: (by: Person, other: Person) => kit.call(by, 'PUT', `/api/admin/users/${other.id}`, { role: 'admin' }),
+    'set to suspended': (by: Person, other: Person) => kit.call(by, 'PUT', `/api/admin/users/${other.id}`, { status: 'suspended' }),
+    suspend: (by: Person, other: Person) => kit.call(by, 'POST', '/api/admin/suspend-user', { user_id: other.id }),
+    delete: (by: Person, other: Person) => kit.call(by, 'DELETE', `/api/admin/users/${other.id}`),
+  }
+
+  it.each(Object.keys(roads) as (keyof typeof roads)[])('is never taken away when two super admins %s each other at once', async (road) => {
+    kit = await ConsoleKit.start()
+    await kit.db.updateTable('users').set({ status: 'suspended' }).where('phone', '=', DEMO.superAdmin).execute()
+    for (let round = 0; round < 3; round++) {
+      const [a, b] = [await kit.fresh('super_admin'), await kit.fresh('super_admin')]
+      // Connections open for both requests, so neither waits for one while the other runs.
+      await Promise.all(Array.from({ length: 4 }, () => kit.db.selectFrom('users').select('id').limit(1).execute()))
+      const answers = await Promise.all([roads[road](a, b), roads[road](b, a)])
+      expect(answers.map((r) => r.statusCode).sort(), answers.map((r) => r.body).join(' ')).toEqual([200, 409])
+      expect(answers.find((r) => r.statusCode === 409)!.json().detail).toBe(LAST_SUPER_ADMIN)
+      const active = await kit.db.selectFrom('users').select('id').where('role', '=', 'super_admin').where('status', '=', 'active').execute()
+      expect(active).toHaveLength(1)
+      // The one left is the next round's fellow: retire it quietly.
+      await kit.db.updateTable('users').set({ status: 'suspended' }).where('id', '=', active[0]!.id).execute()
+    }
+  })
+
+  it('may be made admin once another super admin is active', async () => {
+    kit = await ConsoleKit.start()
+    const other = await kit.fresh('super_admin')
+    const res = await kit.call(await kit.staff.superAdmin(), 'PUT', `/api/admin/users/${other.id}`, { role: 'admin' })
+    expect(res.json().user).toMatchObject({ role: 'admin' })
   })
 })
 

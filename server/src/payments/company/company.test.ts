@@ -80,6 +80,8 @@ describe('the company wallet as finance staff read it', () => {
       ride_bonus_expense: 500,
       daily_bonus_expense: 300,
       unclaimed_awards: 700,
+      // No staff corrected a wallet here.
+      adjustments_net: 0,
     })
     expect((await get(boss, '/api/payments/company-wallet/balance')).balance).toBe(summary.total_credit - summary.total_debit)
   })

@@ -69,7 +69,8 @@ export async function bonusSummary(db: Q): Promise<BonusSummary> {
       ${spentOn('signup_bonus')} as signup,
       ${spentOn('ride_bonus')} as ride,
       ${spentOn('random_bonus')} as random,
-      (select coalesce(sum(amount), 0) from bonus_rewards where type = 'random_award' and status = 'claimable' and expires_at > ${nowIso()}) as unclaimed
+      (select coalesce(sum(amount), 0) from bonus_rewards where type = 'random_award' and status = 'claimable' and expires_at > ${nowIso()}) as unclaimed,
+      (select coalesce(-sum(balance), 0) from ledger_accounts where kind = 'adjustments' and user_id is null) as adjustments
   `.execute(db)
   const r = rows[0] ?? {}
   const n = (k: string) => Number(r[k] ?? 0)
@@ -81,5 +82,6 @@ export async function bonusSummary(db: Q): Promise<BonusSummary> {
     ride_bonus_expense: toNaira(n('ride')),
     daily_bonus_expense: toNaira(n('random')),
     unclaimed_awards: toNaira(n('unclaimed')),
+    adjustments_net: toNaira(n('adjustments')),
   }
 }

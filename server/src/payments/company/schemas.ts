@@ -21,6 +21,9 @@ export const BonusSummaryAnswer = Type.Object({
   ride_bonus_expense: Type.Number(),
   daily_bonus_expense: Type.Number(),
   unclaimed_awards: Type.Number(),
+  // What staff corrections of users' cash added to their wallets, less what they took away:
+  // money that came from no funding, fare or bonus.
+  adjustments_net: Type.Number(),
 })
 export type BonusSummary = Static<typeof BonusSummaryAnswer>
 

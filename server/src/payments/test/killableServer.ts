@@ -60,7 +60,7 @@ export class KillableServer {
     return [...this.outputs, this.current?.output() ?? ''].join('\n--- restarted ---\n')
   }
 
-  async request(method: 'GET' | 'POST', path: string, { token, json, form }: { token?: string; json?: object; form?: boolean } = {}): Promise<Answer> {
+  async request(method: 'GET' | 'POST' | 'PUT', path: string, { token, json, form }: { token?: string; json?: object; form?: boolean } = {}): Promise<Answer> {
     const baseUrl = await this.up
     const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
     if (json) headers['content-type'] = 'application/json'

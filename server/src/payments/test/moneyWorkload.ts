@@ -73,6 +73,15 @@ export class MoneyWorkload {
     return { id: a.body.user.id, role: a.body.user.role, token: a.body.token }
   }
 
+  // An account made in the console works once its owner has chosen their own password (before
+  // the kills begin, so one request does).
+  private async firstLogin(phone: string): Promise<Actor> {
+    const actor = await this.login(phone, PASSWORD)
+    const a = await this.server.request('PUT', '/api/users/change-password', { token: actor.token, json: { current_password: PASSWORD, new_password: `${PASSWORD}-own` } })
+    if (a.status !== 200) throw new Error(`change password ${phone}: ${a.status} ${JSON.stringify(a.body)}`)
+    return actor
+  }
+
   // The demo passenger and riders, and more passengers made from the console (with no money:
   // theirs comes through the gateway).
   async prepare(extraPassengers: number): Promise<void> {
@@ -84,7 +93,7 @@ export class MoneyWorkload {
       if (a.status !== 200) throw new Error(`create passenger ${phone}: ${a.status} ${JSON.stringify(a.body)}`)
       phones.push(phone)
     }
-    this.passengers = await Promise.all(phones.map((p) => this.login(p, p === DEMO.passenger ? 'demo1234' : PASSWORD)))
+    this.passengers = await Promise.all(phones.map((p) => (p === DEMO.passenger ? this.login(p, 'demo1234') : this.firstLogin(p))))
     this.riders = await Promise.all(DEMO.riders.map((p) => this.login(p, 'demo1234')))
     this.clerk = await this.login(DEMO.accounts, 'demo1234')
   }
