@@ -17,7 +17,7 @@ const ACCESS = { code: 44, name: 'Access Bank' }
 
 const routes = (): Routes => ({
   'GET /payments/company-wallet/balance': { balance: 125000.5 },
-  'GET /company-wallet/bonus-summary': { total_credit: 150000, total_debit: 24999.5, total_bonus_expense: 4500 },
+  'GET /company-wallet/bonus-summary': { total_credit: 150000, total_debit: 24999.5, total_bonus_expense: 4500, adjustments_net: -1250.5 },
   'GET /payments/company-wallet/transactions': {
     transactions: [{ created_at: '2024-05-01T10:00:00Z', type: 'credit', amount: 100, description: 'Ride commission', reference: 'RIDE-1' }],
   },
@@ -64,7 +64,7 @@ afterEach(() => {
 })
 
 describe('company wallet figures and records', () => {
-  it('shows the four figures, the mode, both tables and the super admin’s access', async () => {
+  it('shows the five figures, the mode, both tables and the super admin’s access', async () => {
     await open('super_admin')
     expect(w!.find('[data-test="access-chip"]').text()).toBe('Super Admin Access')
     expect(figure('balance')).toBe('Available Company Balance₦125,000.50Used for bonuses, commissions record, and company withdrawals')
@@ -72,6 +72,7 @@ describe('company wallet figures and records', () => {
     expect(figure('bonus')).toBe('Total Bonus Expense₦4,500.00Signup, ride and random bonuses')
     expect(figure('transfer')).toBe('Paystack Transfer Balance₦80,000.00Available payout reserve for withdrawals. LIVE mode')
     expect(w!.find('[data-test="company-transfer"] strong').text()).toBe('LIVE')
+    expect(figure('adjustments')).toBe('Staff Balance Adjustments-₦1,250.50Wallet balances set by staff: added less taken')
     expect(rows('company-transactions')).toEqual([`${new Date('2024-05-01T10:00:00Z').toLocaleString()}credit₦100.00Ride commissionRIDE-1`])
     expect(rows('company-withdrawals')).toEqual([`${new Date('2024-05-02T10:00:00Z').toLocaleString()}₦20,000.00Access Bankprocessing`])
     for (const name of ['manual-fund', 'gateway-fund', 'company-withdraw']) expect(w!.find(`[data-test="${name}"]`).attributes('disabled'), name).toBeUndefined()

@@ -6,7 +6,7 @@ describe('a company wallet load', () => {
     const state = readCompanyWallet(emptyCompanyWallet(), [{}, { total_credit: 900, note: 'extra' }, { transactions: 'none' }, null, { balance_naira: '250.5' }])
     expect(state).toMatchObject({ balance: 0, transactions: [], withdrawals: [], balance_naira: 250.5, mode: 'live' })
     expect(state.summary).toMatchObject({ total_credit: 900, total_bonus_expense: 0, note: 'extra' })
-    expect(figureCards(state).map((c) => c.value)).toEqual(['₦0.00', '₦900.00', '₦0.00', '₦250.50'])
+    expect(figureCards(state).map((c) => c.value)).toEqual(['₦0.00', '₦900.00', '₦0.00', '₦250.50', '₦0.00'])
   })
 
   it.each([

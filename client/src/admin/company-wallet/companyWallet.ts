@@ -22,6 +22,8 @@ export interface BonusSummary {
   signup_bonus_expense: unknown
   ride_bonus_expense: unknown
   daily_bonus_expense: unknown
+  /** Staff corrections of users' cash, what they added less what they took away. */
+  adjustments_net: unknown
   [field: string]: unknown
 }
 
@@ -36,7 +38,7 @@ export interface CompanyWallet {
 
 export const emptyCompanyWallet = (): CompanyWallet => ({
   balance: 0,
-  summary: { total_credit: 0, total_debit: 0, total_bonus_expense: 0, signup_bonus_expense: 0, ride_bonus_expense: 0, daily_bonus_expense: 0 },
+  summary: { total_credit: 0, total_debit: 0, total_bonus_expense: 0, signup_bonus_expense: 0, ride_bonus_expense: 0, daily_bonus_expense: 0, adjustments_net: 0 },
   transactions: [],
   withdrawals: [],
   balance_naira: 0,
@@ -65,6 +67,8 @@ export interface FigureCard {
   label: string
   value: string
   note: string
+  /** A line across the figures rather than a card among them. */
+  line?: boolean
 }
 
 export const figureCards = (w: CompanyWallet): FigureCard[] => [
@@ -72,6 +76,7 @@ export const figureCards = (w: CompanyWallet): FigureCard[] => [
   { key: 'credits', label: 'Total Credits', value: formatCurrencyNgn(w.summary.total_credit), note: 'Funding + commissions' },
   { key: 'bonus', label: 'Total Bonus Expense', value: formatCurrencyNgn(w.summary.total_bonus_expense), note: 'Signup, ride and random bonuses' },
   { key: 'transfer', label: 'Paystack Transfer Balance', value: formatCurrencyNgn(w.balance_naira), note: 'Available payout reserve for withdrawals.' },
+  { key: 'adjustments', label: 'Staff Balance Adjustments', value: formatCurrencyNgn(w.summary.adjustments_net), note: 'Wallet balances set by staff: added less taken', line: true },
 ]
 
 /** The transfer balance's mode as the card shows it: `live` reads LIVE. */

@@ -29,7 +29,7 @@ afterEach(() => {
 })
 
 describe('creating a staff account', () => {
-  it('starts with the server’s default password, enables at six characters, and sends the form untrimmed', async () => {
+  it('starts with the server’s default password, enables at twelve characters, and sends the form untrimmed', async () => {
     const backend = await open()
     expect(valueOf('staff-password')).toBe('Welcome-2024')
     expect(w!.findAllComponents(VSelect).find((s) => s.attributes('data-test') === 'staff-role')!.props('items')).toEqual([
@@ -42,15 +42,17 @@ describe('creating a staff account', () => {
     await input('staff-phone').setValue('   ')
     expect(create().attributes('disabled')).toBeDefined()
     await input('staff-phone').setValue('08099999999')
-    await input('staff-password').setValue('12345')
+    await input('staff-password').setValue('12345678901')
     expect(create().attributes('disabled')).toBeDefined()
-    await input('staff-password').setValue('123456')
+    await input('staff-password').setValue(' '.repeat(12))
+    expect(create().attributes('disabled')).toBeDefined()
+    await input('staff-password').setValue('123456789012')
     expect(create().attributes('disabled')).toBeUndefined()
 
     await w!.findAllComponents(VSelect).find((s) => s.attributes('data-test') === 'staff-role')!.setValue('accounts')
     await create().trigger('click')
     await flushPromises()
-    expect(backend.bodyOf('POST /admin/users')).toEqual({ name: '  Ngozi', phone: '08099999999', email: '', password: '123456', role: 'accounts', status: 'active' })
+    expect(backend.bodyOf('POST /admin/users')).toEqual({ name: '  Ngozi', phone: '08099999999', email: '', password: '123456789012', role: 'accounts', status: 'active' })
     expect(consoleBanner(w!)).toBe('Admin/account created successfully')
     expect([valueOf('staff-name'), valueOf('staff-phone'), valueOf('staff-password')]).toEqual(['', '', 'Welcome-2024'])
     // The console reloads its profile and summary.
@@ -72,10 +74,10 @@ describe('creating a staff account', () => {
     const defaults = deferred()
     await open({ 'GET /admin/account-defaults': () => defaults.promise })
     expect(valueOf('staff-password')).toBe('')
-    await input('staff-password').setValue('Chosen-1')
+    await input('staff-password').setValue('Chosen-pass-1')
     defaults.resolve({ default_initial_password: 'Welcome-2024' })
     await flushPromises()
-    expect(valueOf('staff-password')).toBe('Chosen-1')
+    expect(valueOf('staff-password')).toBe('Chosen-pass-1')
   })
 
   it('states the three roles’ rules', async () => {

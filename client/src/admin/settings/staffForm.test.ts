@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { newStaffForm, staffBody, staffFormValid } from './staffForm'
 
-const filled = { ...newStaffForm('secret1'), name: 'Ngozi', phone: '08099999999' }
+const filled = { ...newStaffForm('secret-pass1'), name: 'Ngozi', phone: '08099999999' }
 
 describe('the staff form', () => {
   it.each([
     [{}, true],
-    [{ password: '12345' }, false],
-    [{ password: '      ' }, true],
+    [{ password: '12345678901' }, false],
+    [{ password: '123456789012' }, true],
+    [{ password: ' '.repeat(6) }, false],
+    [{ password: ' '.repeat(12) }, false],
+    [{ password: ' pass word 1' }, true],
     [{ name: '   ' }, false],
     [{ phone: '' }, false],
     [{ role: 'accounts' }, true],
@@ -22,7 +25,7 @@ describe('the staff form', () => {
       name: '  Ngozi ',
       phone: '08099999999',
       email: '',
-      password: 'secret1',
+      password: 'secret-pass1',
       role: 'admin',
       status: 'active',
     })

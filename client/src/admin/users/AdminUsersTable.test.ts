@@ -26,6 +26,10 @@ function routesFor(role: string): Routes {
     'GET /admin/account-defaults': { default_initial_password: 'Welcome-2024' },
     'POST /admin/users': {},
     'PUT /admin/users/20': {},
+    'PUT /admin/users/1': {},
+    'GET /admin/users/1/adjustments': {
+      adjustments: [{ id: 3, created_at: '2024-05-01T10:00:00Z', previous_balance: 2000, new_balance: 2500, amount: 500, type: 'credit', reason: 'Refund of ride 41', staff_name: 'Ngozi Boss' }],
+    },
     'POST /admin/approve-rider': {},
     'POST /admin/activate-user': {},
     'POST /admin/suspend-user': {},
@@ -175,18 +179,57 @@ describe('creating and editing', () => {
     expect(backend.count('GET /admin/summary')).toBe(2)
   })
 
-  it('an admin offers passenger and rider only, sends no balance, and sends an empty password when the default cannot be read', async () => {
-    const backend = await openUsers('admin', { 'GET /admin/account-defaults': refused(403) })
+  it('an admin offers passenger and rider only, sends no balance, and leaves the default password to the server', async () => {
+    const backend = await openUsers('admin')
     await click('Create User')
+    // Only the super admin may read it.
+    expect(backend.count('GET /admin/account-defaults')).toBe(0)
     expect(fieldValue('user-password')).toBe('')
+    expect(body()).toContain('Leave empty to use the default initial password. It must be changed at the first sign-in.')
     expect(select('user-role').props('items')).toEqual(['passenger', 'rider'])
     expect(body()).not.toContain('Wallet Balance (Finance roles only)')
     type('[data-test="user-name"] input', 'Kemi')
     type('[data-test="user-phone"] input', '08077777777')
     await click('Save')
     const sent = backend.bodyOf('POST /admin/users') as Record<string, unknown>
-    expect(sent).toMatchObject({ role: 'passenger', password: '', email: null })
+    expect(sent).toMatchObject({ role: 'passenger', email: null })
+    expect(sent).not.toHaveProperty('password')
     expect(sent).not.toHaveProperty('wallet_balance')
+  })
+
+  it('a balance change needs a reason, and goes with it and the balance the editor saw; the dialog shows earlier changes', async () => {
+    const backend = await openUsers('super_admin')
+    await rowOf('Ada Obi').findAll('button').find((b) => b.text() === 'Edit')!.trigger('click')
+    await flushPromises()
+    const history = document.querySelector('[data-test="balance-history"]')!.textContent!
+    expect(history).toContain('₦2,000 → ₦2,500 (+₦500)')
+    expect(history).toContain('Refund of ride 41')
+    expect(history).toContain('Ngozi Boss')
+    expect(document.querySelector('[data-test="user-adjustment-reason"]')).toBeNull()
+
+    type('[data-test="user-wallet"] input', '3000')
+    await flushPromises()
+    expect(body()).toContain('Reason for balance change')
+    await click('Save')
+    expect(dialogMessage('user-dialog')).toBe('Enter a reason for the balance change')
+    expect(backend.changes()).toEqual([])
+
+    type('[data-test="user-adjustment-reason"] textarea', ' Cash paid at the office ')
+    await click('Save')
+    expect(backend.bodyOf('PUT /admin/users/1')).toMatchObject({ wallet_balance: 3000, expected_wallet_balance: 2500, adjustment_reason: 'Cash paid at the office' })
+    expect(bannerText()).toBe('User saved successfully')
+  })
+
+  it('making a passenger staff asks for a temporary password and sends it', async () => {
+    const backend = await openUsers('super_admin')
+    await rowOf('Ada Obi').findAll('button').find((b) => b.text() === 'Edit')!.trigger('click')
+    await flushPromises()
+    expect(document.querySelector('[data-test="user-password"]')).toBeNull()
+    await select('user-role').setValue('accounts')
+    expect(body()).toContain('At least 12 characters for a staff account. It must be changed at the first sign-in.')
+    type('[data-test="user-password"] input', 'Temp-pass-123')
+    await click('Save')
+    expect(backend.bodyOf('PUT /admin/users/1')).toMatchObject({ role: 'accounts', password: 'Temp-pass-123' })
   })
 
   it('a default password that arrives after one was typed leaves the typed one', async () => {

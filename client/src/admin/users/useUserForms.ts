@@ -1,7 +1,20 @@
 import { computed, reactive, ref, type Ref } from 'vue'
 import { ApiClient, detailOr } from '../../app/api'
 import type { BannerType } from '../../ui/useScreenBanner'
-import { approvalBody, approvalForm, approvalProblem, editUserForm, newUserForm, userBody, userFormProblem, type ApprovalForm, type UserForm } from './userForms'
+import {
+  adjustmentsOf,
+  approvalBody,
+  approvalForm,
+  approvalProblem,
+  editUserForm,
+  newUserForm,
+  userBody,
+  userFormProblem,
+  type AdjustmentRecord,
+  type ApprovalForm,
+  type SaveContext,
+  type UserForm,
+} from './userForms'
 import type { AdminUserRecord, ViewerRights } from './userList'
 
 export interface SectionEvents {
@@ -9,7 +22,7 @@ export interface SectionEvents {
   refresh(): void
 }
 
-// The default initial password is never in the bundle: staff who create accounts read it here.
+// The default initial password is never in the bundle: the super admin reads it here.
 export async function readDefaultPassword(): Promise<string> {
   try {
     const { data } = await ApiClient.get('/admin/account-defaults')
@@ -30,11 +43,19 @@ export function useUserForms(rights: Ref<ViewerRights>, events: SectionEvents, r
   const defaultPassword = ref('')
   const approval = reactive({ open: false })
   const approvalInput = ref<ApprovalForm>(approvalForm({}))
+  // The edited user's balance history, for finance viewers.
+  const adjustments = ref<AdjustmentRecord[]>([])
+  let opening = 0
+  const context = computed<SaveContext>(() => ({ mode: dialog.mode, edited: dialog.edited, defaultPassword: defaultPassword.value }))
 
   async function openCreateDialog() {
     defaultPassword.value = ''
+    adjustments.value = []
+    opening++
     Object.assign(dialog, { open: true, mode: 'create', edited: null })
     form.value = newUserForm(rights.value)
+    // Anyone else creates without it: the server applies it to an empty password.
+    if (!rights.value.super) return
     const opened = form.value
     const value = await readDefaultPassword()
     defaultPassword.value = value
@@ -42,17 +63,27 @@ export function useUserForms(rights: Ref<ViewerRights>, events: SectionEvents, r
     if (form.value === opened && opened.password === '') opened.password = value
   }
 
-  function openEditDialog(record: AdminUserRecord) {
+  async function openEditDialog(record: AdminUserRecord) {
     Object.assign(dialog, { open: true, mode: 'edit', edited: record })
     form.value = editUserForm(record)
+    adjustments.value = []
+    const opened = ++opening
+    if (!rights.value.finance) return
+    try {
+      const { data } = await ApiClient.get(`/admin/users/${encodeURIComponent(String(record.id))}/adjustments`)
+      // Only into the dialog it was read for.
+      if (opened === opening) adjustments.value = adjustmentsOf(data)
+    } catch {
+      // The history is a help to the editor; the edit works without it.
+    }
   }
 
   async function saveUser() {
     if (saving.value) return
-    const problem = userFormProblem(form.value)
+    const problem = userFormProblem(form.value, rights.value, context.value)
     if (problem) return events.message(problem, 'error')
     saving.value = true
-    const body = userBody(form.value, rights.value, { mode: dialog.mode, edited: dialog.edited, defaultPassword: defaultPassword.value })
+    const body = userBody(form.value, rights.value, context.value)
     try {
       if (dialog.mode === 'edit') await ApiClient.put(`/admin/users/${encodeURIComponent(String(dialog.edited?.id))}`, body)
       else await ApiClient.post('/admin/users', body)
@@ -92,5 +123,5 @@ export function useUserForms(rights: Ref<ViewerRights>, events: SectionEvents, r
 
   const finance = computed(() => rights.value.finance)
 
-  return { saving, approving, dialog, form, finance, approval, approvalInput, openCreateDialog, openEditDialog, saveUser, openApproval, approveRider }
+  return { saving, approving, dialog, form, context, finance, adjustments, approval, approvalInput, openCreateDialog, openEditDialog, saveUser, openApproval, approveRider }
 }

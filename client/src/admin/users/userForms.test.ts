@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { approvalBody, approvalForm, approvalProblem, editUserForm, formRoles, newUserForm, userBody, userFormProblem } from './userForms'
+import {
+  adjustmentLine,
+  approvalBody,
+  approvalForm,
+  approvalProblem,
+  editUserForm,
+  formRoles,
+  newUserForm,
+  passwordField,
+  userBody,
+  userFormProblem,
+} from './userForms'
 import { viewerRights } from './userList'
 
 const admin = viewerRights('admin')
@@ -28,6 +39,7 @@ describe('user form', () => {
       vehicle_plate: '',
       license_verified: true,
       vehicle_verified: false,
+      adjustment_reason: '',
     })
   })
 
@@ -62,23 +74,58 @@ describe('user form', () => {
   it.each([
     ['typed', 'Own-pass1', 'Start123', 'Own-pass1'],
     ['emptied, default known', '', 'Start123', 'Start123'],
-    ['emptied, default unknown', '', undefined, ''],
+    ['emptied, default unknown', '', undefined, undefined],
   ])('a create with the password %s sends %j', (_, password, defaultPassword, sent) => {
     expect(userBody({ ...typed, password }, admin, { mode: 'create', defaultPassword }).password).toBe(sent)
   })
 
-  it('an edit sends no password', () => {
-    expect(userBody(typed, superAdmin, { mode: 'edit', edited: {} })).not.toHaveProperty('password')
+  it.each([
+    ['a plain edit', 'rider', 'passenger', undefined],
+    ['an edit between staff roles', 'admin', 'accounts', undefined],
+    ['an edit that makes a rider staff', 'rider', 'admin', 'Temp-pass-123'],
+    ['an edit that makes a passenger staff', 'passenger', 'super_admin', 'Temp-pass-123'],
+  ])('%s sends the password %j', (_, was, role, sent) => {
+    const body = userBody({ ...typed, role, password: 'Temp-pass-123' }, superAdmin, { mode: 'edit', edited: { role: was } })
+    expect(body.password).toBe(sent)
+  })
+
+  it.each([
+    ['an admin creating a passenger', admin, 'create', 'passenger', undefined, { shown: true, hint: 'Leave empty to use the default initial password. It must be changed at the first sign-in.' }],
+    ['a super admin creating a passenger', superAdmin, 'create', 'passenger', undefined, { shown: true, hint: '' }],
+    ['a super admin creating staff', superAdmin, 'create', 'accounts', undefined, { shown: true, hint: 'At least 12 characters for a staff account. It must be changed at the first sign-in.' }],
+    ['an edit', superAdmin, 'edit', 'rider', 'passenger', { shown: false, hint: '' }],
+    ['an edit that makes a passenger staff', superAdmin, 'edit', 'admin', 'passenger', { shown: true, hint: 'At least 12 characters for a staff account. It must be changed at the first sign-in.' }],
+  ] as const)('the password field for %s', (_, rights, mode, role, was, field) => {
+    expect(passwordField({ ...newUserForm(rights), role }, rights, { mode, edited: { role: was } })).toEqual(field)
   })
 
   it.each([
     ['an admin', admin, { mode: 'create' as const }, 500, {}],
     ['a super admin creating', superAdmin, { mode: 'create' as const }, '', { wallet_balance: 0 }],
-    ['a super admin changing the balance', superAdmin, { mode: 'edit' as const, edited: { wallet_balance: 100 } }, 500, { wallet_balance: 500, expected_wallet_balance: 100 }],
+    ['a super admin creating with a balance', superAdmin, { mode: 'create' as const }, 800, { wallet_balance: 800, adjustment_reason: 'Opening float' }],
+    ['a super admin changing the balance', superAdmin, { mode: 'edit' as const, edited: { wallet_balance: 100 } }, 500, { wallet_balance: 500, expected_wallet_balance: 100, adjustment_reason: 'Opening float' }],
     ['a super admin leaving the balance as loaded', superAdmin, { mode: 'edit' as const, edited: { wallet_balance: '100' } }, 100, {}],
   ])('the wallet balance from %s', (_, rights, context, typedBalance, sent) => {
-    const body = userBody({ ...typed, wallet_balance: typedBalance }, rights, context)
-    expect({ wallet_balance: body.wallet_balance, expected_wallet_balance: body.expected_wallet_balance }).toEqual(sent)
+    const body = userBody({ ...typed, wallet_balance: typedBalance, adjustment_reason: ' Opening float ' }, rights, context)
+    const { wallet_balance, expected_wallet_balance, adjustment_reason } = body
+    expect(JSON.parse(JSON.stringify({ wallet_balance, expected_wallet_balance, adjustment_reason }))).toEqual(sent)
+  })
+
+  it.each([
+    ['a changed balance without a reason', superAdmin, { mode: 'edit' as const, edited: { wallet_balance: 100 } }, 500, '  ', 'Enter a reason for the balance change'],
+    ['a changed balance with a reason', superAdmin, { mode: 'edit' as const, edited: { wallet_balance: 100 } }, 500, 'Refund', null],
+    ['an unchanged balance', superAdmin, { mode: 'edit' as const, edited: { wallet_balance: 100 } }, '100', '', null],
+    ['a starting balance without a reason', superAdmin, { mode: 'create' as const }, 300, '', 'Enter a reason for the balance change'],
+    ['a starting balance of 0', superAdmin, { mode: 'create' as const }, 0, '', null],
+    ['an admin, who sends no balance', admin, { mode: 'edit' as const, edited: { wallet_balance: 100 } }, 500, '', null],
+  ])('the reason rule with %s', (_, rights, context, balance, reason, problem) => {
+    const form = { ...newUserForm(rights), name: 'Ngozi', phone: '0801', role: 'passenger', wallet_balance: balance, adjustment_reason: reason }
+    expect(userFormProblem(form, rights, context)).toBe(problem)
+  })
+
+  it('reads a balance change as the change, the reason and who made it', () => {
+    const line = adjustmentLine({ previous_balance: 20000, new_balance: 25000, amount: 5000, type: 'credit', reason: 'Refund', staff_name: 'Ngozi', created_at: '2024-05-01T10:00:00Z' })
+    expect(line).toEqual({ change: '₦20,000 → ₦25,000 (+₦5,000)', reason: 'Refund', by: `Ngozi · ${new Date('2024-05-01T10:00:00Z').toLocaleString()}` })
   })
 })
 

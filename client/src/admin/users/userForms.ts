@@ -1,3 +1,5 @@
+import type { BalanceAdjustment } from '../../../../server/src/admin/users/schemas'
+import { formatDateTime, formatNaira } from '../../wallet/format'
 import { toAmount } from '../../wallet/walletRecords'
 import type { AdminUserRecord, Id, ViewerRights } from './userList'
 
@@ -8,6 +10,13 @@ export const USER_STATUSES: readonly string[] = ['active', 'pending', 'suspended
 /** The roles a viewer may give in the user dialog. */
 export const formRoles = (rights: ViewerRights): string[] =>
   rights.super ? ['passenger', 'rider', 'admin', 'accounts', 'super_admin'] : ['passenger', 'rider']
+
+const MEMBER_ROLES: readonly string[] = ['passenger', 'rider']
+const isStaffRole = (role: unknown): boolean => typeof role === 'string' && role !== '' && !MEMBER_ROLES.includes(role)
+
+/** The server's rule for staff passwords (admin/users/rules.ts), shown before it refuses one. */
+export const STAFF_PASSWORD_MIN = 12
+export const ADJUSTMENT_REASON_MAX = 200
 
 export interface UserForm {
   name: string
@@ -20,6 +29,8 @@ export interface UserForm {
   vehicle_plate: string
   license_verified: boolean
   vehicle_verified: boolean
+  /** Why a finance viewer changed the wallet balance; required then. */
+  adjustment_reason: string
 }
 
 /** The create form; the password is the deployment's default initial password when known. */
@@ -35,6 +46,7 @@ export function newUserForm(rights: ViewerRights, defaultPassword = ''): UserFor
     vehicle_plate: '',
     license_verified: false,
     vehicle_verified: false,
+    adjustment_reason: '',
   }
 }
 
@@ -52,14 +64,46 @@ export function editUserForm(u: AdminUserRecord): UserForm {
     vehicle_plate: textOf(u.vehicle_plate),
     license_verified: !!u.license_verified,
     vehicle_verified: !!u.vehicle_verified,
+    adjustment_reason: '',
   }
 }
 
+export interface SaveContext {
+  mode: 'create' | 'edit'
+  /** The record being edited, as the list loaded it. */
+  edited?: AdminUserRecord | null
+  /** The deployment's default initial password, when the console could read it. */
+  defaultPassword?: string
+}
+
+/** A finance viewer's balance that differs from what the account holds: a create's from 0, an edit's from the loaded one. */
+export function balanceChanged(form: UserForm, rights: ViewerRights, context: SaveContext): boolean {
+  if (!rights.finance) return false
+  const loaded = context.mode === 'edit' ? toAmount(context.edited?.wallet_balance) : 0
+  return toAmount(form.wallet_balance) !== loaded
+}
+
+/** An edit that makes a passenger or rider staff: it needs a new temporary password. */
+export const promotesToStaff = (form: UserForm, context: SaveContext): boolean =>
+  context.mode === 'edit' && !isStaffRole(context.edited?.role || 'passenger') && isStaffRole(form.role)
+
+/** Whether the dialog offers its Password field, and the hint under it. */
+export function passwordField(form: UserForm, rights: ViewerRights, context: SaveContext): { shown: boolean; hint: string } {
+  const staff = `At least ${STAFF_PASSWORD_MIN} characters for a staff account. It must be changed at the first sign-in.`
+  if (promotesToStaff(form, context)) return { shown: true, hint: staff }
+  if (context.mode !== 'create') return { shown: false, hint: '' }
+  if (isStaffRole(form.role)) return { shown: true, hint: staff }
+  return { shown: true, hint: rights.super ? '' : 'Leave empty to use the default initial password. It must be changed at the first sign-in.' }
+}
+
 /** The form's refusal before saving, or null; the first rule is tested on the texts as typed. */
-export function userFormProblem(form: UserForm): string | null {
+export function userFormProblem(form: UserForm, rights?: ViewerRights, context?: SaveContext): string | null {
   if (!form.name || !form.phone || !form.role || !form.status) return 'Name, phone, role and status are required'
   if (form.role === 'rider' && form.status === 'active' && form.vehicle_plate.trim() === '') {
     return 'Vehicle plate number is required before activating a rider'
+  }
+  if (rights && context && balanceChanged(form, rights, context) && form.adjustment_reason.trim() === '') {
+    return 'Enter a reason for the balance change'
   }
   return null
 }
@@ -78,23 +122,17 @@ export interface UserBody {
   wallet_balance?: number
   /** The balance the editor saw; the server refuses the change when it has moved since. */
   expected_wallet_balance?: number
+  adjustment_reason?: string
   password?: string
-}
-
-export interface SaveContext {
-  mode: 'create' | 'edit'
-  /** The record being edited, as the list loaded it. */
-  edited?: AdminUserRecord | null
-  /** The deployment's default initial password, when the console could read it. */
-  defaultPassword?: string
 }
 
 /**
  * The create or edit body. The wallet balance goes only from a finance viewer, and on an edit
  * only when it was changed, with the balance the list showed: the form holds the balance of the
  * last list load, and setting it blindly would undo any payment made since. A create sends the
- * typed password, or the default one when the field was emptied (empty when that is not known:
- * the server applies its own).
+ * typed password, or the default one when the field was emptied; when that is not known (only
+ * the super admin reads it) none goes and the server applies its own. An edit that makes an
+ * account staff sends the new password typed for it.
  */
 export function userBody(form: UserForm, rights: ViewerRights, context: SaveContext): UserBody {
   const body: UserBody = {
@@ -109,12 +147,32 @@ export function userBody(form: UserForm, rights: ViewerRights, context: SaveCont
   }
   const balance = toAmount(form.wallet_balance)
   if (rights.finance && context.mode === 'create') body.wallet_balance = balance
-  if (rights.finance && context.mode === 'edit') {
-    const loaded = toAmount(context.edited?.wallet_balance)
-    if (balance !== loaded) Object.assign(body, { wallet_balance: balance, expected_wallet_balance: loaded })
+  if (balanceChanged(form, rights, context)) {
+    body.adjustment_reason = form.adjustment_reason.trim()
+    if (context.mode === 'edit') Object.assign(body, { wallet_balance: balance, expected_wallet_balance: toAmount(context.edited?.wallet_balance) })
   }
-  if (context.mode === 'create') body.password = form.password === '' ? (context.defaultPassword ?? '') : form.password
+  const password = context.mode === 'create' ? form.password || context.defaultPassword || '' : promotesToStaff(form, context) ? form.password : ''
+  if (password !== '') body.password = password
   return body
+}
+
+/** One staff correction of a user's cash, as GET /admin/users/{id}/adjustments lists it. */
+export type AdjustmentRecord = Partial<BalanceAdjustment>
+
+/** One line of a user's balance history in the dialog: the change, why, and by whom. */
+export function adjustmentLine(a: AdjustmentRecord): { change: string; reason: string; by: string } {
+  const sign = a.type === 'credit' ? '+' : '−'
+  return {
+    change: `${formatNaira(a.previous_balance)} → ${formatNaira(a.new_balance)} (${sign}${formatNaira(a.amount)})`,
+    reason: a.reason || '—',
+    by: `${a.staff_name || 'Staff'} · ${formatDateTime(a.created_at)}`,
+  }
+}
+
+/** GET /admin/users/{id}/adjustments: its list, else empty. */
+export function adjustmentsOf(body: unknown): AdjustmentRecord[] {
+  const list = (body as { adjustments?: unknown } | null)?.adjustments
+  return Array.isArray(list) ? list.filter((a): a is AdjustmentRecord => typeof a === 'object' && a !== null) : []
 }
 
 export interface ApprovalForm {
