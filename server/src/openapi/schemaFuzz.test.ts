@@ -45,7 +45,10 @@ const ErrorAnswer = {
 }
 
 // Counters of refused attempts are the point of a refusal; they are not the state it must keep.
-const UNWATCHED_TABLES = new Set(['rate_limits', 'kysely_migration', 'kysely_migration_lock'])
+// The outbox stands in for the mail and SMS transports, and a reset code leaves by them after
+// its answer (so that the time taken tells nothing about the number): it may land during the
+// next case.
+const UNWATCHED_TABLES = new Set(['rate_limits', 'kysely_migration', 'kysely_migration_lock', 'outbox_messages'])
 
 // Refusals that rightly write: before refusing to settle a withdrawal the gateway still holds,
 // the service records what the gateway said about it.
