@@ -8,6 +8,7 @@ import { migrate } from '../server/src/db/migrate'
 import { seedDemo } from '../server/src/seed'
 import { testSettings, TEST_HASH_COST } from '../server/src/settings'
 import { createOrPromoteStaff, WALLET_MONEY } from '../scripts/staffAccount'
+import { LAST_SUPER_ADMIN } from '../server/src/admin/users/service'
 import { chromiumPath, signIn } from './harness'
 import { runScript, startServer, type ServerProcess } from './serverProcess'
 
@@ -84,15 +85,19 @@ describe('npm run create-admin on a fresh production database', () => {
     }
   })
 
-  it('run again on the same phone while the server runs, changes the role and password and ends the old sign-ins', async () => {
+  it('run again on the same phone while the server runs, keeps the last super admin, and sets a new password that ends the old sign-ins', async () => {
     const before = await (await login(PHONE, PASSWORD)).json()
     const newPassword = 'second-Secret-77'
-    const run = await runScript('create-admin', ['--phone', '+2348031230001', '--name', 'Ngozi Admin', '--role', 'accounts'], {
+    const demote = await runScript('create-admin', ['--phone', PHONE, '--name', 'Ngozi Admin', '--role', 'accounts'], { ...production, ADMIN_PASSWORD: newPassword })
+    expect(demote.code).toBe(1)
+    expect(demote.stderr).toContain(LAST_SUPER_ADMIN)
+    expect((await login(PHONE, PASSWORD)).status).toBe(200)
+
+    const run = await runScript('create-admin', ['--phone', '+2348031230001', '--name', 'Ngozi Admin'], {
       ...production,
       ADMIN_PASSWORD: newPassword,
     })
     expect(run.code, run.stderr).toBe(0)
-    expect(run.stdout).toContain('was super_admin, now accounts')
     expect(run.stdout).toContain('Its earlier sign-ins were ended.')
 
     const profile = await fetch(`${server!.baseUrl}/api/users/profile`, { headers: { authorization: `Bearer ${before.token}` } })
@@ -100,8 +105,9 @@ describe('npm run create-admin on a fresh production database', () => {
     expect((await login(PHONE, PASSWORD)).status).toBe(401)
     const again = await login(PHONE, newPassword)
     expect(again.status).toBe(200)
-    expect((await again.json()).user.role).toBe('accounts')
+    expect((await again.json()).user.role).toBe('super_admin')
   })
+
 })
 
 describe('promoting an account that exists', () => {
@@ -109,6 +115,7 @@ describe('promoting an account that exists', () => {
     { who: 'a passenger with wallet money', phone: '08000000010', refused: WALLET_MONEY },
     { who: 'an online rider with an empty wallet', phone: '08000000021', refused: null },
     { who: 'a staff account', phone: '08000000002', refused: null },
+    { who: 'the last active super admin', phone: '08000000001', refused: LAST_SUPER_ADMIN },
   ])('$who: refused when money would be stranded, else made staff', async ({ phone, refused }) => {
     const db = openSqlite(':memory:')
     try {
@@ -123,7 +130,7 @@ describe('promoting an account that exists', () => {
       }
       const outcome = await promote
       expect(outcome.action).toBe('promoted')
-      expect(outcome.user).toMatchObject({ role: 'admin', status: 'active', name: 'New Staff', vehicle_plate: '', is_online: 0 })
+      expect(outcome.user).toMatchObject({ role: 'admin', status: 'active', name: 'New Staff', vehicle_plate: '', is_online: 0, phone_verified: 1 })
     } finally {
       await db.close()
     }

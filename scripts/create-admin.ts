@@ -6,7 +6,7 @@ import { loadSettings } from '../server/src/settings'
 import { openDatabase } from '../server/src/db/connect'
 import { migrate } from '../server/src/db/migrate'
 import { DomainError } from '../server/src/errors'
-import { staffPasswordOf } from '../server/src/admin/users/rules'
+import { staffPasswordOf } from '../server/src/users/fields'
 import { askHidden } from './terminal'
 import { createOrPromoteStaff, STAFF_ACCOUNT_ROLES, staffFields, type StaffAccountOutcome, type StaffAccountRole } from './staffAccount'
 

@@ -7,8 +7,8 @@ import { hashPassword } from '../server/src/auth/password'
 import { endAllSessions } from '../server/src/auth/sessions'
 import { balances } from '../server/src/ledger/ledger'
 import { emailTaken, findUserByPhone, insertUser, newUserRow, updateUser } from '../server/src/users/repository'
-import { EMAIL_IN_USE, nameOf, optionalEmailOf, phoneOf, uniqueConflict } from '../server/src/users/fields'
-import { staffPasswordOf } from '../server/src/admin/users/rules'
+import { keepAnotherSuperAdmin } from '../server/src/admin/users/service'
+import { EMAIL_IN_USE, nameOf, optionalEmailOf, phoneOf, staffPasswordOf, uniqueConflict } from '../server/src/users/fields'
 
 // The road to a production instance's first staff account, outside the console: it takes the
 // database layer only, so it serves every engine the server runs on.
@@ -38,6 +38,8 @@ export function staffFields(input: Omit<StaffAccountInput, 'password'>) {
 
 // Creates the account, or makes the account that holds the phone a staff account with this role,
 // name and password (and e-mail, when given). Either way it is active and signs in with the password.
+// The contacts typed here count as proven: whoever runs this holds the server itself, and the
+// account's reset codes must reach them. It never demotes the last active super admin.
 export async function createOrPromoteStaff(db: Kysely<Database>, input: StaffAccountInput, cost: HashCost): Promise<StaffAccountOutcome> {
   const { name, phone, email } = staffFields(input)
   const passwordHash = await hashPassword(staffPasswordOf(input.password), cost)
@@ -54,15 +56,19 @@ export async function createOrPromoteStaff(db: Kysely<Database>, input: StaffAcc
           password_hash: passwordHash,
           role: input.role,
           status: 'active',
+          email_verified: email ? 1 : 0,
+          phone_verified: 1,
         }, now))
         return { action: 'created' as const, user }
       }
       // Staff accounts have no wallet: money left in one would be out of everybody's reach.
       const pockets = await balances(trx, existing.id)
       if (pockets.cash || pockets.ride_bonus || pockets.locked_bonus) throw conflict(WALLET_MONEY)
+      await keepAnotherSuperAdmin(trx, existing, { role: input.role, status: 'active' })
       const user = await updateUser(trx, existing.id, {
         name,
-        ...(email ? { email } : {}),
+        ...(email ? { email, email_verified: 1 } : {}),
+        phone_verified: 1,
         password_hash: passwordHash,
         role: input.role,
         status: 'active',

@@ -46,7 +46,7 @@ describe('ChangePassword', () => {
 
   it.each([
     ['a confirmation that differs, before any call', ['Start@Tovalin1', 'my-own-staff-pass', 'something-else'], null, 'New password and confirmation do not match.'],
-    ['the detail of a refusal', ['Start@Tovalin1', 'short-pass'], refusal('New password must be at least 12 characters for a staff account.'), 'New password must be at least 12 characters for a staff account.'],
+    ['the detail of a refusal', ['Start@Tovalin1', 'short-pass'], refusal('A staff password must be at least 12 characters and not only blanks.'), 'A staff password must be at least 12 characters and not only blanks.'],
   ] as const)('shows %s and stays', async (_, [current, next, confirm], answer, shown) => {
     const backend = await open({ 'PUT /users/change-password': answer ?? {} })
     await typePasswords(current, next, confirm)

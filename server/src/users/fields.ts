@@ -41,14 +41,18 @@ export function passwordOf(raw: string, label = 'Password'): string {
   return raw
 }
 
-// The password rule of an account of this role.
-export function passwordFor(raw: string, role: Role, label = 'Password'): string {
-  passwordOf(raw, label)
-  if (STAFF_ROLES.includes(role) && raw.length < STAFF_PASSWORD_MIN) {
-    throw badInput(`${label} must be at least ${STAFF_PASSWORD_MIN} characters for a staff account.`)
-  }
-  return raw
+// Staff accounts reach everyone's money and records: their passwords are longer than members',
+// and a password of blanks is none.
+export const STAFF_PASSWORD_RULE = `A staff password must be at least ${STAFF_PASSWORD_MIN} characters and not only blanks.`
+
+export function staffPasswordOf(raw: string): string {
+  if (raw.length < STAFF_PASSWORD_MIN || raw.trim() === '') throw badInput(STAFF_PASSWORD_RULE)
+  return passwordOf(raw)
 }
+
+// The password rule of an account of this role.
+export const passwordFor = (raw: string, role: Role, label = 'Password'): string =>
+  STAFF_ROLES.includes(role) ? staffPasswordOf(raw) : passwordOf(raw, label)
 
 export const PHONE_IN_USE = 'An account with this phone number already exists.'
 export const EMAIL_IN_USE = 'An account with this e-mail address already exists.'

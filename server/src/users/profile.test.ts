@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildTestApp, bearer, DEMO, loginAs, type TestContext } from '../test/helper'
+import { STAFF_PASSWORD_RULE } from './fields'
 
 let ctx: TestContext
 afterEach(async () => ctx?.app.close())
@@ -95,13 +96,14 @@ describe('PUT /api/users/change-password', () => {
     { who: 'a passenger', phone: DEMO.passenger, short: '123456', status: 200 },
     { who: 'an admin', phone: DEMO.admin, short: 'elevenchars', status: 422 },
     { who: 'a super admin', phone: DEMO.superAdmin, short: 'elevenchars', status: 422 },
+    { who: 'an admin with twelve blanks', phone: DEMO.admin, short: ' '.repeat(12), status: 422 },
   ])('holds $who to the password length of the role', async ({ phone, short, status }) => {
     ctx = await buildTestApp()
     const token = await loginAs(ctx.app, phone)
     const res = await put(token, '/users/change-password', { current_password: 'demo1234', new_password: short })
     expect(res.statusCode).toBe(status)
     if (status !== 200) {
-      expect(res.json().detail).toBe('New password must be at least 12 characters for a staff account.')
+      expect(res.json().detail).toBe(STAFF_PASSWORD_RULE)
       expect((await put(token, '/users/change-password', { current_password: 'demo1234', new_password: 'twelve-chars' })).statusCode).toBe(200)
     }
   })

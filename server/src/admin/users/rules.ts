@@ -1,6 +1,5 @@
 import type { Role, UserRow } from '../../db/schema'
-import { badInput, forbidden } from '../../errors'
-import { passwordOf, STAFF_PASSWORD_MIN } from '../../users/fields'
+import { forbidden } from '../../errors'
 
 // Who may change which account. The console hides what a role may not do; this is where it is
 // refused. Finance staff (accounts) reach none of this: their routes do not admit them.
@@ -33,16 +32,6 @@ export function notOwnRoleOrStatus(actor: Actor, target: Pick<UserRow, 'id' | 'r
 
 export function notSelf(actor: Actor, targetId: number, detail: string): void {
   if (actor.id === targetId) throw forbidden(detail)
-}
-
-// Staff accounts reach everyone's money and records: their passwords are longer than members',
-// and a password of blanks is none.
-export { STAFF_PASSWORD_MIN }
-export const STAFF_PASSWORD_RULE = `A staff password must be at least ${STAFF_PASSWORD_MIN} characters and not only blanks.`
-
-export function staffPasswordOf(raw: string): string {
-  if (raw.length < STAFF_PASSWORD_MIN || raw.trim() === '') throw badInput(STAFF_PASSWORD_RULE)
-  return passwordOf(raw)
 }
 
 export const isStaffRole = (role: Role): boolean => !isMember(role)

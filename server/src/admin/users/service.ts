@@ -13,9 +13,19 @@ import { cleanPhone } from '../../users/phone'
 import { emailTaken, newUserRow, phoneTaken } from '../../users/repository'
 import { contactChange, noteContactChange, unproven } from '../../users/contactChanges'
 import { createDelivery, type Delivery } from '../../outbox/delivery'
-import { EMAIL_IN_USE, nameOf, optionalEmailOf, passwordOf, PHONE_IN_USE, phoneOf, uniqueConflict as accountConflict } from '../../users/fields'
+import {
+  EMAIL_IN_USE,
+  nameOf,
+  optionalEmailOf,
+  passwordOf,
+  PHONE_IN_USE,
+  phoneOf,
+  STAFF_PASSWORD_MIN,
+  staffPasswordOf,
+  uniqueConflict as accountConflict,
+} from '../../users/fields'
 import { balanceAdjustments, deleteAccount, findAdminUser, findUser, hasHistory, lockActiveSuperAdmins, plateTaken } from './repository'
-import { MEMBER_ROLES, STAFF_PASSWORD_MIN, isStaffRole, mayGiveRole, mayManage, maySetBalance, notOwnRoleOrStatus, notSelf, staffPasswordOf } from './rules'
+import { MEMBER_ROLES, isStaffRole, mayGiveRole, mayManage, maySetBalance, notOwnRoleOrStatus, notSelf } from './rules'
 import { brokeForeignKey, brokeUnique } from '../../db/errors'
 import type { AdminUser, ApproveRiderInput, BalanceAdjustment, CreateUserInput, UpdateUserInput } from './schemas'
 
@@ -54,7 +64,7 @@ function uniqueConflict(err: unknown): never {
 
 // A change that takes an active super admin away (a new role, another status, deletion) waits
 // for every other such change and goes through only while another active super admin remains.
-async function keepAnotherSuperAdmin(trx: Trx, target: Pick<UserRow, 'id' | 'role' | 'status'>, next: { role: Role; status: UserStatus } | null): Promise<void> {
+export async function keepAnotherSuperAdmin(trx: Trx, target: Pick<UserRow, 'id' | 'role' | 'status'>, next: { role: Role; status: UserStatus } | null): Promise<void> {
   if (target.role !== 'super_admin' || target.status !== 'active') return
   if (next && next.role === 'super_admin' && next.status === 'active') return
   const others = (await lockActiveSuperAdmins(trx)).filter((id) => id !== target.id)

@@ -3,7 +3,7 @@ import { DEMO, loginAs } from '../../test/helper'
 import { expectBooksBalanced } from '../../test/books'
 import { DEFAULT_INITIAL_PASSWORD } from '../../settings'
 import { ConsoleKit, type Person } from '../test/kit'
-import { STAFF_PASSWORD_RULE } from './rules'
+import { STAFF_PASSWORD_RULE } from '../../users/fields'
 import { ACTIVE_RIDER_CHECKS, APPROVE_FIRST, LAST_SUPER_ADMIN, PROMOTION_PASSWORD } from './service'
 
 let kit: ConsoleKit
