@@ -37,3 +37,14 @@ describe('WORKERS', () => {
     expect(() => loadSettings(env)).toThrow(error)
   })
 })
+
+describe('the limit on codes per phone and address', () => {
+  it.each([
+    ['by default', {}, 5],
+    ['under its name', { CODE_REQUEST_LIMIT_PER_PHONE_AND_ADDRESS: '3' }, 3],
+    ['under its earlier name', { CODE_REQUEST_LIMIT_PER_PHONE: '7' }, 7],
+    ['under both, its name first', { CODE_REQUEST_LIMIT_PER_PHONE_AND_ADDRESS: '3', CODE_REQUEST_LIMIT_PER_PHONE: '7' }, 3],
+  ])('reads it %s', (_, env, max) => {
+    expect(loadSettings(env).codeRequestLimitPerPair.max).toBe(max)
+  })
+})

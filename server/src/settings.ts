@@ -216,7 +216,8 @@ export function loadSettings(env: Env = process.env): Settings {
     loginFailureLimitPerDevice: { max: int(env, 'LOGIN_FAILURE_LIMIT_PER_DEVICE', 10), windowMs: 15 * 60_000 },
     codePreviewFailureLimit: { max: int(env, 'CODE_PREVIEW_FAILURE_LIMIT', 5), windowMs: 10 * 60_000 },
     accountRateLimitPerAddress: { max: int(env, 'ACCOUNT_RATE_LIMIT_PER_ADDRESS', 30), windowMs: 60_000 },
-    codeRequestLimitPerPair: { max: int(env, 'CODE_REQUEST_LIMIT_PER_PHONE_AND_ADDRESS', 5), windowMs: 60 * 60_000 },
+    // Its earlier name (CODE_REQUEST_LIMIT_PER_PHONE) still counts, so an operator's setting is not lost.
+    codeRequestLimitPerPair: { max: int(env, 'CODE_REQUEST_LIMIT_PER_PHONE_AND_ADDRESS', int(env, 'CODE_REQUEST_LIMIT_PER_PHONE', 5)), windowMs: 60 * 60_000 },
     codeLimitPerRecipient: { max: int(env, 'CODE_LIMIT_PER_RECIPIENT', 5), windowMs: 60 * 60_000 },
     resetCodeLimitPerAccount: { max: int(env, 'RESET_CODE_LIMIT_PER_ACCOUNT', 20), windowMs: 60 * 60_000 },
     selectionLimitPerUser: { max: int(env, 'SELECTION_LIMIT_PER_USER', 30), windowMs: 10 * 60_000 },
