@@ -6,7 +6,6 @@ import { releaseWelcomeBonus, rideBonusCredit, welcomeBonusLock } from '../ledge
 import { postIfCompanyHolds } from '../ledger/company'
 import { CompanyShort, post, toKobo, toNaira, type Trx } from '../ledger/ledger'
 import { owe } from '../ledger/payables'
-import { formatNgn } from '../payments/money'
 import { createNotification } from '../notifications/repository'
 import { rideTotals } from '../rides/repository'
 import { readRule } from './rules'
@@ -186,7 +185,7 @@ export async function claimReward(db: Q, userId: number, rewardId: number): Prom
     } catch (err) {
       // The claim is refused and rolled back: the bonus stays claimable for its window.
       if (err instanceof CompanyShort) {
-        throw new DomainError(409, `This ${formatNgn(Number(reward.amount))} bonus cannot be paid out right now. It stays yours to claim until it expires: please try again later.`, 'company_short')
+        throw new DomainError(409, `This ₦${toNaira(Number(reward.amount)).toLocaleString('en-NG')} bonus cannot be paid out right now. It stays yours to claim until it expires: please try again later.`, 'company_short')
       }
       throw err
     }

@@ -140,7 +140,7 @@ describe('what staff take from the company wallet', () => {
     expect((await claim(passenger)).statusCode).toBe(200)
     const refused = await claim(other)
     expect(refused.statusCode).toBe(409)
-    expect(refused.json().detail).toBe('This ₦800.00 bonus cannot be paid out right now. It stays yours to claim until it expires: please try again later.')
+    expect(refused.json().detail).toBe('This ₦800 bonus cannot be paid out right now. It stays yours to claim until it expires: please try again later.')
     expect((await kit.call(other, 'GET', '/api/users/bonuses')).json().claimable).toHaveLength(1)
     expect(await companyNaira(kit.db)).toBe(200)
     await fundCompany(kit.db, 600)
