@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
+  positionPushDue,
   LocationError,
   RIDER_POSITION_OPTIONS,
   distanceText,
@@ -113,5 +114,18 @@ describe('distance and time estimates', () => {
     ['nothing to go by', {}, null, 'Distance unavailable', 'Time unavailable'],
   ])('texts: %s', (_, rider, from, distance, time) => {
     expect([distanceText(rider, from), travelTimeText(rider, from)]).toEqual([distance, time])
+  })
+})
+
+describe('positionPushDue', () => {
+  it.each([
+    ['nothing sent yet', null, true],
+    ['an unreadable record', 'yesterday', true],
+    ['sent a moment ago', 1_000_000 - 500, false],
+    ['sent just under the interval ago', 1_000_000 - 1999, false],
+    ['sent the interval ago', 1_000_000 - 2000, true],
+    ['sent "later" by a clock that went back', 1_000_000 + 60_000, true],
+  ])('%s: %s', (_, sentAt, due) => {
+    expect(positionPushDue(sentAt, 1_000_000)).toBe(due)
   })
 })

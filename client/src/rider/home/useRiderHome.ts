@@ -4,7 +4,7 @@ import { readCache, writeCache } from '../../app/store'
 import { mergeStoredUser, readStoredUser, type UserRecord } from '../../app/user'
 import { notifyWithSound } from '../../ui/notifications'
 import type { ScreenBanner } from '../../ui/useScreenBanner'
-import { getCurrentLocation, hasLocationFacility, RIDER_POSITION_OPTIONS, type LatLng } from '../../rides/location'
+import { getCurrentLocation, hasLocationFacility, positionPushDue, RIDER_POSITION_OPTIONS, type LatLng } from '../../rides/location'
 import {
   activeRideOf,
   createNotificationWatch,
@@ -90,6 +90,7 @@ export function useRiderHome(banner: ScreenBanner, busy: Ref<boolean>, onActiveR
   // While online, the backend learns the rider's position after every load and tick.
   async function pushPosition() {
     if (profile.value.is_online !== true || locationRefused || !hasLocationFacility()) return
+    if (!positionPushDue(readCache<number>('rider_position_sent_at'), Date.now())) return
     let fix: LatLng
     try {
       fix = await getCurrentLocation(RIDER_POSITION_OPTIONS)
@@ -100,6 +101,7 @@ export function useRiderHome(banner: ScreenBanner, busy: Ref<boolean>, onActiveR
     rememberLocation(fix)
     try {
       await ApiClient.put('/rider/location', { current_lat: fix.lat, current_lng: fix.lng })
+      writeCache('rider_position_sent_at', Date.now())
       storeProfile({ ...profile.value, current_lat: fix.lat, current_lng: fix.lng })
     } catch {
       // a missed push is made up by the next tick
