@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { openScreen } from '../test/screen'
 import { formatCurrencyNgn } from '../wallet/format'
-import { deferred, refused, stubBackend, type Routes } from '../wallet/testBackend'
+import { deferred, refused, stubBackend, type Routes } from '../test/backend'
 import ReceiptScreen from './ReceiptScreen.vue'
-import { rideReceipt } from './testReceipts'
+import { rideReceipt } from './test/fixtures'
 
 const receipt = rideReceipt()
 

@@ -11,7 +11,7 @@ import {
   rideReceiptLink,
   type Receipt,
 } from './receiptRecords'
-import { rideReceipt } from './testReceipts'
+import { rideReceipt } from './test/fixtures'
 
 const withdrawalReceipt: Receipt = {
   kind: 'withdrawal',

@@ -1,6 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { refused, stubBackend, deferred } from '../wallet/testBackend'
+import { refused, stubBackend, deferred } from '../test/backend'
 import RideRating from './RideRating.vue'
 
 let w: VueWrapper | undefined

@@ -4,7 +4,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import PaymentCallback from './PaymentCallback.vue'
 import { verifyPaymentCallback } from './callbackVerification'
 import { PENDING_REFERENCE_KEY, PENDING_STARTED_AT_KEY } from './pendingFunding'
-import { refused, stubBackend, type Routes } from './testBackend'
+import { refused, stubBackend, type Routes } from '../test/backend'
 
 const page = (query: string) => `http://localhost:3000/payment-callback${query}`
 

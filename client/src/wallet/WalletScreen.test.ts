@@ -5,7 +5,7 @@ import PassengerWallet from './PassengerWallet.vue'
 import RiderWallet from './RiderWallet.vue'
 import { PENDING_REFERENCE_KEY } from './pendingFunding'
 import { paymentPlatform } from './paymentPlatform'
-import { deferred, refused, stubBackend, type Routes } from './testBackend'
+import { deferred, refused, stubBackend, type Routes } from '../test/backend'
 
 const figures: Routes = {
   'GET /payments/banks': { banks: [] },

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PENDING_REFERENCE_KEY, PENDING_STARTED_AT_KEY } from './pendingFunding'
-import { refused, type Routes } from './testBackend'
+import { refused, type Routes } from '../test/backend'
 
 // The listener installs once per app life, so each test loads the modules afresh.
 async function fresh() {
   vi.resetModules()
   const { paymentPlatform } = await import('./paymentPlatform')
-  const { stubBackend } = await import('./testBackend')
+  const { stubBackend } = await import('../test/backend')
   const link = await import('./paymentLink')
   return { paymentPlatform, stubBackend, ...link }
 }

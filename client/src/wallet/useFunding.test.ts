@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { PENDING_REFERENCE_KEY, PENDING_STARTED_AT_KEY } from './pendingFunding'
 import { paymentPlatform } from './paymentPlatform'
 import { MISSING_AUTHORIZATION, type WalletVariant } from './paymentReturn'
-import { deferred, refused, stubBackend, withSetup, type Routes } from './testBackend'
+import { deferred, refused, stubBackend, withSetup, type Routes } from '../test/backend'
 import { CHECKOUT_OPENED, FUNDED, STILL_PENDING, useFunding } from './useFunding'
 import { useWalletBanner } from './useWalletBanner'
 

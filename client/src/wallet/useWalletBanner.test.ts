@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { withSetup } from './testBackend'
+import { withSetup } from '../test/backend'
 import { useWalletBanner } from './useWalletBanner'
 
 beforeEach(() => vi.useFakeTimers())

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { deferred, refused, stubBackend, withSetup, type Routes } from './testBackend'
+import { deferred, refused, stubBackend, withSetup, type Routes } from '../test/backend'
 import { useWalletBanner } from './useWalletBanner'
 import { useWithdrawal } from './useWithdrawal'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ApiClient } from '../../app/api'
-import { openPassengerHome, stubPassengerHome } from '../../test/passengerHome'
+import { openPassengerHome, stubPassengerHome } from '../test/passengerHome'
 import { body, buttonNamed, click, isOpen, refusal, type } from '../../test/screen'
 import { webNotifications } from '../../ui/notifications'
 import { formatNaira } from '../../wallet/format'

@@ -4,7 +4,7 @@ import { vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { ApiClient } from '../app/api'
 
-// Test support: a stubbed backend for the wallet screens. Each route answers a body, a failure
+// Test support: a stubbed backend for screens and composables. Each route answers a body, a failure
 // or a function of the request; unknown routes fail the way an unreachable server does.
 
 export const refused = (status: number, data: unknown = {}) =>

@@ -1,4 +1,4 @@
-import type { Receipt } from './receiptRecords'
+import type { Receipt } from '../receiptRecords'
 
 // A ride receipt as the backend answers it: the rider's (with the share) or, with a null share,
 // the passenger's.

@@ -1,10 +1,10 @@
 import { vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
-import { ApiClient } from '../app/api'
-import { createAppRouter } from '../app/router'
-import PassengerHome from '../passenger/PassengerHome.vue'
-import { webNotifications } from '../ui/notifications'
-import { openScreen, stubReads } from './screen'
+import { ApiClient } from '../../app/api'
+import { createAppRouter } from '../../app/router'
+import PassengerHome from '../PassengerHome.vue'
+import { webNotifications } from '../../ui/notifications'
+import { openScreen, stubReads } from '../../test/screen'
 
 // Test support for the passenger home: its backend with nothing going on, and the screen opened
 // inside the app's own router.
