@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatCurrencyNgn, formatDateTime } from '../wallet/format'
+import { formatCurrencyNgn, formatDateTime } from '../money/format'
 import {
   receiptApiPath,
   receiptLines,

@@ -1,7 +1,7 @@
 // Receipts as the backend gives them, where each one lives in the app, and what a receipt says:
 // the same lines on the screen, on paper and in the shared text.
 import { statusLabel, type Id, type RideRecord } from '../rides/rideRecords'
-import { formatCurrencyNgn, formatDateTime } from '../wallet/format'
+import { formatCurrencyNgn, formatDateTime } from '../money/format'
 
 export const RECEIPT_KINDS = ['ride', 'funding', 'withdrawal'] as const
 export type ReceiptKind = (typeof RECEIPT_KINDS)[number]

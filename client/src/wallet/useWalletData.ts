@@ -8,7 +8,7 @@ import {
   type WalletBalance,
   type WalletTransaction,
   type WithdrawalRecord,
-} from './walletRecords'
+} from '../money/walletRecords'
 
 // The wallet screen's figures and lists, created afresh with each opening (no cache).
 export function useWalletData() {

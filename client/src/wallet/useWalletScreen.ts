@@ -1,6 +1,6 @@
 import { onMounted, ref } from 'vue'
 import { ApiClient } from '../app/api'
-import { failureText } from './format'
+import { failureText } from '../money/format'
 import { readPendingReference } from './pendingFunding'
 import type { WalletVariant } from './paymentReturn'
 import { useFunding } from './useFunding'

@@ -1,9 +1,9 @@
 import { reactive, ref, type Ref } from 'vue'
 import { ApiClient, messageOr } from '../app/api'
-import { failureText } from './format'
+import { failureText } from '../money/format'
 import type { WalletBanner } from './useWalletBanner'
 import { canResolveAccount, checkWithdrawal, emptyWithdrawalForm, pickedBankName } from './walletForms'
-import { banksOf, findBankByCode, type BankRecord } from './walletRecords'
+import { banksOf, findBankByCode, type BankRecord } from '../money/walletRecords'
 
 export interface WithdrawalDeps {
   banner: WalletBanner

@@ -1,4 +1,4 @@
-import { findBankByCode, type BankRecord } from './walletRecords'
+import { findBankByCode, type BankRecord } from '../money/walletRecords'
 
 // Input rules of the funding and withdrawal forms. The app adds no fee and compares with no
 // balance: the backend refuses what it does not accept.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { balanceCards, withdrawalNotes } from './walletVariants'
-import { emptyWalletBalance, mergeWalletBalance } from './walletRecords'
+import { emptyWalletBalance, mergeWalletBalance } from '../money/walletRecords'
 
 const shown = (cards: ReturnType<typeof balanceCards>) => cards.map((c) => [c.label, c.amount, c.note])
 

@@ -1,6 +1,6 @@
-import { formatCurrencyNgn } from './format'
+import { formatCurrencyNgn } from '../money/format'
 import type { WalletVariant } from './paymentReturn'
-import { bonusWalletFigure, toAmount, type WalletBalance } from './walletRecords'
+import { bonusWalletFigure, toAmount, type WalletBalance } from '../money/walletRecords'
 
 // The passenger and rider wallet screens differ only in these points (the return address of a
 // phone payment is chosen in paymentReturn.ts).

@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { formatNaira } from '../../wallet/format'
+import { formatNaira } from '../../money/format'
 import { refused } from '../test/consoleBackend'
 import { consoleBanner, openSection } from '../test/openSection'
 

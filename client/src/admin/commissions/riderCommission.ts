@@ -1,4 +1,4 @@
-import { toAmount } from '../../wallet/walletRecords'
+import { toAmount } from '../../money/walletRecords'
 
 // One rider's commission record, read through the alternative field names the backend may use.
 

@@ -1,5 +1,5 @@
-import { formatCurrencyNgn } from '../../wallet/format'
-import { toAmount, transactionsOf, withdrawalsOf, type WalletTransaction, type WithdrawalRecord } from '../../wallet/walletRecords'
+import { formatCurrencyNgn } from '../../money/format'
+import { toAmount, transactionsOf, withdrawalsOf, type WalletTransaction, type WithdrawalRecord } from '../../money/walletRecords'
 
 // The company wallet's records, as its five reads report them, and the small rules of its cards
 // and of the gateway return.

@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { ApiClient, messageOr } from '../../app/api'
 import { readStoredUser } from '../../app/user'
-import { failureText } from '../../wallet/format'
+import { failureText } from '../../money/format'
 import { paymentPlatform } from '../../wallet/paymentPlatform'
 import { useWalletBanner } from '../../wallet/useWalletBanner'
 import { useWithdrawal } from '../../wallet/useWithdrawal'

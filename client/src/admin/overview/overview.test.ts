@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { broadcastProblem, feedOf, feedRideRow, metricCards, newBroadcastForm, notificationBadge, overviewWarnings, summaryOf } from './overview'
-import { formatNairaFixed2 } from '../../wallet/format'
+import { formatNairaFixed2 } from '../../money/format'
 
 describe('overview figures', () => {
   it('shows 0 for every missing count and ₦0.00 for a missing balance', () => {

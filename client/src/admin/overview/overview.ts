@@ -1,7 +1,7 @@
 import { mdiAccountGroup, mdiAlert, mdiAlertCircle, mdiBank, mdiCashFast, mdiCheckCircle, mdiInformation, mdiMotorbike } from '@mdi/js'
 import { consoleFeedStatusColor, type StatusColor } from '../../rides/rideRecords'
-import { formatNairaFixed2 } from '../../wallet/format'
-import { toAmount } from '../../wallet/walletRecords'
+import { formatNairaFixed2 } from '../../money/format'
+import { toAmount } from '../../money/walletRecords'
 
 // What the overview makes of the console summary and the operational feed.
 

@@ -1,7 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { VSelect } from 'vuetify/components'
-import { formatNaira } from '../../wallet/format'
+import { formatNaira } from '../../money/format'
 import { refused, type Routes } from '../test/consoleBackend'
 import { consoleBanner, openSection } from '../test/openSection'
 

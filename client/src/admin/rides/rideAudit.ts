@@ -1,5 +1,5 @@
 import { RIDE_STATUSES, matchesStatusFilter, rideCompanyShare, type RideRecord } from '../../rides/rideRecords'
-import { toAmount } from '../../wallet/walletRecords'
+import { toAmount } from '../../money/walletRecords'
 import { searchRecords } from './recordSearch'
 
 // The ride records section's rules: the status choice, the filter and the completed-ride totals.

@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { VSelect } from 'vuetify/components'
 import { ApiClient } from '../../app/api'
-import { formatNaira } from '../../wallet/format'
+import { formatNaira } from '../../money/format'
 import { refused } from '../test/consoleBackend'
 import { consoleBanner, openSection } from '../test/openSection'
 

@@ -1,5 +1,5 @@
-import type { WalletTransaction } from '../../wallet/walletRecords'
-import { toAmount } from '../../wallet/walletRecords'
+import type { WalletTransaction } from '../../money/walletRecords'
+import { toAmount } from '../../money/walletRecords'
 
 // The transactions audit's rules: the filters and what they send, and the two totals.
 

@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { ApiClient, detailOr } from '../../app/api'
 import type { BannerType } from '../../ui/useScreenBanner'
-import type { WalletTransaction } from '../../wallet/walletRecords'
+import type { WalletTransaction } from '../../money/walletRecords'
 import { recordList, searchRecords } from '../rides/recordSearch'
 import { auditQuery, auditTotals, initialFilters } from './transactionAudit'
 

@@ -1,6 +1,6 @@
 import type { BalanceAdjustment } from '../../../../server/src/admin/users/schemas'
-import { formatDateTime, formatNaira } from '../../wallet/format'
-import { toAmount } from '../../wallet/walletRecords'
+import { formatDateTime, formatNaira } from '../../money/format'
+import { toAmount } from '../../money/walletRecords'
 import type { AdminUserRecord, Id, ViewerRights } from './userList'
 
 // The user dialog's and the approval dialog's forms, their checks and the bodies they send.

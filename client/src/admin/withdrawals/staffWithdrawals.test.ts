@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { WithdrawalRecord } from '../../wallet/walletRecords'
+import type { WithdrawalRecord } from '../../money/walletRecords'
 import { filterWithdrawals, markPaidBody, markPaidSummary, rejectBody, rejectSummary, settledChip, truncateText, withdrawalFigures } from './staffWithdrawals'
 
 describe('truncateText', () => {

@@ -1,5 +1,5 @@
-import { formatNaira } from '../../wallet/format'
-import { toAmount, withdrawalTotalDebit, type WithdrawalRecord } from '../../wallet/walletRecords'
+import { formatNaira } from '../../money/format'
+import { toAmount, withdrawalTotalDebit, type WithdrawalRecord } from '../../money/walletRecords'
 
 // The withdrawals section's rules beyond the money records: shortening, search and filter,
 // the figures, and the bodies of the two settling calls.

@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { ApiClient, detailOr, messageOr } from '../../app/api'
 import type { BannerType } from '../../ui/useScreenBanner'
-import { isActionable, staffWithdrawalsOf, type WithdrawalRecord } from '../../wallet/walletRecords'
+import { isActionable, staffWithdrawalsOf, type WithdrawalRecord } from '../../money/walletRecords'
 import { filterWithdrawals, markPaidBody, rejectBody, withdrawalFigures } from './staffWithdrawals'
 
 export type SectionMessage = (text: string, type: BannerType) => void

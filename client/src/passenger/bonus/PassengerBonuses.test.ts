@@ -4,7 +4,7 @@ import { ApiClient } from '../../app/api'
 import { openPassengerHome, stubPassengerHome } from '../test/passengerHome'
 import { body, click, isOpen, refusal, type } from '../../test/screen'
 import { notifyWithSound, webNotifications } from '../../ui/notifications'
-import { formatNaira } from '../../wallet/format'
+import { formatNaira } from '../../money/format'
 
 vi.mock('../../ui/notifications', async (original) => ({
   ...(await original<typeof import('../../ui/notifications')>()),

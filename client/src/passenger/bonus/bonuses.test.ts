@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatNaira } from '../../wallet/format'
+import { formatNaira } from '../../money/format'
 import type { NotificationRecord } from '../../rides/rideRecords'
 import {
   bonusClaimedNotice,

@@ -1,7 +1,7 @@
 // Passenger bonuses as the backend reports them, and the rules of the home's two bonus
 // announcements: the welcome bonus banner and the ride-bonus dialog.
-import { formatNaira } from '../../wallet/format'
-import { toAmount } from '../../wallet/walletRecords'
+import { formatNaira } from '../../money/format'
+import { toAmount } from '../../money/walletRecords'
 import { isRideBonusNotification, type Id, type NotificationRecord } from '../../rides/rideRecords'
 
 export interface ClaimableBonus {

@@ -4,7 +4,7 @@ import { ApiClient } from '../../app/api'
 import { openPassengerHome, stubPassengerHome } from '../test/passengerHome'
 import { body, buttonNamed, click, isOpen, refusal, type } from '../../test/screen'
 import { webNotifications } from '../../ui/notifications'
-import { formatNaira } from '../../wallet/format'
+import { formatNaira } from '../../money/format'
 
 // What the backend answers to each read; tests change it between ticks.
 let reads: Record<string, unknown>

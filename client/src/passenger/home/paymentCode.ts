@@ -1,7 +1,7 @@
 // Rules of the passenger's payment code: amount checks, the request body, what the current
 // ride section shows, and what a change of the latest ride tells the passenger.
-import { toAmount, type WalletBalance } from '../../wallet/walletRecords'
-import { formatNaira } from '../../wallet/format'
+import { toAmount, type WalletBalance } from '../../money/walletRecords'
+import { formatNaira } from '../../money/format'
 import type { LatLng } from '../../rides/location'
 import { canRateRide } from '../../rides/rideRating'
 import { canCancelRide, canRegenerateCode, isSelectedRiderOrder, rideCode, statusLabel, type Id, type RideRecord } from '../../rides/rideRecords'

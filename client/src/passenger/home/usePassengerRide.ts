@@ -3,7 +3,7 @@ import { ApiClient, detailOr, messageOr } from '../../app/api'
 import { readCache, writeCache } from '../../app/store'
 import { webNotifications } from '../../ui/notifications'
 import type { ScreenBanner } from '../../ui/useScreenBanner'
-import type { WalletBalance } from '../../wallet/walletRecords'
+import type { WalletBalance } from '../../money/walletRecords'
 import type { LatLng } from '../../rides/location'
 import { activeRideOf, rideList, type Id, type OnlineRider, type RideRecord } from '../../rides/rideRecords'
 import {

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { VSelect } from 'vuetify/components'
 import { ApiClient } from '../../app/api'
 import { anyPathRouter, body, buttonsNamed, isOpen, openScreen, refusal, stubReads, type } from '../../test/screen'
-import { formatNaira } from '../../wallet/format'
+import { formatNaira } from '../../money/format'
 import PassengerRides from '../PassengerRides.vue'
 
 let reads: Record<string, unknown>

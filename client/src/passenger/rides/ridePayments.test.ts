@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDateTime, formatNaira } from '../../wallet/format'
+import { formatDateTime, formatNaira } from '../../money/format'
 import type { RideRecord } from '../../rides/rideRecords'
 import { passengerRideCard, splitPassengerRides } from './ridePayments'
 

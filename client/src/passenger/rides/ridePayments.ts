@@ -1,6 +1,6 @@
 // What the passenger's ride payments screen shows of a ride, and how it searches, filters and
 // splits the list into open rides and history.
-import { formatDateTime, formatNaira } from '../../wallet/format'
+import { formatDateTime, formatNaira } from '../../money/format'
 import { rideReceiptLink, type ReceiptLink } from '../../receipts/receiptRecords'
 import { givenRating } from '../../rides/rideRating'
 import {

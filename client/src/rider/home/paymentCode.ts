@@ -2,8 +2,8 @@
 // preview shows, and the texts after an accepted or rejected payment.
 import { messageOr } from '../../app/api'
 import type { Id } from '../../rides/rideRecords'
-import { formatNaira } from '../../wallet/format'
-import { toAmount } from '../../wallet/walletRecords'
+import { formatNaira } from '../../money/format'
+import { toAmount } from '../../money/walletRecords'
 import type { WebNotice } from './rideActions'
 
 /** The answer of POST /ride/preview-code. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { NotificationRecord, RideRecord } from '../../rides/rideRecords'
-import { formatNaira } from '../../wallet/format'
+import { formatNaira } from '../../money/format'
 import { RIDER_HOME_RIDE_ACTIONS, RIDER_REQUESTS_RIDE_ACTIONS } from './rideActions'
 import { assignedRideCard, listedAssignedRides, recentPayments, rideActionButtons, selectionCard, selectionsPanel } from './rideCards'
 

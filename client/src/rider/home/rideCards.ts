@@ -18,7 +18,7 @@ import {
   type StatusColor,
 } from '../../rides/rideRecords'
 import { dialLink, formatPhone } from '../../ui/phone'
-import { formatNaira } from '../../wallet/format'
+import { formatNaira } from '../../money/format'
 
 export type RiderScreen = 'home' | 'requests'
 

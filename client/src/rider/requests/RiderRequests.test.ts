@@ -4,7 +4,7 @@ import { VSelect } from 'vuetify/components'
 import { ApiClient } from '../../app/api'
 import { anyPathRouter, body, openScreen, refusal, stubReads } from '../../test/screen'
 import { webNotifications } from '../../ui/notifications'
-import { formatNaira } from '../../wallet/format'
+import { formatNaira } from '../../money/format'
 import RiderRequests from '../RiderRequests.vue'
 
 // The backend as the screen reads it; an Error answer makes that read fail.

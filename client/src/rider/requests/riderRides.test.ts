@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { RideRecord } from '../../rides/rideRecords'
-import { formatDateTime, formatNaira } from '../../wallet/format'
+import { formatDateTime, formatNaira } from '../../money/format'
 import { filterRiderRides, riderRideCard } from './riderRides'
 
 const rides: RideRecord[] = [

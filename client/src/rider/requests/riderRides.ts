@@ -8,7 +8,7 @@ import {
   type RideRecord,
   type RideStatusFilter,
 } from '../../rides/rideRecords'
-import { formatDateTime } from '../../wallet/format'
+import { formatDateTime } from '../../money/format'
 import { rideReceiptLink, type ReceiptLink } from '../../receipts/receiptRecords'
 import { assignedRideCard, type RideCard } from '../home/rideCards'
 
