@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startFakePaystack, type FakePaystack } from './fakePaystack'
+import { startFakePaystack, type FakePaystack } from './test/fakePaystack'
 import { PaystackGateway, paystackSignature } from './paystack'
 import { GatewayKeyRefused, GatewayRefused, GatewayUnavailable } from './types'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildTestApp, bearer, loginAs, DEMO, type TestContext } from '../test/helper'
-import { startFakePaystack } from './fakePaystack'
+import { startFakePaystack } from './test/fakePaystack'
 import { SandboxGateway } from './sandbox'
 
 let ctx: TestContext

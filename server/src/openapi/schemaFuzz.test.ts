@@ -14,7 +14,7 @@ import { DEMO_CENTRE } from '../seed'
 import { insertUser, newUserRow } from '../users/repository'
 import { bearer, buildTestApp, type TestContext } from '../test/helper'
 import { registeredApiRoutes, type RegisteredRoute } from './register'
-import { PLANTED_BALANCE, PLANTED_ROLE, Raw, routeCases, sample, toJson, type Case, type Hints, type Schema } from './schemaCases'
+import { PLANTED_BALANCE, PLANTED_ROLE, Raw, routeCases, sample, toJson, type Case, type Hints, type Schema } from './test/schemaCases'
 import { unsoundPart } from '../http/validation'
 import { seeded } from '../test/seeded'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startFakePaystack } from '../gateway/fakePaystack'
+import { startFakePaystack } from '../gateway/test/fakePaystack'
 import { bearer, buildTestApp, DEMO, loginAs, type TestContext } from '../test/helper'
 
 // A bank the gateway takes payments from but cannot pay out to is never offered for a payout.

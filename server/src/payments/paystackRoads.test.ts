@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, bearer, loginAs, DEMO, type TestContext } from '../test/helper'
-import { startFakePaystack, type FakePaystack } from '../gateway/fakePaystack'
+import { startFakePaystack, type FakePaystack } from '../gateway/test/fakePaystack'
 
 // The whole server with PAYMENT_GATEWAY=paystack, talking to a local fake of the gateway.
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, bearer, loginAs, DEMO, type TestContext } from '../test/helper'
 import { expectBooksBalanced } from '../test/books'
-import { startFakePaystack, type FakePaystack } from '../gateway/fakePaystack'
+import { startFakePaystack, type FakePaystack } from '../gateway/test/fakePaystack'
 
 // A withdrawal has one outcome: paid (by the gateway or by hand) or refunded, never both,
 // whatever the gateway reports and in whatever order. Against a local fake of Paystack, with its

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../test/helper'
-import { RideKit, type Actor } from '../rides/testKit'
+import { RideKit, type Actor } from '../rides/test/kit'
 import { averageRating } from './average'
 
 let kit: RideKit

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sandboxAccountName } from '../gateway/sandboxBanks'
 import { DEMO } from '../test/helper'
-import { RideKit, type Actor } from '../rides/testKit'
+import { RideKit, type Actor } from '../rides/test/kit'
 
 // One world for every case: the demo passenger's paid ride with the demo rider, a funding they
 // paid and one they did not, a withdrawal; another passenger's unpaid ride; a company funding.

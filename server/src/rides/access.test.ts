@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RideKit, type Actor } from './testKit'
+import { RideKit, type Actor } from './test/kit'
 import { DEMO } from '../test/helper'
 
 // Every ride endpoint called by someone it is not for: the wrong role, another passenger, another

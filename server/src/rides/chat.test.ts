@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { RideKit } from './testKit'
+import { RideKit } from './test/kit'
 
 let kit: RideKit
 afterEach(async () => kit?.close())

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { RideStatus } from '../db/schema'
-import { RideKit, type Actor } from './testKit'
+import { RideKit, type Actor } from './test/kit'
 
 let kit: RideKit
 afterEach(async () => kit?.close())

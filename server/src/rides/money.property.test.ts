@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { post, systemAccount, toKobo, userPocket } from '../ledger/ledger'
 import { expectBooksBalanced } from '../test/books'
 import { seeded } from '../test/seeded'
-import { RideKit, type Actor } from './testKit'
+import { RideKit, type Actor } from './test/kit'
 
 // Random days of many passengers and riders, driven through the API, then the books are checked:
 // the ledger sums to zero, every balance is the sum of its entries, nobody is below zero, no

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { post, systemAccount, userPocket } from '../ledger/ledger'
 import { completeRide } from './repository'
-import { RideKit } from './testKit'
+import { RideKit } from './test/kit'
 
 let kit: RideKit
 afterEach(async () => kit?.close())

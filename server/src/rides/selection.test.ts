@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createNotification, putTopicNotification } from '../notifications/repository'
-import { RideKit, type Actor } from './testKit'
+import { RideKit, type Actor } from './test/kit'
 import { SELECTION_REFRESH_MS, selectionTopic } from './selection'
 
 let kit: RideKit

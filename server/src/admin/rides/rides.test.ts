@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../../test/helper'
-import { RideKit } from '../../rides/testKit'
+import { RideKit } from '../../rides/test/kit'
 
 let kit: RideKit
 afterEach(async () => kit?.close())

@@ -5,7 +5,7 @@ import { grantWelcomeBonus, releaseWelcomeBonusIfFunded } from '../../bonuses/en
 import { creditFunding, toKobo, type Trx } from '../../ledger/ledger'
 import { writeRule } from '../../bonuses/rules'
 import { ConsoleKit, type Person } from '../../admin/test/kit'
-import { RideKit } from '../../rides/testKit'
+import { RideKit } from '../../rides/test/kit'
 import { payOwed } from './payables'
 import { companyNaira, fundCompany, moneySnapshot } from './test/kit'
 

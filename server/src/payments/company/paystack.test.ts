@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startFakePaystack, type FakePaystack } from '../../gateway/fakePaystack'
+import { startFakePaystack, type FakePaystack } from '../../gateway/test/fakePaystack'
 import { expectBooksBalanced } from '../../test/books'
 import { ConsoleKit } from '../../admin/test/kit'
 import { CONSOLE_URL, companyNaira, fundCompany } from './test/kit'

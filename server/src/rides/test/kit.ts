@@ -1,12 +1,12 @@
 // Shared by the ride tests: users signed in without the login round trip, money put in through
 // the ledger, and rides brought to any status through the API itself.
-import type { Role } from '../db/schema'
-import type { Settings } from '../settings'
-import { nowIso } from '../clock'
-import { createSession } from '../auth/sessions'
-import { balances, creditFunding, post, systemAccount, toKobo, userPocket } from '../ledger/ledger'
-import { insertUser } from '../users/repository'
-import { buildTestApp, bearer, DEMO, type TestContext } from '../test/helper'
+import type { Role } from '../../db/schema'
+import type { Settings } from '../../settings'
+import { nowIso } from '../../clock'
+import { createSession } from '../../auth/sessions'
+import { balances, creditFunding, post, systemAccount, toKobo, userPocket } from '../../ledger/ledger'
+import { insertUser } from '../../users/repository'
+import { buildTestApp, bearer, DEMO, type TestContext } from '../../test/helper'
 
 export interface Actor {
   id: number

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import { paystackSignature } from './paystack'
+import { paystackSignature } from '../paystack'
 
 // Test support: a small local stand-in for the Paystack endpoints we call, on a random port.
 // It answers in Paystack's documented envelope ({ status, message, data }) and records every

@@ -1,7 +1,7 @@
 // Request values made from a route's own JSON schema: valid ones, and the ways a caller can get
 // each field wrong. Deterministic: every choice comes from a seeded generator.
 
-import type { Rng } from '../test/seeded'
+import type { Rng } from '../../test/seeded'
 
 export type Schema = Readonly<Record<string, unknown>>
 
