@@ -1,4 +1,5 @@
 import { readCache, writeCache } from './store'
+import { isRecord } from './records'
 
 export type Role = 'passenger' | 'rider' | 'admin' | 'super_admin' | 'accounts'
 export const ROLES: readonly Role[] = ['passenger', 'rider', 'admin', 'super_admin', 'accounts']
@@ -18,8 +19,6 @@ export interface UserRecord {
   must_change_password?: boolean
   [field: string]: unknown
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 // Every reader of the stored user goes through here: absent or unreadable is an empty record.
 export function readStoredUser(): UserRecord {

@@ -1,5 +1,6 @@
 // Money records as the backend reports them, and the small rules the screens apply to them.
 // Amounts are naira numbers; the app never does money arithmetic beyond the sums stated here.
+import { isRecord } from '../app/records'
 
 export type Id = string | number
 
@@ -209,10 +210,6 @@ export function findBankByCode(banks: readonly BankRecord[], code: unknown): Ban
   if (code === null || code === undefined || code === '') return undefined
   const wanted = String(code)
   return banks.find((bank) => String(bank.code) === wanted)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 const objectsOnly = <T>(list: unknown[]): T[] => list.filter(isRecord) as T[]

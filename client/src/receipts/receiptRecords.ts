@@ -1,7 +1,8 @@
 // Receipts as the backend gives them, where each one lives in the app, and what a receipt says:
 // the same lines on the screen, on paper and in the shared text.
-import { statusLabel, type Id, type RideRecord } from '../rides/rideRecords'
+import { isPaidRide, statusLabel, type Id, type RideRecord } from '../rides/rideRecords'
 import { formatCurrencyNgn, formatDateTime } from '../money/format'
+import { isId, isRecord } from '../app/records'
 
 export const RECEIPT_KINDS = ['ride', 'funding', 'withdrawal'] as const
 export type ReceiptKind = (typeof RECEIPT_KINDS)[number]
@@ -50,12 +51,6 @@ export interface Receipt {
 
 export const isReceiptKind = (value: unknown): value is ReceiptKind => RECEIPT_KINDS.includes(value as ReceiptKind)
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const isId = (value: unknown): value is Id =>
-  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')
-
 /** A row's `receipt` when it names a known kind and an id, else null (the row gets no link). */
 export function receiptLinkOf(value: unknown): ReceiptLink | null {
   if (!isRecord(value) || !isReceiptKind(value.kind) || !isId(value.id)) return null
@@ -64,7 +59,7 @@ export function receiptLinkOf(value: unknown): ReceiptLink | null {
 
 /** A ride has a receipt once it is paid. */
 export const rideReceiptLink = (ride: RideRecord | null | undefined): ReceiptLink | null =>
-  ride?.status === 'completed' && isId(ride.id) ? { kind: 'ride', id: ride.id } : null
+  isPaidRide(ride) ? { kind: 'ride', id: ride.id } : null
 
 /** The app's receipt page of one ride, funding or withdrawal. */
 export const receiptPath = ({ kind, id }: ReceiptLink): string => `/receipt/${kind}/${encodeURIComponent(String(id))}`

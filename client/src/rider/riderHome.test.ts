@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CITY_CENTER as DEFAULT_CENTER } from '../rides/location'
+import { CITY_CENTER as DEFAULT_CENTER } from '../ui/cityCenter'
 import { INITIAL_STATS, mapCenter, mapRiders, mergeStats, profileAfterToggle, ratingText, withdrawable } from './riderHome'
 
 describe('statistics merge', () => {

@@ -1,4 +1,6 @@
-import { CITY_CENTER, coordinate, nonZeroPosition, type LatLng } from '../rides/location'
+import { nonZeroPosition } from '../rides/location'
+import { CITY_CENTER, coordinate, type LatLng } from '../ui/cityCenter'
+import { isRecord } from '../app/records'
 
 // Rules of the rider home that do not need the screen: fallbacks between the profile, the stored
 // user and the cached copies, and the merge of the statistics and wallet answers.
@@ -38,7 +40,7 @@ export const INITIAL_STATS: RiderStats = {
 type Rec = Record<string, unknown>
 const present = (v: unknown) => v !== null && v !== undefined
 const firstPresent = (...values: unknown[]): number => Number(values.find(present) ?? 0)
-const asRecord = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
+const asRecord = (v: unknown): Rec => (isRecord(v) ? v : {})
 
 // The wallet answer decides the money fields, the stats answer the ride count and rating.
 export function mergeStats(old: RiderStats, statsAnswer: unknown, walletAnswer: unknown): RiderStats {

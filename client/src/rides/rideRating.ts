@@ -1,7 +1,6 @@
 // A passenger's stars for a paid ride: which rides may still be rated, what a rating shows, and
 // the checks and body of the one request that rates.
-import { rideReceiptLink } from '../receipts/receiptRecords'
-import type { Id, RideRecord } from './rideRecords'
+import { isPaidRide, type Id, type RideRecord } from './rideRecords'
 
 export const MAX_RATING = 5
 export const MAX_RATING_COMMENT = 300
@@ -22,7 +21,7 @@ export function givenRating(ride: Pick<RideRecord, 'rating'> | null | undefined)
 }
 
 /** Only a paid ride (one with a receipt) is rated, and only once. */
-export const canRateRide = (ride: RideRecord | null | undefined): boolean => rideReceiptLink(ride) !== null && givenRating(ride) === null
+export const canRateRide = (ride: RideRecord | null | undefined): boolean => isPaidRide(ride) && givenRating(ride) === null
 
 /** Characters as the backend counts them: an emoji is one. */
 const length = (text: string): number => [...text].length

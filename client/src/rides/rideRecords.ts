@@ -1,6 +1,8 @@
 // Ride, notification and available-rider records as the backend returns them, with the
 // labels, colours, filters and field fallbacks that every ride screen shares.
-import { coordinate, nonZeroPosition, straightLineDistanceKm, travelTimeMinutes, type LatLng } from './location'
+import { nonZeroPosition, straightLineDistanceKm, travelTimeMinutes } from './location'
+import { coordinate, type LatLng } from '../ui/cityCenter'
+import { isId, isRecord } from '../app/records'
 
 export type Id = string | number
 
@@ -64,6 +66,9 @@ export const canMarkReadyForPayment = (status: unknown): boolean => status === '
 /** The passenger may cancel any ride that is not closed, including one of an unknown status. */
 export const canCancelRide = (status: unknown): boolean => !isFinalStatus(status)
 export const canRegenerateCode = (status: unknown): boolean => status !== 'pending'
+
+/** A ride is paid once it is completed; a paid ride with an id has a receipt and may be rated. */
+export const isPaidRide = (ride: RideRecord | null | undefined): ride is RideRecord & { id: Id } => ride?.status === 'completed' && isId(ride.id)
 
 export type StatusColor = 'primary' | 'secondary' | 'info' | 'success' | 'warning' | 'error' | 'grey'
 
@@ -205,9 +210,6 @@ export const rideRiderShare = (ride: RideRecord | null | undefined): number => a
 /** The company's share: `company_amount`, or 10 % of the fare when it is missing or 0. */
 export const rideCompanyShare = (ride: RideRecord | null | undefined): number =>
   amount(ride?.company_amount) || share(ride?.price, 10)
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 // Entries that are not records would break every screen that reads their fields.
 const recordsOf = <T>(list: unknown[]): T[] => list.filter(isRecord) as T[]

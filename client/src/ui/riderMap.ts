@@ -1,5 +1,5 @@
 import { mdiAccount, mdiMotorbike } from '@mdi/js'
-import { CITY_CENTER } from '../rides/location'
+import { CITY_CENTER } from './cityCenter'
 import { formatPhone } from './phone'
 
 // Positions arrive as numbers or numeric text, and may be null or empty.

@@ -1,6 +1,7 @@
 import { readCache } from '../../app/store'
 import type { UserRecord } from '../../app/user'
 import type { ContactCodeRequestBodyType, ProfileUpdateBodyType } from '../../../../server/src/users/schemas'
+import { isRecord } from '../../app/records'
 
 export type SettingsVariant = 'passenger' | 'rider'
 
@@ -95,7 +96,7 @@ export const PREFERENCE_SWITCHES: readonly { key: keyof Preferences; label: stri
 // The stored switches laid over the defaults; an absent or unreadable value leaves the defaults.
 export function readPreferences(key: string): Preferences {
   const stored = readCache<unknown>(key)
-  return { ...DEFAULT_PREFERENCES, ...(stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {}) } as Preferences
+  return { ...DEFAULT_PREFERENCES, ...(isRecord(stored) ? stored : {}) } as Preferences
 }
 
 export interface ProfileForm {

@@ -22,8 +22,7 @@ import {
   type Preferences,
   type SettingsVariant,
 } from './settingsRules'
-
-const isRecord = (v: unknown): v is UserRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
+import { isRecord } from '../../app/records'
 
 // The settings screens of passengers and riders: one behaviour, the variant's texts and keys.
 export function useAccountSettings(variantName: SettingsVariant) {

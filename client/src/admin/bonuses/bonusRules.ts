@@ -1,4 +1,5 @@
 import type { AdminUserRecord, Id } from '../users/userList'
+import { isRecord } from '../../app/records'
 
 // The bonus manager's forms: the two rule records as the backend stores them, the random
 // award, and the passengers who may receive one.
@@ -16,8 +17,6 @@ export const RULE_AMOUNTS: Record<SettingKey, readonly string[]> = {
   signup_bonus: ['amount', 'threshold'],
   ride_bonus: ['threshold', 'reward'],
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * Lays a loaded setting over the form: the fields of its `value` when that is a non-empty

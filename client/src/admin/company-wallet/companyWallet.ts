@@ -1,5 +1,6 @@
 import { formatCurrencyNgn } from '../../money/format'
 import { toAmount, transactionsOf, withdrawalsOf, type WalletTransaction, type WithdrawalRecord } from '../../money/walletRecords'
+import { isRecord } from '../../app/records'
 
 // The company wallet's records, as its five reads report them, and the small rules of its cards
 // and of the gateway return.
@@ -45,7 +46,6 @@ export const emptyCompanyWallet = (): CompanyWallet => ({
   mode: 'live',
 })
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const field = (body: unknown, key: string): unknown => (isRecord(body) ? body[key] : undefined)
 
 /** The state after a load in which all five reads answered, from their bodies in read order. */

@@ -1,4 +1,5 @@
-import { CITY_CENTER, nonZeroPosition } from '../../rides/location'
+import { nonZeroPosition } from '../../rides/location'
+import { CITY_CENTER } from '../../ui/cityCenter'
 import type { Coordinate, LatLngPair, MapRider } from '../../ui/riderMap'
 import type { AdminUserRecord } from '../users/userList'
 import { searchRecords } from '../rides/recordSearch'

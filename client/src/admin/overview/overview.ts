@@ -2,6 +2,7 @@ import { mdiAccountGroup, mdiAlert, mdiAlertCircle, mdiBank, mdiCashFast, mdiChe
 import { consoleFeedStatusColor, type StatusColor } from '../../rides/rideRecords'
 import { formatNairaFixed2 } from '../../money/format'
 import { toAmount } from '../../money/walletRecords'
+import { isRecord } from '../../app/records'
 
 // What the overview makes of the console summary and the operational feed.
 
@@ -41,7 +42,6 @@ export interface OperationalFeed {
   notifications: FeedNotification[]
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const recordsAt = <T>(body: unknown, key: string): T[] => {
   const list = isRecord(body) ? body[key] : undefined
   return Array.isArray(list) ? (list.filter(isRecord) as T[]) : []

@@ -7,6 +7,7 @@ import { readStoredUser, type UserRecord } from '../../app/user'
 import { useScreenBanner, type BannerType } from '../../ui/useScreenBanner'
 import { useTimedBanner } from '../../ui/useTimedBanner'
 import { canOpenSection, drawerSections, readActiveTab, viewerRole, writeActiveTab } from './consoleSections'
+import { isRecord } from '../../app/records'
 
 export const CONSOLE_BANNER_MS = 5000
 
@@ -16,7 +17,7 @@ export interface ConsoleSummary {
 }
 
 const recordOr = (body: unknown): ConsoleSummary =>
-  typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as ConsoleSummary) : {}
+  isRecord(body) ? (body as ConsoleSummary) : {}
 
 // The console frame's state: the signed-in user and its role, the summary, the active section,
 // and the one timed banner that every section reports through.

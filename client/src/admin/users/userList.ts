@@ -1,5 +1,6 @@
 // Accounts as the console lists them, and what the list makes of them: who may do what, the
 // counts, the search and filters, and each row's cells and buttons.
+import { isRecord } from '../../app/records'
 
 export type Id = string | number
 
@@ -33,8 +34,6 @@ export function viewerRights(role: string | null | undefined): ViewerRights {
   const r = role || 'admin'
   return { manage: r === 'admin' || r === 'super_admin', finance: r === 'accounts' || r === 'super_admin', super: r === 'super_admin' }
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** GET /admin/users: the body when it is a list, else empty. */
 export const usersOf = (body: unknown): AdminUserRecord[] => (Array.isArray(body) ? (body.filter(isRecord) as AdminUserRecord[]) : [])

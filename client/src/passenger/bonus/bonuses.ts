@@ -3,6 +3,7 @@
 import { formatNaira } from '../../money/format'
 import { toAmount } from '../../money/walletRecords'
 import { isRideBonusNotification, type Id, type NotificationRecord } from '../../rides/rideRecords'
+import { isRecord } from '../../app/records'
 
 export interface ClaimableBonus {
   id?: Id
@@ -29,9 +30,6 @@ export interface BonusOverview {
 }
 
 export const emptyBonusOverview = (): BonusOverview => ({ claimable: [], history: [], claim_window_minutes: 0 })
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const records = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRecord) as T[]) : [])
 

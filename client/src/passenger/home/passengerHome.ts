@@ -1,5 +1,6 @@
 import type { UserRecord } from '../../app/user'
-import { CITY_CENTER, nonZeroPosition, type LatLng } from '../../rides/location'
+import { nonZeroPosition } from '../../rides/location'
+import { CITY_CENTER, type LatLng } from '../../ui/cityCenter'
 import type { OnlineRider } from '../../rides/rideRecords'
 
 // The passenger's position; else the first rider's; else the city centre.

@@ -2,7 +2,7 @@
 // ride section shows, and what a change of the latest ride tells the passenger.
 import { toAmount, type WalletBalance } from '../../money/walletRecords'
 import { formatNaira } from '../../money/format'
-import type { LatLng } from '../../rides/location'
+import type { LatLng } from '../../ui/cityCenter'
 import { canRateRide } from '../../rides/rideRating'
 import { canCancelRide, canRegenerateCode, isSelectedRiderOrder, rideCode, statusLabel, type Id, type RideRecord } from '../../rides/rideRecords'
 

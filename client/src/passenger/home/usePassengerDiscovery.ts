@@ -5,7 +5,8 @@ import { readStoredUser, mergeStoredUser, type UserRecord } from '../../app/user
 import { formatPhone } from '../../ui/phone'
 import type { ScreenBanner } from '../../ui/useScreenBanner'
 import { emptyWalletBalance, type WalletBalance } from '../../money/walletRecords'
-import { getCurrentLocation, hasLocationFacility, PASSENGER_POSITION_OPTIONS, type LatLng } from '../../rides/location'
+import { getCurrentLocation, hasLocationFacility, PASSENGER_POSITION_OPTIONS } from '../../rides/location'
+import type { LatLng } from '../../ui/cityCenter'
 import { availableRiderName, isRiderOnline, onlineRiders, type OnlineRider } from '../../rides/rideRecords'
 import { pickupBody } from './passengerHome'
 

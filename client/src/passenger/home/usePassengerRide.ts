@@ -4,7 +4,7 @@ import { readCache, writeCache } from '../../app/store'
 import { webNotifications } from '../../ui/notifications'
 import type { ScreenBanner } from '../../ui/useScreenBanner'
 import type { WalletBalance } from '../../money/walletRecords'
-import type { LatLng } from '../../rides/location'
+import type { LatLng } from '../../ui/cityCenter'
 import { activeRideOf, rideList, type Id, type OnlineRider, type RideRecord } from '../../rides/rideRecords'
 import {
   agreedAmount,

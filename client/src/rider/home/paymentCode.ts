@@ -5,6 +5,7 @@ import type { Id } from '../../rides/rideRecords'
 import { formatNaira } from '../../money/format'
 import { toAmount } from '../../money/walletRecords'
 import type { WebNotice } from './rideActions'
+import { isRecord } from '../../app/records'
 
 /** The answer of POST /ride/preview-code. */
 export interface PaymentPreview {
@@ -110,7 +111,7 @@ export const hasPreviewedRide = (preview: PaymentPreview | null | undefined): bo
 
 /** The preview answer, or none when the body holds no record. */
 export const previewOf = (body: unknown): PaymentPreview | null =>
-  body && typeof body === 'object' && !Array.isArray(body) ? (body as PaymentPreview) : null
+  isRecord(body) ? (body as PaymentPreview) : null
 
 /** The rider's credit in a confirm answer, 0 when missing. */
 export const riderCredit = (answer: unknown): number => toAmount((answer as { rider_amount?: unknown } | null)?.rider_amount)

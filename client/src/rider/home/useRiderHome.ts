@@ -4,7 +4,8 @@ import { readCache, writeCache } from '../../app/store'
 import { mergeStoredUser, readStoredUser, type UserRecord } from '../../app/user'
 import { notifyWithSound } from '../../ui/notifications'
 import type { ScreenBanner } from '../../ui/useScreenBanner'
-import { getCurrentLocation, hasLocationFacility, positionPushDue, RIDER_POSITION_OPTIONS, type LatLng } from '../../rides/location'
+import { getCurrentLocation, hasLocationFacility, positionPushDue, RIDER_POSITION_OPTIONS } from '../../rides/location'
+import type { LatLng } from '../../ui/cityCenter'
 import {
   activeRideOf,
   createNotificationWatch,
@@ -15,8 +16,9 @@ import {
   type RideRecord,
 } from '../../rides/rideRecords'
 import { INITIAL_STATS, mergeStats, profileAfterToggle, type RiderProfile, type RiderStats } from '../riderHome'
+import { isRecord } from '../../app/records'
 
-const asRecord = <T>(data: unknown, fallback: T): T => (data && typeof data === 'object' && !Array.isArray(data) ? (data as T) : fallback)
+const asRecord = <T>(data: unknown, fallback: T): T => (isRecord(data) ? (data as T) : fallback)
 
 // The rider home's state and its reads, availability and position push.
 // onActiveRide runs after each successful active ride read (the chat follows the ride).

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { ApiClient, detailOr } from '../../app/api'
-import type { Id } from '../../rides/rideRecords'
-import type { ScreenBanner } from '../useScreenBanner'
+import type { Id } from '../rideRecords'
+import type { ScreenBanner } from '../../ui/useScreenBanner'
 import { chatMessages, hasRideId, messagesPath, NO_RIDE_TO_CHAT, SEND_FAILED, type ChatMessage } from './rideChat'
 
 // The chat of a home screen's active ride. The screen calls reload with the ride's id after

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { parseLatLng } from './location'
+import { parseLatLng } from './cityCenter'
 
 describe('parseLatLng', () => {
   it.each([
@@ -30,7 +30,7 @@ describe('CITY_CENTER', () => {
   ])('is the build setting VITE_MAP_CENTER=%j when it is a position, else the default', async (setting, expected) => {
     vi.stubEnv('VITE_MAP_CENTER', setting)
     vi.resetModules()
-    const { CITY_CENTER } = await import('./location')
+    const { CITY_CENTER } = await import('./cityCenter')
     expect(CITY_CENTER).toEqual(expected)
   })
 })

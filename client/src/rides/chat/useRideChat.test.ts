@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AxiosError, AxiosHeaders } from 'axios'
 import { ApiClient } from '../../app/api'
-import { useScreenBanner } from '../useScreenBanner'
+import { useScreenBanner } from '../../ui/useScreenBanner'
 import { useRideChat } from './useRideChat'
 
 const answer = (data: unknown) => ({ data })

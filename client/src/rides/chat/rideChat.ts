@@ -1,5 +1,6 @@
 // Chat messages of a ride as the backend returns them, with the fallbacks the chat section shows.
-import type { Id } from '../../rides/rideRecords'
+import type { Id } from '../rideRecords'
+import { isId, isRecord } from '../../app/records'
 
 export interface ChatMessage {
   id?: Id
@@ -18,9 +19,6 @@ export const CHAT_EMPTY_TEXT: Record<ChatSide, string> = {
 export const NO_RIDE_TO_CHAT = 'No active ride to chat on'
 export const SEND_FAILED = 'Failed to send message'
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 /** GET /ride/{ride_id}/messages: the answer's `messages` when a list, else empty. */
 export const chatMessages = (body: unknown): ChatMessage[] =>
   isRecord(body) && Array.isArray(body.messages) ? (body.messages.filter(isRecord) as ChatMessage[]) : []
@@ -35,8 +33,7 @@ export const messageText = (entry: ChatMessage): string =>
   entry.message === null || entry.message === undefined ? '' : String(entry.message)
 
 /** A ride id worth chatting on: anything but missing or blank. */
-export const hasRideId = (id: unknown): id is Id =>
-  (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')
+export const hasRideId = (id: unknown): id is Id => isId(id)
 
 // Ids are opaque: encode them so one can never reach another path.
 export const messagesPath = (rideId: Id): string => `/ride/${encodeURIComponent(String(rideId))}/messages`
