@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { installUnauthorizedRule } from './app/api'
-import { createAppRouter } from './app/router'
+import { createAppRouter } from './router'
 import { createAppVuetify } from './app/vuetify'
 import './app/native'
 // Taking the web-notification support state belongs to start-up.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
 import { ApiClient } from '../app/api'
-import { createAppRouter } from '../app/router'
+import { createAppRouter } from '../router'
 import Login from './Login.vue'
 
 async function mountLogin() {

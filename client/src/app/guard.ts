@@ -1,12 +1,13 @@
 import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
 import { readToken, signOut } from './store'
-import { ROLES, readStoredUser, roleHome } from './user'
+import { isRole } from './roles'
+import { readStoredUser, roleHome } from './user'
 
 declare module 'vue-router' {
   interface RouteMeta {
     guestOnly?: boolean
     requiresAuth?: boolean
-    roles?: string[]
+    roles?: readonly string[]
   }
 }
 
@@ -18,7 +19,7 @@ function signedOutToLogin(to: RouteLocationNormalized, token: string | null): Ro
 }
 
 function signedInAwayFromGuestPages(to: RouteLocationNormalized, token: string | null, role: unknown): RouteLocationRaw | void {
-  if (to.meta.guestOnly && token && ROLES.includes(role as never)) return roleHome(role) ?? undefined
+  if (to.meta.guestOnly && token && isRole(role)) return roleHome(role) ?? undefined
 }
 
 function wrongRoleSignsOut(to: RouteLocationNormalized, role: unknown): RouteLocationRaw | void {

@@ -1,8 +1,6 @@
 import { readCache, writeCache } from './store'
 import { isRecord } from './records'
-
-export type Role = 'passenger' | 'rider' | 'admin' | 'super_admin' | 'accounts'
-export const ROLES: readonly Role[] = ['passenger', 'rider', 'admin', 'super_admin', 'accounts']
+import { isStaffRole } from './roles'
 
 export interface UserRecord {
   id?: string | number
@@ -34,16 +32,7 @@ export function mergeStoredUser(fields: unknown): UserRecord {
 }
 
 export function roleHome(role: unknown): string | null {
-  switch (role) {
-    case 'passenger':
-      return '/passenger/home'
-    case 'rider':
-      return '/rider/home'
-    case 'admin':
-    case 'super_admin':
-    case 'accounts':
-      return '/admin/dashboard'
-    default:
-      return null
-  }
+  if (role === 'passenger') return '/passenger/home'
+  if (role === 'rider') return '/rider/home'
+  return isStaffRole(role) ? '/admin/dashboard' : null
 }

@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
 import { ApiClient, messageOr } from '../../app/api'
+import { isSuperRole } from '../../app/roles'
 import { readStoredUser } from '../../app/user'
 import { failureText } from '../../money/format'
 import { paymentPlatform } from '../../wallet/paymentPlatform'
@@ -24,7 +25,7 @@ export const FUNDED = 'Company wallet funded successfully.'
 // Only the super admin acts; every other role sees the same section read-only.
 export function useCompanyWallet() {
   // Read once as the section opens.
-  const superAdmin = readStoredUser().role === 'super_admin'
+  const superAdmin = isSuperRole(readStoredUser().role)
   const banner = useWalletBanner(COMPANY_BANNER_MS)
   const wallet = ref(emptyCompanyWallet())
   // The figures are placeholders until a load has answered, never a made-up ₦0.

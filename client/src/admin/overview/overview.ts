@@ -3,6 +3,7 @@ import { consoleFeedStatusColor, type StatusColor } from '../../rides/rideRecord
 import { formatNairaFixed2 } from '../../money/format'
 import { toAmount } from '../../money/walletRecords'
 import { isRecord } from '../../app/records'
+import { ROLES } from '../../app/roles'
 
 // What the overview makes of the console summary and the operational feed.
 
@@ -143,7 +144,7 @@ const BADGES: Record<string, Badge> = {
 export const notificationBadge = (type: unknown): Badge =>
   typeof type === 'string' && Object.prototype.hasOwnProperty.call(BADGES, type) ? BADGES[type]! : { color: 'primary', icon: mdiInformation }
 
-export const RECIPIENT_OPTIONS: readonly string[] = ['passenger', 'rider', 'admin', 'accounts', 'super_admin']
+export const RECIPIENT_OPTIONS: readonly string[] = ROLES
 
 export interface BroadcastForm {
   title: string

@@ -28,6 +28,10 @@ describe('console section gating', () => {
     expect(canOpenSection(key, role)).toBe(opens)
   })
 
+  it('opens nothing, the overview included, to a role the drawer lists nothing for', () => {
+    expect(['overview', 'users', 'rides', 'map'].filter((key) => canOpenSection(key, 'passenger'))).toEqual([])
+  })
+
   it.each([
     [{ role: 'accounts' }, 'accounts'],
     [{}, 'admin'],

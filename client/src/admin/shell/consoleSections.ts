@@ -10,9 +10,11 @@ import {
   mdiViewDashboard,
   mdiWallet,
 } from '@mdi/js'
+import { FINANCE_ROLES, STAFF_ROLES, SUPER_ROLES } from '../../app/roles'
 
 // The console's sections and who may open them. The drawer lists by `roles`; the main area
-// tests again by key, so a key left in the store by another role never opens its section.
+// tests the stored key against the same table, so a key left in the store by another role never
+// opens its section.
 
 export type SectionKey =
   | 'overview'
@@ -33,21 +35,17 @@ export interface SectionEntry {
   roles: readonly string[]
 }
 
-const EVERY_STAFF = ['admin', 'accounts', 'super_admin'] as const
-const FINANCE = ['accounts', 'super_admin'] as const
-const SUPER = ['super_admin'] as const
-
 export const SECTIONS: readonly SectionEntry[] = [
-  { key: 'overview', title: 'Overview', icon: mdiViewDashboard, roles: EVERY_STAFF },
-  { key: 'users', title: 'Users & Riders', icon: mdiAccountGroup, roles: EVERY_STAFF },
-  { key: 'rides', title: 'Ride Records', icon: mdiMotorbike, roles: EVERY_STAFF },
-  { key: 'map', title: 'Live Map', icon: mdiMapMarkerRadius, roles: EVERY_STAFF },
-  { key: 'transactions', title: 'Transactions', icon: mdiSwapHorizontal, roles: FINANCE },
-  { key: 'withdrawals', title: 'Withdrawals', icon: mdiBankTransferOut, roles: FINANCE },
-  { key: 'commissions', title: 'Rider Commission', icon: mdiChartLine, roles: FINANCE },
-  { key: 'company-wallet', title: 'Company Wallet', icon: mdiWallet, roles: FINANCE },
-  { key: 'bonuses', title: 'Bonus Manager', icon: mdiGift, roles: SUPER },
-  { key: 'settings', title: 'Super Settings', icon: mdiShieldCrown, roles: SUPER },
+  { key: 'overview', title: 'Overview', icon: mdiViewDashboard, roles: STAFF_ROLES },
+  { key: 'users', title: 'Users & Riders', icon: mdiAccountGroup, roles: STAFF_ROLES },
+  { key: 'rides', title: 'Ride Records', icon: mdiMotorbike, roles: STAFF_ROLES },
+  { key: 'map', title: 'Live Map', icon: mdiMapMarkerRadius, roles: STAFF_ROLES },
+  { key: 'transactions', title: 'Transactions', icon: mdiSwapHorizontal, roles: FINANCE_ROLES },
+  { key: 'withdrawals', title: 'Withdrawals', icon: mdiBankTransferOut, roles: FINANCE_ROLES },
+  { key: 'commissions', title: 'Rider Commission', icon: mdiChartLine, roles: FINANCE_ROLES },
+  { key: 'company-wallet', title: 'Company Wallet', icon: mdiWallet, roles: FINANCE_ROLES },
+  { key: 'bonuses', title: 'Bonus Manager', icon: mdiGift, roles: SUPER_ROLES },
+  { key: 'settings', title: 'Super Settings', icon: mdiShieldCrown, roles: SUPER_ROLES },
 ]
 
 export const DEFAULT_SECTION: SectionKey = 'overview'
@@ -58,9 +56,6 @@ export function viewerRole(user: { role?: unknown } | null | undefined): string 
   const role = user?.role
   return typeof role === 'string' && role !== '' ? role : 'admin'
 }
-
-export const isFinanceRole = (role: string): boolean => (FINANCE as readonly string[]).includes(role)
-export const isSuperRole = (role: string): boolean => role === 'super_admin'
 
 /** "super_admin" reads "Super Admin". */
 export function roleLabel(role: string): string {
@@ -74,25 +69,7 @@ export function roleLabel(role: string): string {
 export const drawerSections = (role: string): SectionEntry[] => SECTIONS.filter((s) => s.roles.includes(role))
 
 /** Whether the main area shows the section of a key to this role; otherwise it shows the restricted card. */
-export function canOpenSection(key: string, role: string): key is SectionKey {
-  switch (key) {
-    case 'overview':
-    case 'users':
-    case 'rides':
-    case 'map':
-      return true
-    case 'transactions':
-    case 'withdrawals':
-    case 'commissions':
-    case 'company-wallet':
-      return isFinanceRole(role)
-    case 'bonuses':
-    case 'settings':
-      return isSuperRole(role)
-    default:
-      return false
-  }
-}
+export const canOpenSection = (key: string, role: string): key is SectionKey => SECTIONS.some((s) => s.key === key && s.roles.includes(role))
 
 // The key is stored as its plain text, not as JSON, so it goes around readCache and writeCache.
 

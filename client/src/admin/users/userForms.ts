@@ -1,6 +1,7 @@
 import type { BalanceAdjustment } from '../../../../server/src/admin/users/schemas'
 import { formatDateTime, formatNaira } from '../../money/format'
 import { toAmount } from '../../money/walletRecords'
+import { MEMBER_ROLES, ROLES, isStaffRole } from '../../app/roles'
 import type { AdminUserRecord, Id, ViewerRights } from './userList'
 
 // The user dialog's and the approval dialog's forms, their checks and the bodies they send.
@@ -8,11 +9,7 @@ import type { AdminUserRecord, Id, ViewerRights } from './userList'
 export const USER_STATUSES: readonly string[] = ['active', 'pending', 'suspended']
 
 /** The roles a viewer may give in the user dialog. */
-export const formRoles = (rights: ViewerRights): string[] =>
-  rights.super ? ['passenger', 'rider', 'admin', 'accounts', 'super_admin'] : ['passenger', 'rider']
-
-const MEMBER_ROLES: readonly string[] = ['passenger', 'rider']
-const isStaffRole = (role: unknown): boolean => typeof role === 'string' && role !== '' && !MEMBER_ROLES.includes(role)
+export const formRoles = (rights: ViewerRights): string[] => [...(rights.super ? ROLES : MEMBER_ROLES)]
 
 /** The server's rule for staff passwords (admin/users/rules.ts), shown before it refuses one. */
 export const STAFF_PASSWORD_MIN = 12

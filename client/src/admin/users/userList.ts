@@ -1,6 +1,7 @@
 // Accounts as the console lists them, and what the list makes of them: who may do what, the
 // counts, the search and filters, and each row's cells and buttons.
 import { isRecord } from '../../app/records'
+import { ROLES, isFinanceRole, isManagerRole, isSuperRole } from '../../app/roles'
 
 export type Id = string | number
 
@@ -32,7 +33,7 @@ export interface ViewerRights {
 
 export function viewerRights(role: string | null | undefined): ViewerRights {
   const r = role || 'admin'
-  return { manage: r === 'admin' || r === 'super_admin', finance: r === 'accounts' || r === 'super_admin', super: r === 'super_admin' }
+  return { manage: isManagerRole(r), finance: isFinanceRole(r), super: isSuperRole(r) }
 }
 
 /** GET /admin/users: the body when it is a list, else empty. */
@@ -57,7 +58,7 @@ export function userCounts(users: readonly AdminUserRecord[]): UserCounts {
   }
 }
 
-export const ROLE_FILTERS: readonly string[] = ['all', 'passenger', 'rider', 'admin', 'accounts', 'super_admin']
+export const ROLE_FILTERS: readonly string[] = ['all', ...ROLES]
 export const STATUS_FILTERS: readonly string[] = ['all', 'active', 'pending', 'suspended']
 
 const searchText = (u: AdminUserRecord): string =>

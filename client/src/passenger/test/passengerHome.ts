@@ -1,7 +1,7 @@
 import { vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { ApiClient } from '../../app/api'
-import { createAppRouter } from '../../app/router'
+import { createAppRouter } from '../../router'
 import PassengerHome from '../PassengerHome.vue'
 import { webNotifications } from '../../ui/notifications'
 import { openScreen, stubReads } from '../../test/screen'

@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory, type RouterHistory } from 'vue-router'
 import { routes } from './routes'
-import { navigationGuard } from './guard'
+import { navigationGuard } from './app/guard'
 
 export function createAppRouter(history: RouterHistory = createWebHistory()) {
   const router = createRouter({ history, routes })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { createAppRouter } from './router'
-import { activeEntry } from './navigation'
+import { activeEntry } from './app/navigation'
 
 function signInAs(role: string | null, { withUser = true } = {}) {
   localStorage.clear()
