@@ -5,7 +5,7 @@ import type { Db } from './db/connect'
 import dbPlugin from './db/plugin'
 import authPlugin from './auth/plugin'
 import authRoutes from './auth/routes'
-import userRoutes from './users/routes'
+import profileRoutes from './profile/routes'
 import rideRoutes from './rides/routes'
 import riderRoutes from './riders/routes'
 import walletRoutes from './wallet/routes'
@@ -17,7 +17,7 @@ import healthRoutes from './health/routes'
 import ratingRoutes from './ratings/routes'
 import receiptRoutes from './receipts/routes'
 import { registerOpenApi } from './openapi/register'
-import sandboxPages from './gateway/sandboxPages'
+import sandboxPages from './sandbox/pages'
 import { createGateway } from './gateway'
 import { SandboxGateway } from './gateway/sandbox'
 import { frameworkErrors, installErrorHandler } from './errorHandler'
@@ -64,7 +64,7 @@ export async function buildApp({ settings, db, logger }: AppOptions) {
   await app.register(
     async (api) => {
       await api.register(authRoutes, { settings })
-      await api.register(userRoutes, { settings })
+      await api.register(profileRoutes, { settings })
       await api.register(rideRoutes, { settings })
       await api.register(riderRoutes, { settings })
       await api.register(walletRoutes, { settings })

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 import { phoneKey } from '../users/phone'
-import { RateLimiter } from './rateLimiter'
+import { RateLimiter } from '../http/rateLimiter'
 
 // The account limits, shared by login, signup, reset and password change, so that the routes of
 // every area count against the same figures. A stranger's tries are counted where the stranger

@@ -7,7 +7,7 @@ import { postIfCompanyHolds } from '../ledger/company'
 import { CompanyShort, post, toKobo, toNaira, type Trx } from '../ledger/ledger'
 import { owe } from '../ledger/payables'
 import { createNotification } from '../notifications/repository'
-import { rideTotals } from '../rides/repository'
+import { rideTotals } from '../ledger/rideTotals'
 import { readRule } from './rules'
 
 type Q = Kysely<Database>

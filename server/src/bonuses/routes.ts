@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Settings } from '../settings'
 import { toNaira } from '../ledger/ledger'
-import { RateLimiter } from '../auth/rateLimiter'
+import { RateLimiter } from '../http/rateLimiter'
 import { bonusOverview, claimReward } from './engine'
 import { fileReport } from './reports'
 import { BonusOverviewSchema, ClaimAnswer, ClaimBody, ReportAnswer, ReportBody } from './schemas'

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, NotificationRow } from '../db/schema'
 import { nowIso } from '../clock'
-import { prepared } from '../rides/prepared'
+import { prepared } from '../db/prepared'
 
 type Q = Kysely<Database>
 

@@ -5,11 +5,12 @@ import { toNaira } from '../ledger/ledger'
 import { forgetSessions } from '../auth/sessions'
 import { findUserById } from '../users/repository'
 import type { Position } from '../rides/geo'
-import { rideTotals, setOnline, setPosition } from '../rides/repository'
+import { rideTotals } from '../ledger/rideTotals'
+import { setOnline, setPosition } from '../rides/repository'
 import { riderDirectory, type RiderDirectory } from '../rides/riderDirectory'
 import { riderRating } from '../ratings/service'
 import type { Settings } from '../settings'
-import { RateLimiter } from '../auth/rateLimiter'
+import { RateLimiter } from '../http/rateLimiter'
 
 const seconds = (ms: number) => `${Number((ms / 1000).toFixed(1))} ${ms === 1000 ? 'second' : 'seconds'}`
 

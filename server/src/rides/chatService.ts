@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, RideRow, UserRow } from '../db/schema'
 import type { Settings } from '../settings'
-import { RateLimiter } from '../auth/rateLimiter'
+import { RateLimiter } from '../http/rateLimiter'
 import { badInput, conflict, notFound } from '../errors'
 import { RIDE_NOT_FOUND } from './flowService'
 import { isOpen } from './lifecycle'

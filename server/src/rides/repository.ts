@@ -5,7 +5,7 @@ import { nowIso } from '../clock'
 import { toNaira } from '../ledger/ledger'
 import type { Position } from './geo'
 import { isOpen } from './lifecycle'
-import { prepared, preparedRead } from './prepared'
+import { prepared, preparedRead } from '../db/prepared'
 import type { ChatMessage, RideRecord } from './schemas'
 
 type Q = Kysely<Database>
@@ -33,41 +33,6 @@ export async function setOnline(db: Q, userId: number, online: boolean, at: Posi
     })
     .where('id', '=', userId)
     .execute()
-}
-
-// Completed rides of a user, as rider (earnings, share) and as passenger (spent, fare), each
-// answered from its own partial index over paid rides (hence the status written out).
-const paid = sql<boolean>`status = 'completed'`
-const completedTotals = preparedRead(2, (db, _: 0, riderId: number, passengerId: number) =>
-  db.selectNoFrom((eb) => [
-    eb
-      .selectFrom('rides')
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .where('rider_id', '=', riderId)
-      .where(paid)
-      .as('rides_as_rider'),
-    eb
-      .selectFrom('rides')
-      .select((e) => e.fn.sum<number>('rider_amount').as('s'))
-      .where('rider_id', '=', riderId)
-      .where(paid)
-      .as('earned'),
-    eb
-      .selectFrom('rides')
-      .select((e) => e.fn.sum<number>('amount').as('s'))
-      .where('passenger_id', '=', passengerId)
-      .where(paid)
-      .as('spent'),
-  ]),
-)
-
-export async function rideTotals(db: Q, userId: number) {
-  const [row] = await completedTotals(db, 0, userId, userId)
-  return {
-    ridesAsRider: Number(row?.rides_as_rider ?? 0),
-    earnedKobo: Number(row?.earned ?? 0),
-    spentKobo: Number(row?.spent ?? 0),
-  }
 }
 
 // --- ride rows

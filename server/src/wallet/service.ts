@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, UserRow } from '../db/schema'
 import { balances, toNaira } from '../ledger/ledger'
-import { rideTotals } from '../rides/repository'
+import { rideTotals } from '../ledger/rideTotals'
 import type { ReceiptLink } from '../receipts/schemas'
 import type { WalletBalance, WalletTransaction } from './schemas'
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { RateLimiter } from '../../auth/rateLimiter'
+import { RateLimiter } from '../../http/rateLimiter'
 import { STAFF_ROLES } from '../../db/schema'
 import { badInput } from '../../errors'
 import type { Settings } from '../../settings'

@@ -12,7 +12,7 @@ import { emailTaken, findUserByPhone, insertUser, newUserRow, phoneTaken } from 
 import { codeMatches, hashCode, markUsed, minutesFromNow, newCode, reserveTry, triesLeft } from '../codes'
 import { accountLimits, checkAddress, checkCodeRequests, recipient, TOO_MANY_TO_RECIPIENT, type AccountLimits } from '../limits'
 import { hashPassword } from '../password'
-import type { Reservation } from '../rateLimiter'
+import type { Reservation } from '../../http/rateLimiter'
 import { hashToken, newToken } from '../tokens'
 import type { SignupBodyType } from './schemas'
 

@@ -3,7 +3,7 @@ import type { Settings } from '../settings'
 import { bearer } from '../auth/plugin'
 import { createDelivery } from '../outbox/delivery'
 import { CONTACT_CODE_MINUTES, ContactProofService } from './contactProofs'
-import { publicUser } from './publicUser'
+import { publicUser } from '../users/publicUser'
 import {
   ChangePasswordAnswer,
   ChangePasswordBody,
@@ -14,7 +14,7 @@ import {
   ProfileUpdateAnswer,
   ProfileUpdateBody,
   PublicUserSchema,
-} from './schemas'
+} from '../users/schemas'
 import { ProfileService } from './service'
 
 const WORD = { email: 'e-mail address', phone: 'phone' } as const

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildTestApp, bearer, DEMO, loginAs, type TestContext } from '../test/helper'
-import { STAFF_PASSWORD_RULE } from './fields'
+import { STAFF_PASSWORD_RULE } from '../users/fields'
 
 let ctx: TestContext
 afterEach(async () => ctx?.app.close())

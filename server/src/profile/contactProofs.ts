@@ -8,7 +8,7 @@ import type { Delivery } from '../outbox/delivery'
 import { codeMatches, hashCode, markUsed, minutesFromNow, newCode, reserveTry, triesLeft } from '../auth/codes'
 import { accountLimits, checkAddress, checkCodeRequests, recipient, TOO_MANY_TO_RECIPIENT, type AccountLimits } from '../auth/limits'
 import { forgetSessions } from '../auth/sessions'
-import { phoneKey } from './phone'
+import { phoneKey } from '../users/phone'
 
 export const CONTACT_CODE_MINUTES = 15
 

@@ -3,7 +3,7 @@ import { buildTestApp, bearer, DEMO, loginAs, type TestContext } from '../test/h
 import { outboxDelivery } from '../outbox/delivery'
 import { codeSentTo, login, outboxTo, post, requestReset } from '../auth/test/kit'
 import { ContactProofService } from './contactProofs'
-import { phoneKeyColumn } from './phone'
+import { phoneKeyColumn } from '../users/phone'
 
 let ctx: TestContext
 afterEach(async () => ctx?.app.close())

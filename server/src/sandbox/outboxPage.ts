@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { escapeHtml } from '../gateway/html'
-import { newestInOutbox } from './repository'
+import { escapeHtml } from './html'
+import { newestInOutbox } from '../outbox/repository'
 
 // The outbox as the sandbox shows it: newest first, each message whole, so that the demo and
 // the tests can read the codes that would have been mailed.

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { formatNgn } from '../payments/money'
-import { outboxPageBody } from '../outbox/page'
+import { outboxPageBody } from './outboxPage'
 import { escapeHtml } from './html'
-import type { SandboxGateway } from './sandbox'
+import type { SandboxGateway } from '../gateway/sandbox'
 
 // The sandbox gateway's checkout, plain server-rendered HTML. Every value is escaped.
 

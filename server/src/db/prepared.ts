@@ -1,5 +1,5 @@
 import type { CompiledQuery, Compilable, DialectAdapter, Kysely, QueryResult } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Database } from './schema'
 
 // Kysely builds and compiles a query on every call, which costs more than running a small
 // indexed statement. For the statements that every ride screen polls, and those of a payment,
