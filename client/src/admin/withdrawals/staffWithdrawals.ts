@@ -88,3 +88,47 @@ export const rejectSummary = (w: WithdrawalRecord, locale?: string): SummaryLine
   ['Total Debit Refund:', formatNaira(withdrawalTotalDebit(w), locale)],
   ['Reference:', textOr(w.reference, '')],
 ]
+
+export interface SettlementField {
+  key: 'reference' | 'note' | 'reason'
+  label: string
+  placeholder: string
+  /** A text area of this many lines; a one-line field without it. */
+  rows?: number
+  test: string
+}
+
+/** One of the two dialogs that settle a withdrawal by hand: its texts, summary, fields and button. */
+export interface Settlement {
+  test: string
+  title: string
+  lead: string
+  /** Refunding undoes the request: the title turns red and the lead is a warning. */
+  warning: boolean
+  summary: (w: WithdrawalRecord) => SummaryLine[]
+  fields: readonly SettlementField[]
+  confirm: { text: string; color: 'success' | 'error'; test: string }
+}
+
+export const MARK_PAID: Settlement = {
+  test: 'mark-paid-dialog',
+  title: 'Mark Withdrawal as Paid',
+  lead: 'Only confirm after you have transferred the money manually from the bank app.',
+  warning: false,
+  summary: (w) => markPaidSummary(w),
+  fields: [
+    { key: 'reference', label: 'Bank transfer reference', placeholder: 'Example: OPAY/TRF/123456', test: 'paid-reference' },
+    { key: 'note', label: 'Admin note', placeholder: 'Manual bank transfer completed', rows: 2, test: 'paid-note' },
+  ],
+  confirm: { text: 'Confirm Paid', color: 'success', test: 'confirm-paid' },
+}
+
+export const REJECT: Settlement = {
+  test: 'reject-dialog',
+  title: 'Reject Withdrawal',
+  lead: "Rejecting this withdrawal will refund the debited money back to the user's wallet.",
+  warning: true,
+  summary: (w) => rejectSummary(w),
+  fields: [{ key: 'reason', label: 'Reason for rejection', placeholder: 'Example: Bank details could not be confirmed', rows: 3, test: 'reject-reason' }],
+  confirm: { text: 'Confirm Reject & Refund', color: 'error', test: 'confirm-reject' },
+}
