@@ -16,7 +16,7 @@ import { describe, expect, it } from 'vitest'
 //   sandbox, admin, openapi                the sandbox's own pages, the console, the API description
 //   app, main, seed, workers, static, ... start-up and serving
 const ROOTS = ['server/src', 'client/src']
-const NOT_YET_CLEAN = ['client/src']
+const NOT_YET_CLEAN: string[] = []
 
 type Sources = Record<string, string>
 type Edges = Map<string, Map<string, string[]>>
