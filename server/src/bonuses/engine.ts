@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { BonusRewardRow, CompanyPayableRow, Database } from '../db/schema'
 import { nowIso } from '../clock'
 import { conflict, DomainError, notFound } from '../errors'
@@ -8,24 +8,25 @@ import { CompanyShort, post, toKobo, toNaira, type Trx } from '../ledger/ledger'
 import { owe } from '../ledger/payables'
 import { createNotification } from '../notifications/repository'
 import { rideTotals } from '../ledger/rideTotals'
+import {
+  claimClaimable,
+  countRideBonuses,
+  findReward,
+  fundedKobo,
+  insertReward,
+  latestRewards,
+  lockedWelcomeBonuses,
+  setRewardStatus,
+  unlockReward,
+} from './repository'
 import { readRule } from './rules'
 
 type Q = Kysely<Database>
 
-type NewReward = Omit<BonusRewardRow, 'id' | 'created_at' | 'updated_at' | 'awarded_by'> & { awarded_by?: number | null }
-
-async function insertReward(trx: Trx, r: NewReward) {
-  const now = nowIso()
-  return trx.insertInto('bonus_rewards').values({ ...r, created_at: now, updated_at: now }).returningAll().executeTakeFirstOrThrow()
-}
-
-const setStatus = (trx: Trx, rewardId: number, from: BonusRewardRow['status'], to: BonusRewardRow['status']) =>
-  trx.updateTable('bonus_rewards').set({ status: to, updated_at: nowIso() }).where('id', '=', rewardId).where('status', '=', from).execute()
-
 // A bonus that falls due while the company wallet cannot pay it: the signup or the payment
 // that earned it goes on, and the bonus waits, owed, until the wallet can.
 async function waitForCompany(trx: Trx, reward: BonusRewardRow, kind: 'signup_bonus' | 'ride_bonus'): Promise<void> {
-  await setStatus(trx, reward.id, reward.status, 'waiting')
+  await setRewardStatus(trx, reward.id, reward.status, 'waiting')
   await owe(trx, { kind, userId: reward.user_id, amountKobo: Number(reward.amount), rewardId: reward.id })
 }
 
@@ -47,40 +48,15 @@ export async function grantWelcomeBonus(trx: Trx, userId: number): Promise<void>
   if (locked === null) await waitForCompany(trx, reward, 'signup_bonus')
 }
 
-async function fundedKobo(trx: Trx, userId: number): Promise<number> {
-  const row = await trx
-    .selectFrom('ledger_entries as e')
-    .innerJoin('ledger_transactions as t', 't.id', 'e.transaction_id')
-    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
-    .select(sql<number>`coalesce(sum(e.amount), 0)`.as('total'))
-    .where('t.kind', '=', 'funding')
-    .where('a.kind', '=', 'cash')
-    .where('a.user_id', '=', userId)
-    .executeTakeFirst()
-  return Number(row?.total ?? 0)
-}
-
 // Called by every funding credit, inside its transaction: once the passenger's fundings reach
 // the threshold recorded with the bonus, the locked welcome bonus becomes ride bonus.
 export async function releaseWelcomeBonusIfFunded(trx: Trx, userId: number): Promise<void> {
-  const locked = await trx
-    .selectFrom('bonus_rewards')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('type', '=', 'signup_bonus')
-    .where('status', '=', 'locked')
-    .execute()
+  const locked = await lockedWelcomeBonuses(trx, userId)
   if (!locked.length) return
   const funded = await fundedKobo(trx, userId)
   for (const reward of locked) {
     if (funded < Number(reward.unlock_threshold ?? reward.amount)) continue
-    const moved = await trx
-      .updateTable('bonus_rewards')
-      .set({ status: 'active', updated_at: nowIso() })
-      .where('id', '=', reward.id)
-      .where('status', '=', 'locked')
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) === 1) await releaseWelcomeBonus(trx, userId, Number(reward.amount), `bonus-${reward.id}-release`)
+    if (await unlockReward(trx, reward.id)) await releaseWelcomeBonus(trx, userId, Number(reward.amount), `bonus-${reward.id}-release`)
   }
 }
 
@@ -94,13 +70,8 @@ export async function applyRideBonus(trx: Trx, passengerId: number): Promise<voi
   const reward = toKobo(rule.reward)
   if (!rule.enabled || threshold <= 0 || reward <= 0) return
   const { spentKobo } = await rideTotals(trx, passengerId)
-  const given = await trx
-    .selectFrom('bonus_rewards')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', passengerId)
-    .where('type', '=', 'ride_bonus')
-    .executeTakeFirstOrThrow()
-  for (let n = Number(given.n); n < Math.floor(spentKobo / threshold); n++) {
+  const given = await countRideBonuses(trx, passengerId)
+  for (let n = given; n < Math.floor(spentKobo / threshold); n++) {
     const row = await insertReward(trx, {
       user_id: passengerId,
       type: 'ride_bonus',
@@ -133,13 +104,13 @@ export async function payOwedBonus(trx: Trx, owed: CompanyPayableRow): Promise<n
   const amount = Number(owed.amount)
   if (owed.kind === 'signup_bonus') {
     const id = await post(trx, welcomeBonusLock(owed.user_id, amount, `bonus-${rewardId}-lock`))
-    await setStatus(trx, rewardId, 'waiting', 'locked')
+    await setRewardStatus(trx, rewardId, 'waiting', 'locked')
     // The passenger may have funded enough meanwhile.
     await releaseWelcomeBonusIfFunded(trx, owed.user_id)
     return id
   }
   const id = await post(trx, rideBonusCredit(owed.user_id, amount, `bonus-${rewardId}`, 'Ride spending bonus'))
-  await setStatus(trx, rewardId, 'waiting', 'active')
+  await setRewardStatus(trx, rewardId, 'waiting', 'active')
   const rule = await readRule(trx, 'ride_bonus')
   await rideBonusNotice(trx, owed.user_id, amount, toKobo(rule.threshold), rewardId)
   return id
@@ -165,17 +136,10 @@ export async function awardClaimable(trx: Trx, userId: number, amountKobo: numbe
 export async function claimReward(db: Q, userId: number, rewardId: number): Promise<BonusRewardRow> {
   return db.transaction().execute(async (trx) => {
     const now = nowIso()
-    const claimed = await trx
-      .updateTable('bonus_rewards')
-      .set({ status: 'active', updated_at: now })
-      .where('id', '=', rewardId)
-      .where('user_id', '=', userId)
-      .where('status', '=', 'claimable')
-      .where('expires_at', '>', now)
-      .executeTakeFirst()
-    const reward = await trx.selectFrom('bonus_rewards').selectAll().where('id', '=', rewardId).executeTakeFirst()
+    const claimed = await claimClaimable(trx, rewardId, userId, now)
+    const reward = await findReward(trx, rewardId)
     if (!reward || reward.user_id !== userId) throw notFound('Bonus not found.')
-    if (Number(claimed.numUpdatedRows) !== 1) {
+    if (!claimed) {
       if (reward.status === 'active') throw conflict('This bonus has already been claimed.')
       throw conflict('This bonus has expired.')
     }
@@ -195,14 +159,7 @@ export async function claimReward(db: Q, userId: number, rewardId: number): Prom
 
 export async function bonusOverview(db: Q, userId: number, windowMinutes: number) {
   const now = Date.now()
-  // Polled by every passenger home; a literal limit spares SQLite a fresh plan on each call.
-  const rows = await db
-    .selectFrom('bonus_rewards')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(sql.lit(100))
-    .execute()
+  const rows = await latestRewards(db, userId)
   const expired = (r: BonusRewardRow) => r.status === 'claimable' && r.expires_at !== null && Date.parse(r.expires_at) <= now
   const claimable = rows
     .filter((r) => r.status === 'claimable' && !expired(r))

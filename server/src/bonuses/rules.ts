@@ -41,6 +41,11 @@ export async function readRule<K extends RuleKey>(db: Kysely<Database>, key: K):
   return rule as unknown as (typeof RULE_DEFAULTS)[K]
 }
 
+export async function ruleUpdatedAt(db: Kysely<Database>, key: RuleKey): Promise<string | null> {
+  const row = await db.selectFrom('app_settings').select('updated_at').where('key', '=', key).executeTakeFirst()
+  return row?.updated_at ?? null
+}
+
 export async function writeRule(db: Kysely<Database>, key: RuleKey, value: Record<string, unknown>, updatedBy: number | null = null): Promise<void> {
   const now = nowIso()
   const text = JSON.stringify(value)

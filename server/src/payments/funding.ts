@@ -12,7 +12,7 @@ import { CURRENCY, type Gateway } from '../gateway/types'
 import { allowedCallbackUrl } from './callbackUrl'
 import { gatewayFailure } from './gatewayErrors'
 import { formatNgn, isWholeKobo } from './money'
-import { findFunding, markFundingFailed } from './repository'
+import { findFunding, insertFunding, markFundingFailed, setAuthorizationUrl } from './repository'
 
 // Gateway statuses after which the payment can never succeed.
 const FINAL_FAILURES = new Set(['failed', 'reversed'])
@@ -54,25 +54,21 @@ export class FundingService {
     const reference = `tvl-fund-${randomBytes(12).toString('hex')}`
     const now = nowIso()
     // The row exists before the gateway hears of the reference, so an early webhook finds it.
-    const funding = await this.db
-      .insertInto('wallet_fundings')
-      .values({
-        user_id: user.id,
-        reference,
-        amount: amountKobo,
-        currency: CURRENCY,
-        status: 'pending',
-        gateway: this.gateway.name,
-        callback_url: callback,
-        authorization_url: null,
-        ledger_transaction_id: null,
-        created_at: now,
-        updated_at: now,
-        verified_at: null,
-        company: purpose === 'company' ? 1 : 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const funding = await insertFunding(this.db, {
+      user_id: user.id,
+      reference,
+      amount: amountKobo,
+      currency: CURRENCY,
+      status: 'pending',
+      gateway: this.gateway.name,
+      callback_url: callback,
+      authorization_url: null,
+      ledger_transaction_id: null,
+      created_at: now,
+      updated_at: now,
+      verified_at: null,
+      company: purpose === 'company' ? 1 : 0,
+    })
     let authorizationUrl: string
     try {
       ;({ authorizationUrl } = await this.gateway.initializePayment({
@@ -87,7 +83,7 @@ export class FundingService {
       await markFundingFailed(this.db, funding.id, 'initialize failed')
       gatewayFailure(err, this.log, 'payment initialize')
     }
-    await this.db.updateTable('wallet_fundings').set({ authorization_url: authorizationUrl, updated_at: nowIso() }).where('id', '=', funding.id).execute()
+    await setAuthorizationUrl(this.db, funding.id, authorizationUrl)
     return { message: 'Payment initialized.', authorization_url: authorizationUrl, reference, amount: toNaira(amountKobo) }
   }
 

@@ -16,13 +16,26 @@ import { withdrawalFeeKobo } from './fees'
 import { badGateway } from './gatewayErrors'
 import { formatNgn, isWholeKobo } from './money'
 import { accountHolder, payoutAccount } from './payoutAccount'
-import { findWithdrawal, insertDebitedWithdrawal, moveWithdrawal, withdrawalRecord } from './repository'
+import {
+  ACTIONABLE_STATUSES,
+  claimTransferAttempt,
+  countUnsynced,
+  findWithdrawal,
+  insertDebitedWithdrawal,
+  markPaidByHand,
+  markSettledBy,
+  moveWithdrawal,
+  noteAttention,
+  setRecipientCode,
+  stampSynced,
+  SYNCED_STATUSES,
+  transferAttempts,
+  unsyncedBatch,
+  withdrawalById,
+  withdrawalRecord,
+} from './repository'
 import type { WithdrawalRecord, WithdrawalRequestInput } from './schemas'
 
-// Statuses a sync works on: the payout is with the gateway, or not yet confirmed by it.
-export const SYNCED_STATUSES: readonly WithdrawalStatus[] = ['pending', 'processing', 'queued']
-// Statuses staff may settle by hand (mark paid or reject), when the wallet was debited.
-export const ACTIONABLE_STATUSES: readonly WithdrawalStatus[] = ['manual_pending', 'pending', 'processing', 'queued']
 // Gateway transfer statuses after which the money never left, and the one after which it left
 // and came back: either way it did not reach the account.
 const NEVER_LEFT = new Set(['failed', 'abandoned', 'rejected', 'blocked'])
@@ -158,16 +171,11 @@ export class WithdrawalService {
     const result: SyncResult = { checked: 0, updated: 0, refunded: 0, remaining: 0 }
     let timeUp = false
     while (!timeUp) {
-      const batch = await this.unsynced(started, userId)
-        .selectAll()
-        .orderBy('synced_at', (ob) => ob.asc().nullsFirst())
-        .orderBy('id')
-        .limit(SYNC_BATCH)
-        .execute()
+      const batch = await unsyncedBatch(this.db, started, userId, SYNC_BATCH)
       if (!batch.length) break
       for (const w of batch) {
         // Stamped first, so a withdrawal that cannot be driven is not picked again at once.
-        await this.db.updateTable('withdrawals').set({ synced_at: nowIso() }).where('id', '=', w.id).execute()
+        await stampSynced(this.db, w.id)
         const done: Done = { refunded: false }
         try {
           const after = await this.drive(w, done)
@@ -183,17 +191,8 @@ export class WithdrawalService {
         }
       }
     }
-    const left = await this.unsynced(started, userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    result.remaining = Number(left.n)
+    result.remaining = await countUnsynced(this.db, started, userId)
     return result
-  }
-
-  private unsynced(started: string, userId: number | null) {
-    return this.db
-      .selectFrom('withdrawals')
-      .where('status', 'in', [...SYNCED_STATUSES])
-      .where((eb) => eb.or([eb('synced_at', 'is', null), eb('synced_at', '<', started)]))
-      .$call((q) => (userId === null ? q : q.where('user_id', '=', userId)))
   }
 
   // Staff paid it by hand from the bank app: only where the gateway says the money never left
@@ -222,26 +221,8 @@ export class WithdrawalService {
     const now = nowIso()
     const note = input.note.trim() || MANUAL_NOTE
     const done = await this.db.transaction().execute(async (trx) => {
-      const moved = await trx
-        .updateTable('withdrawals')
-        .set({
-          status: 'completed',
-          transfer_channel: 'manual',
-          manual_payment_reference: input.reference?.trim() || null,
-          processor_response: note,
-          completed_at: now,
-          settled_by: staff.id,
-          settled_at: now,
-          updated_at: now,
-        })
-        .where('id', '=', w.id)
-        .where('status', 'in', [...ACTIONABLE_STATUSES])
-        .where('wallet_debited', '=', 1)
-        .where('refund_transaction_id', 'is', null)
-        // A sync that sent the transfer since it was checked above wins.
-        .where('transfer_attempts', '=', w.transfer_attempts)
-        .executeTakeFirst()
-      if (Number(moved.numUpdatedRows) !== 1) return false
+      const moved = await markPaidByHand(trx, w, { staffId: staff.id, reference: input.reference?.trim() || null, note, now })
+      if (!moved) return false
       await createNotification(trx, {
         userId: w.user_id,
         type: 'success',
@@ -271,8 +252,7 @@ export class WithdrawalService {
     const note = reason.trim() || REJECT_REASON
     const done = await this.db.transaction().execute(async (trx) => {
       // A sync that sent the transfer since it was checked above wins.
-      const current = await trx.selectFrom('withdrawals').select('transfer_attempts').where('id', '=', w.id).executeTakeFirstOrThrow()
-      if (current.transfer_attempts !== w.transfer_attempts) return false
+      if ((await transferAttempts(trx, w.id)) !== w.transfer_attempts) return false
       // The fee goes back out of the company wallet; staff fund it first when it is short.
       const refunded = await refundWithdrawal(trx, w, ACTIONABLE_STATUSES, note).catch(async (err: unknown) => {
         if (!(err instanceof CompanyShort)) throw err
@@ -282,7 +262,7 @@ export class WithdrawalService {
         )
       })
       if (!refunded) return false
-      await trx.updateTable('withdrawals').set({ settled_by: staff.id, settled_at: nowIso() }).where('id', '=', w.id).execute()
+      await markSettledBy(trx, w.id, staff.id)
       await createNotification(trx, {
         userId: w.user_id,
         type: 'warning',
@@ -304,7 +284,7 @@ export class WithdrawalService {
   }
 
   private async settleable(id: number): Promise<WithdrawalRow> {
-    const w = await this.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
+    const w = await withdrawalById(this.db, id)
     if (!w) throw notFound('Withdrawal not found.')
     if (!ACTIONABLE_STATUSES.includes(w.status) || w.refund_transaction_id !== null) throw alreadySettled()
     if (w.wallet_debited !== 1) throw conflict('This withdrawal did not debit the wallet, so there is nothing to settle.')
@@ -365,19 +345,13 @@ export class WithdrawalService {
 
   private async attempt(w: WithdrawalRow, done: Done): Promise<WithdrawalRow> {
     // Counted before the call: if we never hear back, the next try asks before sending.
-    const claimed = await this.db
-      .updateTable('withdrawals')
-      .set((eb) => ({ transfer_attempts: eb('transfer_attempts', '+', 1), updated_at: nowIso() }))
-      .where('id', '=', w.id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) !== 1) return findWithdrawal(this.db, w.id)
+    if (!(await claimTransferAttempt(this.db, w.id))) return findWithdrawal(this.db, w.id)
     const retry = w.transfer_attempts > 0
     try {
       let recipientCode = w.recipient_code
       if (!recipientCode) {
         ;({ recipientCode } = await this.gateway.createRecipient({ name: w.account_name, accountNumber: w.account_number, bankCode: w.bank_code }))
-        await this.db.updateTable('withdrawals').set({ recipient_code: recipientCode }).where('id', '=', w.id).execute()
+        await setRecipientCode(this.db, w.id, recipientCode)
       }
       const state = await this.gateway.transfer({
         reference: w.reference,
@@ -452,7 +426,7 @@ export class WithdrawalService {
   private async needsAttention(w: WithdrawalRow, words: string): Promise<WithdrawalRow> {
     if (w.attention !== null) return w
     this.log.warn({ reference: w.reference, status: w.status }, 'gateway report contradicts a settled withdrawal')
-    await this.db.updateTable('withdrawals').set({ attention: words, attention_at: nowIso() }).where('id', '=', w.id).where('attention', 'is', null).execute()
+    await noteAttention(this.db, w.id, words)
     return findWithdrawal(this.db, w.id)
   }
 }

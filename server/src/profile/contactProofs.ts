@@ -2,13 +2,13 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { ContactChannel, Database, UserRow } from '../db/schema'
 import type { Settings } from '../settings'
-import { nowIso } from '../clock'
 import { DomainError, badInput, conflict } from '../errors'
 import type { Delivery } from '../outbox/delivery'
 import { codeMatches, hashCode, markUsed, minutesFromNow, newCode, reserveTry, triesLeft } from '../auth/codes'
 import { accountLimits, checkAddress, checkCodeRequests, recipient, TOO_MANY_TO_RECIPIENT, type AccountLimits } from '../auth/limits'
 import { forgetSessions } from '../auth/sessions'
 import { phoneKey } from '../users/phone'
+import { deleteContactProof, dropContactProofs, insertContactProof, latestContactProof, markContactVerified, verifiedColumn } from './repository'
 
 export const CONTACT_CODE_MINUTES = 15
 
@@ -17,7 +17,6 @@ const WORD: Record<ContactChannel, string> = { email: 'e-mail address', phone: '
 const contactOf = (user: Pick<UserRow, 'email' | 'phone'>, channel: ContactChannel) => (channel === 'email' ? user.email : user.phone)
 const sameContact = (channel: ContactChannel, a: string | null, b: string | null) =>
   a !== null && b !== null && (channel === 'phone' ? phoneKey(a) === phoneKey(b) : a === b)
-const verifiedColumn = (channel: ContactChannel) => (channel === 'email' ? 'email_verified' : 'phone_verified')
 
 // The owner proves a contact by entering the code sent to it. A code proves only the value it
 // was sent to: change the contact, and it needs a new code.
@@ -47,19 +46,15 @@ export class ContactProofService {
     const code = newCode()
     const codeHash = await hashCode(code, this.settings.passwordHashCost)
     const { id } = await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('contact_proofs').where('user_id', '=', user.id).where('channel', '=', channel).execute()
-      return trx
-        .insertInto('contact_proofs')
-        .values({ user_id: user.id, channel, contact, code_hash: codeHash, expires_at: minutesFromNow(CONTACT_CODE_MINUTES), used_at: null, created_at: nowIso() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      await dropContactProofs(trx, user.id, channel)
+      return insertContactProof(trx, { user_id: user.id, channel, contact, code_hash: codeHash, expires_at: minutesFromNow(CONTACT_CODE_MINUTES) })
     })
     const text = `Your Tovalin verification code is ${code}. It expires in ${CONTACT_CODE_MINUTES} minutes. If you did not ask for it, you can ignore this message.`
     try {
       if (channel === 'email') await this.delivery.mail({ to: contact, subject: 'Your Tovalin verification code', text: `Hello,\n\n${text}` })
       else await this.delivery.sms(contact, text)
     } catch (err) {
-      await this.db.deleteFrom('contact_proofs').where('id', '=', id).execute()
+      await deleteContactProof(this.db, id)
       this.log?.error({ err: err instanceof Error ? err.message : String(err), userId: user.id }, 'contact code could not be sent')
       throw new DomainError(503, 'We could not send the code right now. Please try again in a few minutes.', 'send_failed')
     }
@@ -69,13 +64,7 @@ export class ContactProofService {
     await checkAddress(this.limits, address)
     const code = rawCode.trim()
     if (!code) throw badInput('Enter the code we sent you.')
-    const proof = await this.db
-      .selectFrom('contact_proofs')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .where('channel', '=', channel)
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
+    const proof = await latestContactProof(this.db, user.id, channel)
     if (!proof) throw badInput(`Ask for a code first: press Verify beside your ${WORD[channel]}.`)
     if (!sameContact(channel, proof.contact, contactOf(user, channel))) {
       throw badInput(`Your ${WORD[channel]} changed after this code was sent. Ask for a new code.`)
@@ -90,13 +79,7 @@ export class ContactProofService {
     const updated = await this.db.transaction().execute(async (trx) => {
       if (!(await markUsed(trx, 'contact_proofs', proof.id))) throw conflict(`Your ${WORD[channel]} is already verified.`)
       // Only while the contact is still the one the code went to.
-      const row = await trx
-        .updateTable('users')
-        .set({ [verifiedColumn(channel)]: 1, updated_at: nowIso() })
-        .where('id', '=', user.id)
-        .where(channel, '=', proof.contact)
-        .returningAll()
-        .executeTakeFirst()
+      const row = await markContactVerified(trx, user.id, channel, proof.contact)
       if (!row) throw badInput(`Your ${WORD[channel]} changed after this code was sent. Ask for a new code.`)
       return row
     })

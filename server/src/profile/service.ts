@@ -12,7 +12,7 @@ import type { Delivery } from '../outbox/delivery'
 import { noteRider } from '../rides/riderDirectory'
 import { contactChange, noteContactChange, unproven } from '../users/contactChanges'
 import { nameOf, optionalEmailOf, passwordFor, phoneOf, uniqueConflict } from '../users/fields'
-import { emailTaken, phoneTaken, updateUser } from '../users/repository'
+import { emailTaken, phoneTaken, setOwnPassword, updateUser } from '../users/repository'
 import type { ChangePasswordBodyType, ProfileUpdateBodyType } from '../users/schemas'
 
 // Neither says whose account holds the number or the address.
@@ -70,7 +70,7 @@ export class ProfileService {
     if (user.must_change_password && next === body.current_password) throw badInput(SAME_PASSWORD)
     const passwordHash = await hashPassword(next, this.settings.passwordHashCost)
     await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ password_hash: passwordHash, must_change_password: 0, updated_at: nowIso() }).where('id', '=', user.id).execute()
+      await setOwnPassword(trx, user.id, passwordHash)
       await endOtherSessions(trx, user.id, token)
     })
     forgetSessions(this.db, user.id)

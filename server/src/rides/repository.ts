@@ -13,6 +13,22 @@ type Q = Kysely<Database>
 // The open statuses written out, so that SQLite can answer from the partial indexes over open rides.
 const OPEN_LIST = OPEN_RIDE_STATUSES.map((st) => `'${st}'`).join(', ')
 
+// The riders a passenger may see: online, active, with a plate and a position. One page, by id.
+export const listableRidersPage = (db: Q, after: number, size: number) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'role', 'status', 'vehicle_plate', 'is_online', 'current_lat', 'current_lng', 'name', 'phone', 'location_updated_at'])
+    .where('role', '=', 'rider')
+    .where('is_online', '=', 1)
+    .where('status', '=', 'active')
+    .where('vehicle_plate', '!=', '')
+    .where('current_lat', 'is not', null)
+    .where('current_lng', 'is not', null)
+    .where('id', '>', after)
+    .orderBy('id')
+    .limit(size)
+    .execute()
+
 export async function setPosition(db: Q, userId: number, lat: number, lng: number): Promise<void> {
   const now = nowIso()
   await db

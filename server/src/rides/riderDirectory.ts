@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, UserRow } from '../db/schema'
 import { boundingBox, haversineKm, type Position } from './geo'
+import { listableRidersPage } from './repository'
 
 // The riders passengers may select, held in memory in a grid of small cells so that the
 // nearest few are found without reading thousands of rows on every poll. Writes made through
@@ -152,19 +153,7 @@ export class RiderDirectory {
     // In pages with a turn for the requests in between: a city's worth of riders read at once
     // holds every request up for tens of milliseconds (SQLite reads without yielding).
     for (let after = 0; ; ) {
-      const page = await this.db
-        .selectFrom('users')
-        .select(['id', 'role', 'status', 'vehicle_plate', 'is_online', 'current_lat', 'current_lng', 'name', 'phone', 'location_updated_at'])
-        .where('role', '=', 'rider')
-        .where('is_online', '=', 1)
-        .where('status', '=', 'active')
-        .where('vehicle_plate', '!=', '')
-        .where('current_lat', 'is not', null)
-        .where('current_lng', 'is not', null)
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(RELOAD_PAGE)
-        .execute()
+      const page = await listableRidersPage(this.db, after, RELOAD_PAGE)
       for (const row of page) this.apply(row, riders, cells)
       if (page.length < RELOAD_PAGE) break
       after = page[page.length - 1]!.id

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, NewUser, UserRow, UserUpdate } from '../db/schema'
+import { nowIso } from '../clock'
 import { phoneKey, phoneKeyColumn } from './phone'
 
 type Q = Kysely<Database>
@@ -57,6 +58,11 @@ export async function insertUser(db: Q, user: NewUser): Promise<UserRow> {
 
 export async function updateUser(db: Q, id: number, fields: UserUpdate): Promise<UserRow> {
   return db.updateTable('users').set(fields).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+}
+
+// A password the owner chose (a change or a reset): none set by staff is left to change.
+export async function setOwnPassword(db: Q, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash, must_change_password: 0, updated_at: nowIso() }).where('id', '=', id).execute()
 }
 
 export const countUsers = async (db: Q) =>

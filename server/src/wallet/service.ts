@@ -3,6 +3,7 @@ import type { Database, UserRow } from '../db/schema'
 import { balances, toNaira } from '../ledger/ledger'
 import { rideTotals } from '../ledger/rideTotals'
 import type { ReceiptLink } from '../receipts/schemas'
+import { walletMoves } from './repository'
 import type { WalletBalance, WalletTransaction } from './schemas'
 
 export async function walletBalance(db: Kysely<Database>, user: UserRow): Promise<WalletBalance> {
@@ -31,27 +32,7 @@ export const TRANSACTIONS_DEFAULT_LIMIT = 50
 // refunds, ride payments, bonuses). Everything in the ledger is settled, hence `completed`.
 // A movement that a funding credited, a withdrawal debited or a ride paid names its receipt.
 export async function walletTransactions(db: Kysely<Database>, userId: number, limit = TRANSACTIONS_DEFAULT_LIMIT): Promise<WalletTransaction[]> {
-  const moves = db
-    .selectFrom('ledger_entries as e')
-    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
-    .innerJoin('ledger_transactions as t', 't.id', 'e.transaction_id')
-    .where('a.user_id', '=', userId)
-    .groupBy(['t.id', 't.kind', 't.description', 't.reference', 't.created_at'])
-    .having((eb) => eb.fn.sum('e.amount'), '<>', 0)
-    .select((eb) => ['t.id', 't.kind', 't.description', 't.reference', 't.created_at', eb.fn.sum<number>('e.amount').as('net')])
-    .orderBy('t.created_at', 'desc')
-    .orderBy('t.id', 'desc')
-    .limit(limit)
-  const rows = await db
-    .selectFrom(moves.as('m'))
-    .leftJoin('wallet_fundings as f', (j) => j.onRef('f.ledger_transaction_id', '=', 'm.id').on('f.company', '=', 0))
-    .leftJoin('withdrawals as w', (j) => j.onRef('w.debit_transaction_id', '=', 'm.id').on('w.company', '=', 0))
-    .leftJoin('rides as r', 'r.payment_transaction_id', 'm.id')
-    .selectAll('m')
-    .select(['f.id as funding_id', 'w.id as withdrawal_id', 'r.id as ride_id'])
-    .orderBy('m.created_at', 'desc')
-    .orderBy('m.id', 'desc')
-    .execute()
+  const rows = await walletMoves(db, userId, limit)
   return rows.map((r) => {
     const net = Number(r.net)
     return {

@@ -7,6 +7,7 @@ import { CompanyShort, toKobo, toNaira } from '../../ledger/ledger'
 import { createNotification } from '../../notifications/repository'
 import { MAX_AMOUNT_NAIRA } from '../../payments/schemas'
 import { formatNgn, isWholeKobo } from '../../payments/money'
+import { accountsById } from './repository'
 import type { RandomAwardInput } from './schemas'
 
 export const DEFAULT_NOTE = 'Random passenger bonus'
@@ -53,7 +54,7 @@ export async function awardRandomBonus(
   const note = input.note?.trim() || DEFAULT_NOTE
   return db.transaction().execute(async (trx) => {
     affordable(await companyBalance(trx), amountKobo, ids.length)
-    const users = await trx.selectFrom('users').select(['id', 'name', 'role', 'status']).where('id', 'in', ids).execute()
+    const users = await accountsById(trx, ids)
     const found = new Map(users.map((u) => [u.id, u]))
     const refused = ids.filter((id) => found.get(id)?.role !== 'passenger' || found.get(id)?.status !== 'active')
     if (refused.length) throw badInput(refusal(refused, found))

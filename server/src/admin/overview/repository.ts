@@ -3,7 +3,7 @@ import { OPEN_RIDE_STATUSES, type Database, type Role } from '../../db/schema'
 import { nowIso } from '../../clock'
 import { toNaira } from '../../ledger/ledger'
 import type { NotificationType } from '../../notifications/repository'
-import { ACTIONABLE_STATUSES } from '../../payments/withdrawals'
+import { ACTIONABLE_STATUSES } from '../../payments/repository'
 import type { Feed, Summary } from './schemas'
 
 type Q = Kysely<Database>

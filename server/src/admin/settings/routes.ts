@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { readRule, writeRule } from '../../bonuses/rules'
+import { readRule, ruleUpdatedAt, writeRule } from '../../bonuses/rules'
 import { SaveSettingBody, SavedSettingAnswer, SettingAnswer, SettingParams } from './schemas'
 import { ruleKeyOf, ruleValueOf } from './values'
 
@@ -10,8 +10,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const superAdmin = app.auth('super_admin')
 
   const current = async (key: ReturnType<typeof ruleKeyOf>) => {
-    const row = await db.selectFrom('app_settings').select('updated_at').where('key', '=', key).executeTakeFirst()
-    return { key, value: { ...(await readRule(db, key)) }, updated_at: row?.updated_at ?? null }
+    const updatedAt = await ruleUpdatedAt(db, key)
+    return { key, value: { ...(await readRule(db, key)) }, updated_at: updatedAt }
   }
 
   app.get('/admin/settings/:key', { preHandler: superAdmin, schema: { summary: 'A passenger bonus rule as the engine applies it now', params: SettingParams, response: { 200: SettingAnswer } } }, async (req) =>

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { dialectOf, engineOf, type SqlDialect } from '../../db/dialect'
-import type { Database, UserRow } from '../../db/schema'
+import type { Database, NewUser, UserRow, UserUpdate } from '../../db/schema'
+import { nowIso } from '../../clock'
 import type { AdminUser } from './schemas'
 
 type Q = Kysely<Database>
@@ -87,6 +88,48 @@ export async function deleteAccount(db: Q, userId: number): Promise<boolean> {
 
 export const findUser = (db: Q, id: number): Promise<UserRow | undefined> =>
   db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+
+export async function insertAccount(db: Q, user: NewUser): Promise<number> {
+  const { id } = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export async function updateAccount(db: Q, id: number, set: UserUpdate): Promise<void> {
+  await db.updateTable('users').set(set).where('id', '=', id).execute()
+}
+
+export interface RiderApproval {
+  plate: string
+  licenseVerified: boolean | undefined
+  vehicleVerified: boolean | undefined
+  staffId: number
+  now: string
+}
+
+export async function approveRiderAccount(db: Q, id: number, a: RiderApproval): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({
+      status: 'active',
+      vehicle_plate: a.plate,
+      license_verified: a.licenseVerified ? 1 : 0,
+      vehicle_verified: a.vehicleVerified ? 1 : 0,
+      approved_by: a.staffId,
+      approved_at: a.now,
+      updated_at: a.now,
+    })
+    .where('id', '=', id)
+    .execute()
+}
+
+export async function activateAccount(db: Q, id: number): Promise<void> {
+  await db.updateTable('users').set({ status: 'active', updated_at: nowIso() }).where('id', '=', id).execute()
+}
+
+// Suspended accounts leave the online list too.
+export async function suspendAccount(db: Q, id: number): Promise<void> {
+  await db.updateTable('users').set({ status: 'suspended', is_online: 0, updated_at: nowIso() }).where('id', '=', id).execute()
+}
 
 export async function plateTaken(db: Q, plate: string, exceptId: number | null): Promise<boolean> {
   const row = await db

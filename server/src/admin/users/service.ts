@@ -24,7 +24,20 @@ import {
   staffPasswordOf,
   uniqueConflict as accountConflict,
 } from '../../users/fields'
-import { balanceAdjustments, deleteAccount, findAdminUser, findUser, hasHistory, lockActiveSuperAdmins, plateTaken } from './repository'
+import {
+  activateAccount,
+  approveRiderAccount,
+  balanceAdjustments,
+  deleteAccount,
+  findAdminUser,
+  findUser,
+  hasHistory,
+  insertAccount,
+  lockActiveSuperAdmins,
+  plateTaken,
+  suspendAccount,
+  updateAccount,
+} from './repository'
 import { MEMBER_ROLES, isStaffRole, mayGiveRole, mayManage, maySetBalance, notOwnRoleOrStatus, notSelf } from './rules'
 import { brokeForeignKey, brokeUnique } from '../../db/errors'
 import type { AdminUser, ApproveRiderInput, BalanceAdjustment, CreateUserInput, UpdateUserInput } from './schemas'
@@ -164,29 +177,26 @@ export class AdminUserService {
     return this.committed(async (trx) => {
       await this.unique(trx, fields)
       const now = nowIso()
-      const { id } = await trx
-        .insertInto('users')
-        .values(
-          newUserRow(
-            {
-              name: fields.name!,
-              phone: fields.phone!,
-              email: fields.email ?? null,
-              password_hash: passwordHash,
-              role,
-              status,
-              vehicle_plate: fields.plate,
-              license_verified: rider && input.license_verified ? 1 : 0,
-              vehicle_verified: rider && input.vehicle_verified ? 1 : 0,
-              ...(rider && status === 'active' ? { approved_by: staff.id, approved_at: now } : {}),
-              // Staff chose it, and the console's default is known to every staff member.
-              must_change_password: 1,
-            },
-            now,
-          ),
-        )
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const id = await insertAccount(
+        trx,
+        newUserRow(
+          {
+            name: fields.name!,
+            phone: fields.phone!,
+            email: fields.email ?? null,
+            password_hash: passwordHash,
+            role,
+            status,
+            vehicle_plate: fields.plate,
+            license_verified: rider && input.license_verified ? 1 : 0,
+            vehicle_verified: rider && input.vehicle_verified ? 1 : 0,
+            ...(rider && status === 'active' ? { approved_by: staff.id, approved_at: now } : {}),
+            // Staff chose it, and the console's default is known to every staff member.
+            must_change_password: 1,
+          },
+          now,
+        ),
+      )
       await this.adjust(trx, staff, { id, role }, input)
       return id
     })
@@ -233,24 +243,20 @@ export class AdminUserService {
       const flag = (given: boolean | undefined, now: number) => (!rider ? 0 : given === undefined ? now : given ? 1 : 0)
       const listable = rider && status === 'active' && plate !== ''
       const now = nowIso()
-      await trx
-        .updateTable('users')
-        .set({
-          ...(fields.name !== undefined ? { name: fields.name } : {}),
-          ...(fields.phone !== undefined ? { phone: fields.phone } : {}),
-          ...(fields.email !== undefined ? { email: fields.email } : {}),
-          ...unproven(change),
-          role,
-          status,
-          vehicle_plate: plate,
-          license_verified: flag(input.license_verified, target.license_verified),
-          vehicle_verified: flag(input.vehicle_verified, target.vehicle_verified),
-          is_online: listable ? target.is_online : 0,
-          ...(passwordHash ? { password_hash: passwordHash, must_change_password: 1 } : {}),
-          updated_at: now,
-        })
-        .where('id', '=', id)
-        .execute()
+      await updateAccount(trx, id, {
+        ...(fields.name !== undefined ? { name: fields.name } : {}),
+        ...(fields.phone !== undefined ? { phone: fields.phone } : {}),
+        ...(fields.email !== undefined ? { email: fields.email } : {}),
+        ...unproven(change),
+        role,
+        status,
+        vehicle_plate: plate,
+        license_verified: flag(input.license_verified, target.license_verified),
+        vehicle_verified: flag(input.vehicle_verified, target.vehicle_verified),
+        is_online: listable ? target.is_online : 0,
+        ...(passwordHash ? { password_hash: passwordHash, must_change_password: 1 } : {}),
+        updated_at: now,
+      })
       tell = await noteContactChange(trx, target, change, true)
       if ((status === 'suspended' && target.status !== 'suspended') || passwordHash) await endAllSessions(trx, id)
       await this.adjust(trx, staff, { id, role }, input)
@@ -290,19 +296,13 @@ export class AdminUserService {
       if (target.role !== 'rider') throw badInput('Only rider accounts can be approved.')
       await this.unique(trx, { id: target.id, plate, role: 'rider' })
       const now = nowIso()
-      await trx
-        .updateTable('users')
-        .set({
-          status: 'active',
-          vehicle_plate: plate,
-          license_verified: input.license_verified ? 1 : 0,
-          vehicle_verified: input.vehicle_verified ? 1 : 0,
-          approved_by: staff.id,
-          approved_at: now,
-          updated_at: now,
-        })
-        .where('id', '=', target.id)
-        .execute()
+      await approveRiderAccount(trx, target.id, {
+        plate,
+        licenseVerified: input.license_verified,
+        vehicleVerified: input.vehicle_verified,
+        staffId: staff.id,
+        now,
+      })
       return target.id
     })
   }
@@ -315,7 +315,7 @@ export class AdminUserService {
       notSelf(staff, id, 'You cannot change your own role or status.')
       approvedBeforeActive(target, { role: target.role, status: 'active' })
       if (target.role === 'rider' && !target.vehicle_plate) throw badInput(PLATE_REQUIRED)
-      await trx.updateTable('users').set({ status: 'active', updated_at: nowIso() }).where('id', '=', id).execute()
+      await activateAccount(trx, id)
       return id
     })
   }
@@ -328,7 +328,7 @@ export class AdminUserService {
       mayManage(staff, target)
       notSelf(staff, id, 'You cannot change your own role or status.')
       await keepAnotherSuperAdmin(trx, target, { role: target.role, status: 'suspended' })
-      await trx.updateTable('users').set({ status: 'suspended', is_online: 0, updated_at: nowIso() }).where('id', '=', id).execute()
+      await suspendAccount(trx, id)
       await endAllSessions(trx, id)
       return id
     })

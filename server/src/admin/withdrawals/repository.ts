@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { dialectOf, type SqlDialect } from '../../db/dialect'
 import type { Database } from '../../db/schema'
-import { ACTIONABLE_STATUSES } from '../../payments/withdrawals'
+import { ACTIONABLE_STATUSES } from '../../payments/repository'
 
 type Q = Kysely<Database>
 

@@ -7,13 +7,14 @@ import { badInput } from '../../errors'
 import type { Delivery } from '../../outbox/delivery'
 import { passwordFor, passwordOf } from '../../users/fields'
 import { isValidPhone, phoneKey } from '../../users/phone'
-import { findUserByPhone } from '../../users/repository'
+import { findUserByPhone, setOwnPassword } from '../../users/repository'
 import { codeMatches, hashCode, markUsed, minutesFromNow, newCode, reserveTry } from '../codes'
 import type { DeviceTokens } from '../deviceTokens'
 import { accountLimits, checkAddress, checkCodeRequests, forgetPasswordFailures, pair, type AccountLimits } from '../limits'
 import { hashPassword } from '../password'
 import { endAllSessions, forgetSessions } from '../sessions'
 import { hashToken, newToken } from '../tokens'
+import { dropExpiredResets, dropOtherResets, findReset, insertReset } from './repository'
 
 export const RESET_CODE_MINUTES = 15
 const TOO_MANY_CODES = 'Too many codes were requested for this phone number. Please try again in {wait}.'
@@ -81,11 +82,8 @@ export class ResetService {
     }
     const now = nowIso()
     await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('password_resets').where('user_id', '=', user.id).where('expires_at', '<', now).execute()
-      await trx
-        .insertInto('password_resets')
-        .values({ user_id: user.id, code_hash: codeHash, token_hash: hashToken(token), expires_at: minutesFromNow(RESET_CODE_MINUTES), used_at: null, created_at: now })
-        .execute()
+      await dropExpiredResets(trx, user.id, now)
+      await insertReset(trx, { user_id: user.id, code_hash: codeHash, token_hash: hashToken(token), expires_at: minutesFromNow(RESET_CODE_MINUTES) }, now)
     })
     void this.send(user.id, to, code).catch((err: unknown) =>
       this.log?.error({ err: err instanceof Error ? err.message : String(err), userId: user.id }, 'reset code could not be sent'),
@@ -112,7 +110,7 @@ export class ResetService {
     await failures.take(key, 'Too many wrong reset codes for this phone number. Please try again in {wait}.')
     const user = isValidPhone(phone) && code && resetToken ? await findUserByPhone(this.db, phone) : undefined
     const reset = user
-      ? await this.db.selectFrom('password_resets').selectAll().where('token_hash', '=', hashToken(resetToken)).where('user_id', '=', user.id).executeTakeFirst()
+      ? await findReset(this.db, user.id, hashToken(resetToken))
       : undefined
     if (!user || !reset || (await reserveTry(this.db, 'password_resets', reset.id))) {
       await codeMatches(code || '0', await this.decoy)
@@ -125,9 +123,9 @@ export class ResetService {
     await this.db.transaction().execute(async (trx) => {
       if (!(await markUsed(trx, 'password_resets', reset.id))) throw badInput(RESET_REFUSED)
       // The owner chose this password: none staff set is left to change.
-      await trx.updateTable('users').set({ password_hash: passwordHash, must_change_password: 0, updated_at: nowIso() }).where('id', '=', user.id).execute()
+      await setOwnPassword(trx, user.id, passwordHash)
       // Every other code of the account ends with this one.
-      await trx.deleteFrom('password_resets').where('user_id', '=', user.id).where('id', '!=', reset.id).execute()
+      await dropOtherResets(trx, user.id, reset.id)
       // Whoever held the account before the reset is signed out everywhere.
       await endAllSessions(trx, user.id)
     })

@@ -14,6 +14,7 @@ import { accountLimits, checkAddress, checkCodeRequests, recipient, TOO_MANY_TO_
 import { hashPassword } from '../password'
 import type { Reservation } from '../../http/rateLimiter'
 import { hashToken, newToken } from '../tokens'
+import { deleteSignupRequest, dropSignupRequests, findSignupRequest, insertSignupRequest } from './repository'
 import type { SignupBodyType } from './schemas'
 
 export const SIGNUP_CODE_MINUTES = 10
@@ -86,25 +87,21 @@ export class SignupService {
     ])
     const now = nowIso()
     const { id } = await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('signup_requests').where((eb) => eb.or([eb('phone_key', '=', key), eb('expires_at', '<', now)])).execute()
-      return trx
-        .insertInto('signup_requests')
-        .values({
-          token_hash: hashToken(token),
-          name: f.name,
-          phone: f.phone,
-          phone_key: key,
-          email: f.email,
-          password_hash: passwordHash,
-          role: f.role,
-          code_hash: codeHash,
-          phone_code_hash: phoneCodeHash,
-          expires_at: minutesFromNow(SIGNUP_CODE_MINUTES),
-          used_at: null,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      await dropSignupRequests(trx, key, now)
+      return insertSignupRequest(trx, {
+        token_hash: hashToken(token),
+        name: f.name,
+        phone: f.phone,
+        phone_key: key,
+        email: f.email,
+        password_hash: passwordHash,
+        role: f.role,
+        code_hash: codeHash,
+        phone_code_hash: phoneCodeHash,
+        expires_at: minutesFromNow(SIGNUP_CODE_MINUTES),
+        used_at: null,
+        created_at: now,
+      })
     })
     try {
       await Promise.all([
@@ -113,7 +110,7 @@ export class SignupService {
       ])
     } catch (err) {
       // A code nobody received only blocks the number's next try: drop it.
-      await this.db.deleteFrom('signup_requests').where('id', '=', id).execute()
+      await deleteSignupRequest(this.db, id)
       this.log?.error({ err: err instanceof Error ? err.message : String(err) }, 'signup code could not be sent')
       throw refused(503, 'We could not send the verification code right now. Please try again in a few minutes.', 'mail_failed')
     }
@@ -149,11 +146,7 @@ export class SignupService {
     await checkAddress(this.limits, address)
     const code = otpCode.trim()
     if (!signupToken.trim() || !code) throw badInput('Enter the OTP code to continue.')
-    const request = await this.db
-      .selectFrom('signup_requests')
-      .selectAll()
-      .where('token_hash', '=', hashToken(signupToken.trim()))
-      .executeTakeFirst()
+    const request = await findSignupRequest(this.db, hashToken(signupToken.trim()))
     if (!request) {
       throw refused(422, 'This signup has ended or was replaced by a newer one. Go back to the form and request a new code.', 'signup_unknown')
     }

@@ -1,10 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { CompanyPayableRow, Database } from '../../db/schema'
-import { nowIso } from '../../clock'
 import { payOwedBonus } from '../../bonuses/engine'
 import { CompanyShort, post, type Trx } from '../../ledger/ledger'
 import { withdrawalFeeRefund } from '../../ledger/payments'
+import { withdrawalReference } from '../repository'
+import { claimPayable, setPayableTransaction, waitingPayables } from './repository'
 
 const BATCH = 50
 // How often each server process looks for what the company can now pay: commissions and fees
@@ -13,21 +14,15 @@ export const PAY_OWED_EVERY_MS = 60_000
 
 async function payOne(trx: Trx, owed: CompanyPayableRow): Promise<boolean> {
   // Claimed first, so two processes never pay one twice.
-  const claimed = await trx
-    .updateTable('company_payables')
-    .set({ status: 'paid', paid_at: nowIso() })
-    .where('id', '=', owed.id)
-    .where('status', '=', 'waiting')
-    .executeTakeFirst()
-  if (Number(claimed.numUpdatedRows) !== 1) return false
+  if (!(await claimPayable(trx, owed.id))) return false
   let transactionId: number
   if (owed.kind === 'fee_refund') {
-    const w = await trx.selectFrom('withdrawals').select('reference').where('id', '=', owed.withdrawal_id!).executeTakeFirstOrThrow()
-    transactionId = await post(trx, withdrawalFeeRefund(owed.user_id, Number(owed.amount), w.reference))
+    const reference = await withdrawalReference(trx, owed.withdrawal_id!)
+    transactionId = await post(trx, withdrawalFeeRefund(owed.user_id, Number(owed.amount), reference))
   } else {
     transactionId = await payOwedBonus(trx, owed)
   }
-  await trx.updateTable('company_payables').set({ transaction_id: transactionId }).where('id', '=', owed.id).execute()
+  await setPayableTransaction(trx, owed.id, transactionId)
   return true
 }
 
@@ -38,14 +33,7 @@ export async function payOwed(db: Kysely<Database>): Promise<number> {
   let paid = 0
   let after = 0
   for (;;) {
-    const batch = await db
-      .selectFrom('company_payables')
-      .selectAll()
-      .where('status', '=', 'waiting')
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(BATCH)
-      .execute()
+    const batch = await waitingPayables(db, after, BATCH)
     if (!batch.length) return paid
     for (const owed of batch) {
       after = owed.id

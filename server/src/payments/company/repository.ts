@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import type { Database, WithdrawalRow } from '../../db/schema'
+import { sql, type Insertable, type Kysely } from 'kysely'
+import type { CompanyFundingsTable, Database, WithdrawalRow } from '../../db/schema'
 import { nowIso } from '../../clock'
 import { toNaira } from '../../ledger/ledger'
 import { withdrawalRecord } from '../repository'
@@ -8,6 +8,36 @@ import type { BonusSummary, CompanyTransaction, CompanyWithdrawal } from './sche
 type Q = Kysely<Database>
 
 export const LIST_DEFAULT = 200
+
+export const insertCompanyFunding = (db: Q, funding: Insertable<CompanyFundingsTable>) =>
+  db.insertInto('company_fundings').values(funding).returningAll().executeTakeFirstOrThrow()
+
+// --- what the company owes
+
+export const waitingPayables = (db: Q, after: number, limit: number) =>
+  db
+    .selectFrom('company_payables')
+    .selectAll()
+    .where('status', '=', 'waiting')
+    .where('id', '>', after)
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+
+// Answers whether this caller took it: only one does while it waits.
+export async function claimPayable(db: Q, id: number): Promise<boolean> {
+  const claimed = await db
+    .updateTable('company_payables')
+    .set({ status: 'paid', paid_at: nowIso() })
+    .where('id', '=', id)
+    .where('status', '=', 'waiting')
+    .executeTakeFirst()
+  return Number(claimed.numUpdatedRows) === 1
+}
+
+export async function setPayableTransaction(db: Q, id: number, transactionId: number): Promise<void> {
+  await db.updateTable('company_payables').set({ transaction_id: transactionId }).where('id', '=', id).execute()
+}
 
 const companyAccount = (db: Q) =>
   db.selectFrom('ledger_accounts').select('id').where('kind', '=', 'company').where('user_id', 'is', null).executeTakeFirst()

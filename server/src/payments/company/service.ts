@@ -16,7 +16,7 @@ import { accountHolder, payoutAccount } from '../payoutAccount'
 import { findFunding, insertDebitedWithdrawal } from '../repository'
 import type { WithdrawalService } from '../withdrawals'
 import { payOwedNow } from './payables'
-import { companyWithdrawalRecord } from './repository'
+import { companyWithdrawalRecord, insertCompanyFunding } from './repository'
 import type { CompanyWithdrawal, CompanyWithdrawalInput } from './schemas'
 
 export const COMPANY_FUNDED = 'Company wallet funded successfully.'
@@ -72,11 +72,7 @@ export class CompanyWallet {
     const reference = `tvl-cfund-${randomBytes(12).toString('hex')}`
     const funding = await this.db.transaction().execute(async (trx) => {
       const transactionId = await creditOwnerFunding(trx, amountKobo, reference, `Manual funding by ${staff.name}: ${note}`)
-      return trx
-        .insertInto('company_fundings')
-        .values({ transaction_id: transactionId, staff_id: staff.id, amount: amountKobo, note, created_at: nowIso() })
-        .returningAll()
-        .executeTakeFirstOrThrow()
+      return insertCompanyFunding(trx, { transaction_id: transactionId, staff_id: staff.id, amount: amountKobo, note, created_at: nowIso() })
     })
     await payOwedNow(this.db, this.log)
     return {
