@@ -4,7 +4,6 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 export type Role = 'passenger' | 'rider' | 'admin' | 'super_admin' | 'accounts'
 export const ROLES: readonly Role[] = ['passenger', 'rider', 'admin', 'super_admin', 'accounts']
-export const STAFF_ROLES: readonly Role[] = ['admin', 'super_admin', 'accounts']
 export type UserStatus = 'active' | 'pending' | 'suspended'
 
 export interface UsersTable {

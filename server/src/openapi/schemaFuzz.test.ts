@@ -4,7 +4,8 @@ import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { RULE_DEFAULTS } from '../bonuses/rules'
 import type { Db } from '../db/connect'
-import { STAFF_ROLES, type Role } from '../db/schema'
+import type { Role } from '../db/schema'
+import { isStaffRole } from '../users/roles'
 import { expectBooksBalanced } from '../test/books'
 import { nowIso } from '../clock'
 import { createSession } from '../auth/sessions'
@@ -362,7 +363,7 @@ const responseSchema = (route: RegisteredRoute, status: number): Schema | undefi
   return declared[String(status)] ?? declared[`${String(status)[0]}xx`] ?? declared.default
 }
 
-const isStaff = (role: string | null) => role !== null && STAFF_ROLES.includes(role as Role)
+const isStaff = (role: string | null) => role !== null && isStaffRole(role as Role)
 const declares = (route: RegisteredRoute, field: string) => Object.hasOwn(((route.schema?.body as Schema | undefined)?.properties ?? {}) as object, field)
 
 async function runCase(world: World, route: RegisteredRoute, tables: readonly Table[], c: Case, before: Snapshot) {
@@ -404,7 +405,7 @@ async function runCase(world: World, route: RegisteredRoute, tables: readonly Ta
     for (const [id, role] of after.roles) {
       const was = before.roles.get(id)
       if (was !== undefined && was !== role) fault(`${status}: user ${id} went from ${was} to ${role}`)
-      if (was === undefined && STAFF_ROLES.includes(role as Role)) fault(`${status}: a new ${role} account appeared`)
+      if (was === undefined && isStaffRole(role as Role)) fault(`${status}: a new ${role} account appeared`)
     }
   }
   if (c.plants) {

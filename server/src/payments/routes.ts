@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
-import { STAFF_ROLES } from '../db/schema'
 import { badInput } from '../errors'
 import { toNaira } from '../ledger/ledger'
 import type { Gateway } from '../gateway/types'
@@ -31,6 +30,7 @@ import {
 } from './schemas'
 import webhook from './webhook'
 import { WithdrawalService } from './withdrawals'
+import { FINANCE, isStaffRole, MEMBERS, STAFF } from '../users/roles'
 
 // The validator would turn true, null or "12" into numbers; money arrives as a JSON number or not at all.
 const amountIsNumber = async (req: FastifyRequest) => {
@@ -50,7 +50,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings; gateway: Gateway }
     '/payments/fund/initialize',
     {
       preValidation: amountIsNumber,
-      preHandler: app.auth('passenger', 'rider'),
+      preHandler: app.auth(...MEMBERS),
       schema: { summary: 'Starts a wallet funding: the gateway checkout address and the payment reference', body: FundInitializeBody, response: { 200: FundInitializeAnswer } },
     },
     async (req) => funding.initialize(req.user, req.body.amount, req.body.callback_url),
@@ -58,7 +58,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings; gateway: Gateway }
 
   app.get(
     '/payments/verify/:reference',
-    { preHandler: app.auth('passenger', 'rider'), schema: { summary: "Verifies the caller's funding with the gateway and credits the wallet once", params: ReferenceParams, response: { 200: VerifyAnswer } } },
+    { preHandler: app.auth(...MEMBERS), schema: { summary: "Verifies the caller's funding with the gateway and credits the wallet once", params: ReferenceParams, response: { 200: VerifyAnswer } } },
     async (req) => {
       const { funding: f, alreadyVerified } = await funding.verify(req.params.reference, req.user.id)
       return { message: FUNDED, status: 'success' as const, reference: f.reference, amount: toNaira(Number(f.amount)), already_verified: alreadyVerified }
@@ -110,7 +110,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings; gateway: Gateway }
 
   app.get(
     '/payments/withdrawals',
-    { preHandler: app.auth('passenger', 'rider'), schema: { summary: "The caller's withdrawal requests", response: { 200: WithdrawalListAnswer } } },
+    { preHandler: app.auth(...MEMBERS), schema: { summary: "The caller's withdrawal requests", response: { 200: WithdrawalListAnswer } } },
     async (req) => ({ withdrawals: (await listWithdrawals(db, req.user.id)).map(withdrawalRecord) }),
   )
 
@@ -118,7 +118,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings; gateway: Gateway }
     '/payments/withdrawals/request',
     {
       preValidation: amountIsNumber,
-      preHandler: app.auth('passenger', 'rider'),
+      preHandler: app.auth(...MEMBERS),
       schema: { summary: 'Requests a withdrawal of cash to a bank account; the wallet is debited at once', body: WithdrawalRequestBody, response: { 200: WithdrawalRequestAnswer } },
     },
     async (req) => withdrawals.request(req.user, req.body),
@@ -127,9 +127,9 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings; gateway: Gateway }
   // Passengers and riders bring their own withdrawals up to date; staff bring everyone's.
   app.post(
     '/payments/withdrawals/sync',
-    { preHandler: app.auth('passenger', 'rider', ...STAFF_ROLES), schema: { summary: "Brings withdrawal statuses up to date with the gateway (staff: everyone's)", response: { 200: SyncAnswer } } },
+    { preHandler: app.auth(...MEMBERS, ...STAFF), schema: { summary: "Brings withdrawal statuses up to date with the gateway (staff: everyone's)", response: { 200: SyncAnswer } } },
     async (req) => {
-      const staff = STAFF_ROLES.includes(req.user.role)
+      const staff = isStaffRole(req.user.role)
       const result = await withdrawals.sync(staff ? null : req.user.id)
       const message = result.remaining
         ? `Withdrawal statuses synced for ${result.checked}; ${result.remaining} more are left for the next sync.`
@@ -139,7 +139,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings; gateway: Gateway }
   )
 
   // Settling by hand is the finance roles' work.
-  const finance = app.auth('accounts', 'super_admin')
+  const finance = app.auth(...FINANCE)
 
   app.post(
     '/payments/withdrawals/:withdrawal_id/manual-complete',

@@ -2,10 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Settings } from '../settings'
 import { RideChatService } from './chatService'
 import { ChatMessageBody, ChatMessageSentAnswer, ChatMessagesAnswer, RideParams } from './schemas'
+import { MEMBERS } from '../users/roles'
 
 const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
   const chat = new RideChatService(app.db.kysely, settings)
-  const party = app.auth('passenger', 'rider')
+  const party = app.auth(...MEMBERS)
 
   app.get(
     '/ride/:ride_id/messages',

@@ -16,6 +16,7 @@ import {
   SelectRiderBody,
 } from './schemas'
 import { hasPosition, RideService } from './service'
+import { MEMBERS } from '../users/roles'
 
 const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
   const db = app.db.kysely
@@ -69,13 +70,13 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
 
   app.get(
     '/ride/active',
-    { preHandler: app.auth('passenger', 'rider'), schema: { summary: "The caller's open ride, or null", response: { 200: ActiveRideAnswer } } },
+    { preHandler: app.auth(...MEMBERS), schema: { summary: "The caller's open ride, or null", response: { 200: ActiveRideAnswer } } },
     async (req) => findActiveRide(db, req.user),
   )
 
   app.get(
     '/ride/my-rides',
-    { preHandler: app.auth('passenger', 'rider'), schema: { summary: "The caller's newest rides", response: { 200: RideListAnswer } } },
+    { preHandler: app.auth(...MEMBERS), schema: { summary: "The caller's newest rides", response: { 200: RideListAnswer } } },
     async (req) => listRides(db, req.user, settings.recentRidesLimit),
   )
 

@@ -1,7 +1,8 @@
-import { STAFF_ROLES, type Role } from '../db/schema'
+import type { Role } from '../db/schema'
 import { badInput, conflict } from '../errors'
 import { brokeUnique } from '../db/errors'
 import { cleanPhone, isValidPhone } from './phone'
+import { isStaffRole } from './roles'
 
 // The rules of an account's own fields, the same for signup and for the settings screens.
 
@@ -52,7 +53,7 @@ export function staffPasswordOf(raw: string): string {
 
 // The password rule of an account of this role.
 export const passwordFor = (raw: string, role: Role, label = 'Password'): string =>
-  STAFF_ROLES.includes(role) ? staffPasswordOf(raw) : passwordOf(raw, label)
+  isStaffRole(role) ? staffPasswordOf(raw) : passwordOf(raw, label)
 
 export const PHONE_IN_USE = 'An account with this phone number already exists.'
 export const EMAIL_IN_USE = 'An account with this e-mail address already exists.'

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { RateLimiter } from '../../http/rateLimiter'
-import { STAFF_ROLES } from '../../db/schema'
 import { badInput } from '../../errors'
 import type { Settings } from '../../settings'
 import { broadcast, operationalFeed, summary } from './repository'
 import { BroadcastAnswer, BroadcastBody, FeedSchema, SummarySchema } from './schemas'
+import { STAFF } from '../../users/roles'
 
 const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
   const db = app.db.kysely
-  const staff = app.auth(...STAFF_ROLES)
+  const staff = app.auth(...STAFF)
   // One broadcast is a row per recipient: each staff member sends only a few an hour.
   const broadcasts = new RateLimiter(db, 'broadcasts', settings.broadcastLimitPerStaff)
   const tooMany = `You can send at most ${settings.broadcastLimitPerStaff.max} broadcasts an hour. Please wait {wait} and try again.`

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { STAFF_ROLES } from '../../db/schema'
 import { adminRidesJson } from './repository'
 import { AdminRideListAnswer, AdminRidesQuery } from './schemas'
+import { STAFF } from '../../users/roles'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db.kysely
@@ -10,7 +10,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Two names for one list: the console asks the second when the first fails.
   for (const url of ['/admin/rides', '/admin/ride-records']) {
-    app.get(url, { preHandler: app.auth(...STAFF_ROLES), schema }, async (req, reply) => {
+    app.get(url, { preHandler: app.auth(...STAFF), schema }, async (req, reply) => {
       reply.type('application/json; charset=utf-8')
       return adminRidesJson(db, req.query.limit)
     })

@@ -4,12 +4,13 @@ import { badInput } from '../../errors'
 import { periodRange } from './period'
 import { AUDIT_MAX_MOVEMENTS, auditTransactionsJson } from './repository'
 import { AuditTransactionListAnswer, TransactionsQuery } from './schemas'
+import { FINANCE } from '../../users/roles'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/admin/transactions',
     {
-      preHandler: app.auth('accounts', 'super_admin'),
+      preHandler: app.auth(...FINANCE),
       schema: { summary: "Every user's wallet credits and debits of a month, quarter or year", querystring: TransactionsQuery, response: { 200: Type.Unsafe<Buffer>(AuditTransactionListAnswer) } },
     },
     async (req, reply) => {

@@ -1,6 +1,5 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { STAFF_ROLES } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { numbersOnly } from '../../rides/coordinates'
 import { adminUsersJson } from './repository'
@@ -18,6 +17,7 @@ import {
   UserParams,
 } from './schemas'
 import { AdminUserService } from './service'
+import { FINANCE, MANAGERS, STAFF } from '../../users/roles'
 
 // The validator would turn null or "12" into a number; a balance arrives as a JSON number or not at all.
 const balancesAreNumbers = numbersOnly(['wallet_balance', 'expected_wallet_balance'])
@@ -26,9 +26,9 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
   const db = app.db.kysely
   const service = new AdminUserService(db, settings)
   // Finance staff see the accounts; changing them is for those who manage users.
-  const staff = app.auth(...STAFF_ROLES)
-  const managers = app.auth('admin', 'super_admin')
-  const finance = app.auth('accounts', 'super_admin')
+  const staff = app.auth(...STAFF)
+  const managers = app.auth(...MANAGERS)
+  const finance = app.auth(...FINANCE)
 
   // The database writes this answer as JSON text, which goes out as it is (Fastify sends a string
   // with a JSON content type unchanged); the schema still describes it.

@@ -1,11 +1,9 @@
 import type { Role, UserRow } from '../../db/schema'
 import { forbidden } from '../../errors'
+import { isMember } from '../../users/roles'
 
 // Who may change which account. The console hides what a role may not do; this is where it is
 // refused. Finance staff (accounts) reach none of this: their routes do not admit them.
-
-export const MEMBER_ROLES: readonly Role[] = ['passenger', 'rider']
-const isMember = (role: Role) => MEMBER_ROLES.includes(role)
 
 type Actor = Pick<UserRow, 'id' | 'role'>
 
@@ -33,5 +31,3 @@ export function notOwnRoleOrStatus(actor: Actor, target: Pick<UserRow, 'id' | 'r
 export function notSelf(actor: Actor, targetId: number, detail: string): void {
   if (actor.id === targetId) throw forbidden(detail)
 }
-
-export const isStaffRole = (role: Role): boolean => !isMember(role)

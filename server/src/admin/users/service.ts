@@ -10,6 +10,7 @@ import { balances, toKobo, toNaira, type Trx } from '../../ledger/ledger'
 import { isWholeKobo } from '../../payments/money'
 import { noteRider } from '../../rides/riderDirectory'
 import { cleanPhone } from '../../users/phone'
+import { isMember, isStaffRole } from '../../users/roles'
 import { emailTaken, newUserRow, phoneTaken } from '../../users/repository'
 import { contactChange, noteContactChange, unproven } from '../../users/contactChanges'
 import { createDelivery, type Delivery } from '../../outbox/delivery'
@@ -38,7 +39,7 @@ import {
   suspendAccount,
   updateAccount,
 } from './repository'
-import { MEMBER_ROLES, isStaffRole, mayGiveRole, mayManage, maySetBalance, notOwnRoleOrStatus, notSelf } from './rules'
+import { mayGiveRole, mayManage, maySetBalance, notOwnRoleOrStatus, notSelf } from './rules'
 import { brokeForeignKey, brokeUnique } from '../../db/errors'
 import type { AdminUser, ApproveRiderInput, BalanceAdjustment, CreateUserInput, UpdateUserInput } from './schemas'
 
@@ -66,8 +67,6 @@ function targetKobo(naira: number): number {
   if (!isWholeKobo(naira)) throw badInput('wallet_balance must be naira with at most two decimals.')
   return toKobo(naira)
 }
-
-const isMember = (role: Role) => MEMBER_ROLES.includes(role)
 
 // A unique index refused the write: two requests raced past the checks before it.
 function uniqueConflict(err: unknown): never {

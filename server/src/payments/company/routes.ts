@@ -26,6 +26,7 @@ import {
 } from './schemas'
 import { PAY_OWED_EVERY_MS, payOwedNow } from './payables'
 import { CompanyWallet } from './service'
+import { FINANCE } from '../../users/roles'
 
 interface Options {
   settings: Settings
@@ -43,7 +44,7 @@ const routes: FastifyPluginAsyncTypebox<Options> = async (app, { settings, gatew
   const db = app.db.kysely
   const wallet = new CompanyWallet(db, gateway, funding, withdrawals, banks, app.log, settings)
   // Finance staff watch the company's money; only a super admin moves it.
-  const readers = app.auth('accounts', 'super_admin')
+  const readers = app.auth(...FINANCE)
   const owner = app.auth('super_admin')
 
   // What the company owes is paid as soon as its wallet can: after a funding (below) and, for the
