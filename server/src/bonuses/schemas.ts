@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { Id } from '../http/ids'
-
-const NullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] })
+import { Nullable, NullableNumber, NullableString } from '../http/schemas'
 
 export const BonusOverviewSchema = Type.Object({
   claimable: Type.Array(
@@ -9,7 +8,7 @@ export const BonusOverviewSchema = Type.Object({
       id: Type.Integer(),
       message: Type.String(),
       amount: Type.Number(),
-      expires_at: NullableText,
+      expires_at: NullableString,
       time_left_seconds: Type.Number(),
     }),
   ),
@@ -19,10 +18,10 @@ export const BonusOverviewSchema = Type.Object({
       type: Type.String(),
       status: Type.String(),
       amount: Type.Number(),
-      unlock_threshold: Type.Unsafe<number | null>({ type: ['number', 'null'] }),
+      unlock_threshold: NullableNumber,
       message: Type.String(),
       created_at: Type.String(),
-      expires_at: NullableText,
+      expires_at: NullableString,
     }),
   ),
   claim_window_minutes: Type.Number(),
@@ -31,7 +30,7 @@ export const BonusOverviewSchema = Type.Object({
 export const ClaimBody = Type.Object({ reward_id: Id() })
 export const ClaimAnswer = Type.Object({ message: Type.String(), amount: Type.Number(), reward_id: Type.Integer() })
 
-const OptionalId = Type.Optional(Type.Union([Id(), Type.Null()]))
+const OptionalId = Type.Optional(Nullable(Id()))
 
 export const ReportBody = Type.Object({
   ride_id: OptionalId,

@@ -1,7 +1,6 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { Id } from '../http/ids'
-
-const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
+import { Nullable } from '../http/schemas'
 
 // Keeps every kobo figure far inside the integers a double holds exactly.
 export const MAX_AMOUNT_NAIRA = 100_000_000

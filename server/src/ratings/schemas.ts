@@ -1,13 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox'
-
-const NullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] })
+import { Nullable, NullableString } from '../http/schemas'
 
 export const MAX_COMMENT_LENGTH = 300
 
 // The comment is trimmed and measured by the service, so the limit here only stops huge bodies.
 export const RateRideBody = Type.Object({
   rating: Type.Integer({ minimum: 1, maximum: 5 }),
-  comment: Type.Optional(Type.Union([Type.String({ maxLength: 5000 }), Type.Null()])),
+  comment: Type.Optional(Nullable(Type.String({ maxLength: 5000 }))),
 })
 export type RateRideInput = Static<typeof RateRideBody>
 

@@ -1,8 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Id } from '../http/ids'
-
-const NullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] })
-const NullableNumber = Type.Unsafe<number | null>({ type: ['number', 'null'] })
+import { Nullable, NullableNumber, NullableString } from '../http/schemas'
 
 const Kind = Type.Union([Type.Literal('ride'), Type.Literal('funding'), Type.Literal('withdrawal')])
 export type ReceiptKind = Static<typeof Kind>
@@ -43,8 +41,8 @@ export const ReceiptSchema = Type.Object({
   reference: Type.String(),
   status: Type.String(),
   viewer: Type.Union([Type.Literal('passenger'), Type.Literal('rider'), Type.Literal('owner')]),
-  ride: Type.Union([RideReceiptSchema, Type.Null()]),
-  withdrawal: Type.Union([WithdrawalReceiptSchema, Type.Null()]),
+  ride: Nullable(RideReceiptSchema),
+  withdrawal: Nullable(WithdrawalReceiptSchema),
   complaint: Type.String(),
 })
 export type Receipt = Static<typeof ReceiptSchema>

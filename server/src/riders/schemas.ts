@@ -1,10 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Latitude, Longitude } from '../rides/coordinates'
 import { PublicUserSchema } from '../users/schemas'
+import { Nullable } from '../http/schemas'
 
 export const RiderProfileSchema = Type.Object({
   ...PublicUserSchema.properties,
-  location_updated_at: Type.Union([Type.String(), Type.Null()]),
+  location_updated_at: Nullable(Type.String()),
 })
 export type RiderProfile = Static<typeof RiderProfileSchema>
 
@@ -25,8 +26,8 @@ export const ToggleOnlineBody = Type.Object({
 export const ToggleOnlineAnswer = Type.Object({
   message: Type.String(),
   is_online: Type.Boolean(),
-  current_lat: Type.Union([Type.Number(), Type.Null()]),
-  current_lng: Type.Union([Type.Number(), Type.Null()]),
+  current_lat: Nullable(Type.Number()),
+  current_lng: Nullable(Type.Number()),
 })
 
 export const RiderLocationAnswer = ToggleOnlineAnswer

@@ -1,18 +1,12 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { Id } from '../http/ids'
 import { Latitude, Longitude } from './coordinates'
-
-const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
-
+import { Nullable, NullableInteger, NullableNumber, NullableString } from '../http/schemas'
 
 export const AvailableRidersQuery = Type.Object({
   lat: Type.Optional(Latitude),
   lng: Type.Optional(Longitude),
 })
-
-// A plain type list serialises much faster than anyOf on this hot, long list.
-const NullableNumber = Type.Unsafe<number | null>({ type: ['number', 'null'] })
-const NullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] })
 
 export const AvailableRiderSchema = Type.Object({
   id: Type.Integer(),
@@ -68,7 +62,7 @@ const rideFields = {
   order_type: Type.String(),
   price: Type.Number(),
   passenger_id: Type.Integer(),
-  rider_id: Type.Unsafe<number | null>({ type: ['integer', 'null'] }),
+  rider_id: NullableInteger,
   users: Nullable(RidePartySchema),
   rider_name: NullableString,
   rider_phone: NullableString,
@@ -91,7 +85,7 @@ export const RideRecordSchema = Type.Object({
   // Only on the passenger's own open rides.
   otp_code: Type.Optional(Type.String()),
   // Only on the passenger's own rides: their stars, null until they rate the ride.
-  rating: Type.Optional(Type.Unsafe<number | null>({ type: ['integer', 'null'] })),
+  rating: Type.Optional(NullableInteger),
 })
 export type RideRecord = Static<typeof RideRecordSchema>
 

@@ -1,6 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-
-const Nullable = <T extends ReturnType<typeof Type.String>>(t: T) => Type.Union([t, Type.Null()])
+import { Nullable } from '../http/schemas'
 
 export const PublicUserSchema = Type.Object({
   id: Type.Integer(),
@@ -13,8 +12,8 @@ export const PublicUserSchema = Type.Object({
   license_verified: Type.Boolean(),
   vehicle_verified: Type.Boolean(),
   is_online: Type.Boolean(),
-  current_lat: Type.Union([Type.Number(), Type.Null()]),
-  current_lng: Type.Union([Type.Number(), Type.Null()]),
+  current_lat: Nullable(Type.Number()),
+  current_lng: Nullable(Type.Number()),
   created_at: Type.String(),
   email_verified: Type.Boolean(),
   phone_verified: Type.Boolean(),
@@ -26,7 +25,7 @@ export type PublicUserBody = Static<typeof PublicUserSchema>
 export const ProfileUpdateBody = Type.Object({
   name: Type.String({ maxLength: 200 }),
   phone: Type.String({ maxLength: 64 }),
-  email: Type.Union([Type.String({ maxLength: 320 }), Type.Null()]),
+  email: Nullable(Type.String({ maxLength: 320 })),
 })
 
 export const ProfileUpdateAnswer = Type.Object({ message: Type.String(), user: PublicUserSchema })

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { ReceiptLinkSchema } from '../receipts/schemas'
+import { Nullable } from '../http/schemas'
 
 // Naira figures of the caller's wallet.
 export const WalletBalanceSchema = Type.Object({
@@ -27,11 +28,11 @@ export const WalletTransactionSchema = Type.Object({
   type: Type.Union([Type.Literal('credit'), Type.Literal('debit')]),
   amount: Type.Number(),
   description: Type.String(),
-  reference: Type.Union([Type.String(), Type.Null()]),
+  reference: Nullable(Type.String()),
   status: Type.String(),
   kind: Type.String(),
   // The receipt this movement belongs to: a funding, a withdrawal or a paid ride; null for others.
-  receipt: Type.Union([ReceiptLinkSchema, Type.Null()]),
+  receipt: Nullable(ReceiptLinkSchema),
 })
 export type WalletTransaction = Static<typeof WalletTransactionSchema>
 

@@ -1,6 +1,5 @@
 import { Type } from '@sinclair/typebox'
-
-const NullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] })
+import { NullableString } from '../../http/schemas'
 
 // One rider's paid rides and what they earned the company, in naira. Each figure also goes by
 // the second name the console accepts.

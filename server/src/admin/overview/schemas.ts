@@ -1,7 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { ROLES } from '../../db/schema'
-
-const NullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] })
+import { NullableString } from '../../http/schemas'
 
 // The console's headline figures; money in naira.
 export const SummarySchema = Type.Object({

@@ -1,8 +1,5 @@
 import { Type } from '@sinclair/typebox'
-
-const NullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] })
-const NullableNumber = Type.Unsafe<number | null>({ type: ['number', 'null'] })
-const NullableInteger = Type.Unsafe<number | null>({ type: ['integer', 'null'] })
+import { NullableInteger, NullableNumber, NullableString } from '../../http/schemas'
 
 // One ride as the console audits it: the fare and its split in naira, both people by name.
 // The split is null until the ride is paid.

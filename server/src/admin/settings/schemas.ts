@@ -1,6 +1,5 @@
 import { Type } from '@sinclair/typebox'
-
-const NullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] })
+import { NullableString } from '../../http/schemas'
 
 export const SettingParams = Type.Object({ key: Type.String({ minLength: 1, maxLength: 50 }) })
 

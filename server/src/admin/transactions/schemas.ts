@@ -1,6 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-
-const NullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] })
+import { NullableString } from '../../http/schemas'
 
 // Every field optional (a missing one is today's); the console sends all five every time.
 export const TransactionsQuery = Type.Object({

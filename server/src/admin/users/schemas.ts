@@ -1,13 +1,8 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { Id } from '../../http/ids'
 import { ROLES } from '../../db/schema'
 import { MAX_AMOUNT_NAIRA } from '../../payments/schemas'
-
-const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
-// A plain type list serialises much faster than anyOf on a list of thousands.
-const NullableNumber = Type.Unsafe<number | null>({ type: ['number', 'null'] })
-const NullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] })
-const NullableInteger = Type.Unsafe<number | null>({ type: ['integer', 'null'] })
+import { Nullable, NullableInteger, NullableNumber, NullableString } from '../../http/schemas'
 
 // One account as the console lists it; money in naira.
 export const AdminUserSchema = Type.Object({

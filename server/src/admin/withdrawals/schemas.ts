@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { WithdrawalRecordSchema } from '../../payments/schemas'
-
-const NullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] })
+import { NullableString } from '../../http/schemas'
 
 // A withdrawal as staff see it: the user's record plus who asked and who settled it.
 export const StaffWithdrawalSchema = Type.Object({

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { FundInitializeAnswer, FundInitializeBody, MAX_AMOUNT_NAIRA, VerifyAnswer, WithdrawalRecordSchema } from '../schemas'
+import { NullableString } from '../../http/schemas'
 
-const NullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] })
 const Amount = Type.Number({ exclusiveMinimum: 0, maximum: MAX_AMOUNT_NAIRA })
 
 // Money in naira, as everywhere in the API.
