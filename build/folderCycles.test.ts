@@ -8,13 +8,13 @@ import { describe, expect, it } from 'vitest'
 // Tests (*.test.ts and test/ folders) may import anything; nothing else imports them.
 //
 // The server, bottom to top:
-//   clock, errors, settings, db, http      time, domain errors, settings, the database, HTTP plumbing, the rate limiter
-//   ledger, gateway, outbox, notifications money, the gateway and its sandbox, mail and SMS, the notification feed
-//   bonuses                                the bonus engine that signup, ride payments and funding call
-//   users, then auth                       user records and contact changes; sessions, sign-in, signup, reset, codes
-//   rides, then ratings, riders, wallet, receipts, payments, profile     the features
-//   sandbox, admin, openapi                the sandbox's own pages, the console, the API description
-//   app, main, seed, workers, static, ... start-up and serving
+//   clock, errors, settings, db, http       time, errors, settings, the database, HTTP plumbing, schema helpers, the rate limiter
+//   ledger, gateway, outbox, notifications  the books, the gateway adapters, mail and SMS, the notification feed
+//   bonuses                                 the bonus engine that signup, ride payments and funding call
+//   users, then auth                        user records, role groups, contact changes; sessions, sign-in, signup, reset, codes
+//   rides, then ratings, riders, wallet, receipts, payments, profile    the features
+//   sandbox, admin, openapi                 the sandbox's own pages, the console, the API description
+//   app, main, seed, workers, static, ...   start-up and serving
 const ROOTS = ['server/src', 'client/src']
 const NOT_YET_CLEAN: string[] = []
 
