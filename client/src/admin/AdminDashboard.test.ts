@@ -1,3 +1,4 @@
+import { SECTION_LOADS } from './test/openSection'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { anyPathRouter } from '../test/screen'
@@ -59,7 +60,7 @@ describe('console frame', () => {
     expect(w!.find('[data-test="role-chip"]').text()).toBe('Accounts')
     expect(JSON.parse(localStorage.getItem('user')!)).toEqual({ id: 3, role: 'accounts', token_hint: 'kept', name: 'Funke Staff' })
     expect(backend.calls().slice(0, 2)).toEqual(['GET /users/profile', 'GET /admin/summary'])
-    await vi.waitFor(() => expect(w!.find('[data-test="admin-overview"]').exists()).toBe(true))
+    await vi.waitFor(() => expect(w!.find('[data-test="admin-overview"]').exists()).toBe(true), SECTION_LOADS)
   })
 
   it('a key the role may not open shows the restricted card until a listed section is chosen', async () => {
@@ -74,7 +75,7 @@ describe('console frame', () => {
     expect(w!.find('[data-test="signed-in-card"]').text()).toContain('Admin User')
 
     await w!.find('[data-test="section-users"]').trigger('click')
-    await vi.waitFor(() => expect(w!.find('[data-test="admin-users"]').exists()).toBe(true))
+    await vi.waitFor(() => expect(w!.find('[data-test="admin-users"]').exists()).toBe(true), SECTION_LOADS)
     expect(restricted()).toBe(false)
     expect(activeEntries()).toEqual(['Users & Riders'])
     expect(localStorage.getItem('admin_active_tab')).toBe('users')

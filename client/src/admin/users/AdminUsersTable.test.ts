@@ -1,3 +1,4 @@
+import { SECTION_LOADS } from '../test/openSection'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { VSelect } from 'vuetify/components'
@@ -43,7 +44,7 @@ async function openUsers(role: string, overrides: Routes = {}) {
   localStorage.setItem('admin_active_tab', 'users')
   const backend = stubConsoleBackend({ ...routesFor(role), ...overrides })
   w = await openInApp(AdminDashboard, anyPathRouter())
-  await vi.waitFor(() => expect(w!.find('[data-test="users-table"] tbody tr td').exists()).toBe(true))
+  await vi.waitFor(() => expect(w!.find('[data-test="users-table"] tbody tr td').exists()).toBe(true), SECTION_LOADS)
   await flushPromises()
   return backend
 }

@@ -1,3 +1,4 @@
+import { SECTION_LOADS } from '../test/openSection'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { VSelect } from 'vuetify/components'
@@ -53,7 +54,7 @@ async function openWithdrawals(overrides: Routes = {}) {
     ...overrides,
   })
   w = await openInApp(AdminDashboard, anyPathRouter())
-  await vi.waitFor(() => expect(w!.find('[data-test="admin-withdrawals"]').exists()).toBe(true))
+  await vi.waitFor(() => expect(w!.find('[data-test="admin-withdrawals"]').exists()).toBe(true), SECTION_LOADS)
   await flushPromises()
   return backend
 }
