@@ -7,6 +7,7 @@ import { insertUser } from '../users/repository'
 import { expectBooksBalanced } from '../test/books'
 import { bearer, buildTestApp, DEMO, loginAs, type TestContext } from '../test/helper'
 import { applyRideBonus, awardClaimable, grantWelcomeBonus, releaseWelcomeBonusIfFunded } from './engine'
+import { unlockReward } from './repository'
 import { writeRule } from './rules'
 
 let ctx: TestContext
@@ -55,6 +56,23 @@ describe('welcome bonus', () => {
     await fund(user.id, 5000, 'f3')
     expect(await pockets(user.id)).toMatchObject({ locked_bonus: 0, ride_bonus: 200_000 })
     await expectBooksBalanced(ctx.db.kysely)
+  })
+
+  it('is released once when two fundings that each reach the threshold arrive together', async () => {
+    ctx = await buildTestApp({}, { companyNaira: 100_000 })
+    const user = await newPassenger()
+    await tx((trx) => grantWelcomeBonus(trx, user.id))
+    // Each funding's transaction sees the bonus locked; the release may happen in only one.
+    await Promise.all([fund(user.id, 2000, 'f1'), fund(user.id, 2000, 'f2')])
+    expect(await pockets(user.id)).toMatchObject({ locked_bonus: 0, ride_bonus: 200_000, cash: 400_000 })
+    const releases = await ctx.db.kysely.selectFrom('ledger_transactions').select('id').where('kind', '=', 'signup_bonus_release').execute()
+    expect(releases).toHaveLength(1)
+    // The funding's own account lock keeps the two apart; the reward's conditional unlock holds
+    // the line wherever that lock is not taken.
+    const [reward] = await ctx.db.kysely.selectFrom('bonus_rewards').select('id').where('user_id', '=', user.id).execute()
+    await ctx.db.kysely.updateTable('bonus_rewards').set({ status: 'locked' }).where('id', '=', reward!.id).execute()
+    expect(await unlockReward(ctx.db.kysely, reward!.id)).toBe(true)
+    expect(await unlockReward(ctx.db.kysely, reward!.id)).toBe(false)
   })
 
   it('is not granted while the rule is off, and follows the stored amounts', async () => {

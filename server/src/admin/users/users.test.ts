@@ -417,8 +417,12 @@ describe('the last active super admin', () => {
       // Connections open for both requests, so neither waits for one while the other runs.
       await Promise.all(Array.from({ length: 4 }, () => kit.db.selectFrom('users').select('id').limit(1).execute()))
       const answers = await Promise.all([roads[road](a, b), roads[road](b, a)])
-      expect(answers.map((r) => r.statusCode).sort(), answers.map((r) => r.body).join(' ')).toEqual([200, 409])
-      expect(answers.find((r) => r.statusCode === 409)!.json().detail).toBe(LAST_SUPER_ADMIN)
+      const [won, lost] = [...answers].sort((x, y) => x.statusCode - y.statusCode)
+      expect(won!.statusCode, answers.map((r) => r.body).join(' ')).toBe(200)
+      // The other finds itself the last one, or, when the winner was quicker still, no longer
+      // a super admin at all (demoted: 403; suspended or deleted: signed out, 401).
+      if (lost!.statusCode === 409) expect(lost!.json().detail).toBe(LAST_SUPER_ADMIN)
+      else expect([401, 403], lost!.body).toContain(lost!.statusCode)
       const active = await kit.db.selectFrom('users').select('id').where('role', '=', 'super_admin').where('status', '=', 'active').execute()
       expect(active).toHaveLength(1)
       // The one left is the next round's fellow: retire it quietly.
