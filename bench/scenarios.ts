@@ -1,11 +1,11 @@
 import type { Db } from '../server/src/db/connect'
-import type { Settings } from '../server/src/settings'
 import type { Insertable } from 'kysely'
 import type { Database, LedgerAccountKind } from '../server/src/db/schema'
 import { hashPassword } from '../server/src/auth/password'
 import { hashToken, newToken } from '../server/src/auth/tokens'
 import { nowIso } from '../server/src/clock'
 import { splitFare } from '../server/src/ledger/ridePayment'
+import { loadSettings, type Settings } from '../server/src/settings'
 
 export interface PrepareContext {
   db: Db
@@ -125,9 +125,12 @@ async function fundAll(db: Db, userIds: number[], kobo: number) {
 
 type NewRide = Insertable<Database['rides']>
 
+// The demo's rides are split as a server on its defaults would split them.
+const COMMISSION = loadSettings({}).commissionPercent
+
 function ride(passenger: number, rider: number | null, fare: number, status: NewRide['status'], at: string, code: string | null): NewRide {
   const done = status === 'completed'
-  const split = splitFare(fare)
+  const split = splitFare(fare, COMMISSION)
   return {
     passenger_id: passenger,
     rider_id: rider,
@@ -426,7 +429,7 @@ async function seedAuditHistory(db: Db, passengers: number[], riders: number[]) 
       const rider = riders[(k * 7) % riders.length]!
       const r = ride(passenger, rider, 50_000 + (k % 40) * 2_500, k % 50 === 0 ? 'cancelled' : 'completed', at, null)
       if (r.status === 'completed') {
-        const split = splitFare(Number(r.amount))
+        const split = splitFare(Number(r.amount), COMMISSION)
         r.payment_transaction_id = move('ride_payment', `bench-ride-${k}`, 'Ride payment', at, [
           [account('cash', passenger), -split.fare],
           [account('cash', rider), split.rider],

@@ -14,6 +14,7 @@ import bonusRoutes from './bonuses/routes'
 import paymentRoutes from './payments/routes'
 import adminRoutes from './admin/routes'
 import healthRoutes from './health/routes'
+import configRoutes from './config/routes'
 import ratingRoutes from './ratings/routes'
 import receiptRoutes from './receipts/routes'
 import { registerOpenApi } from './openapi/register'
@@ -75,6 +76,7 @@ export async function buildApp({ settings, db, logger }: AppOptions) {
       await api.register(ratingRoutes)
       await api.register(receiptRoutes)
       await api.register(healthRoutes, { settings })
+      await api.register(configRoutes, { settings })
     },
     { prefix: '/api' },
   )

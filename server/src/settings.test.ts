@@ -48,3 +48,18 @@ describe('the limit on codes per phone and address', () => {
     expect(loadSettings(env).codeRequestLimitPerPair.max).toBe(max)
   })
 })
+
+describe('COMMISSION_PERCENT', () => {
+  it.each([
+    ['unset', undefined, 10],
+    ['a whole percentage', '12', 12],
+    ['two decimals', '12.5', 12.5],
+    ['nothing for the company', '0', 0],
+  ])('reads %s', (_, raw, percent) => {
+    expect(loadSettings({ COMMISSION_PERCENT: raw }).commissionPercent).toBe(percent)
+  })
+
+  it.each(['-1', '100.5', 'ten', '12.345'])('refuses %s', (raw) => {
+    expect(() => loadSettings({ COMMISSION_PERCENT: raw })).toThrow(/COMMISSION_PERCENT must be a percentage/)
+  })
+})

@@ -86,6 +86,10 @@ export interface Settings {
   // The client's build-time addresses, read here for the page's Content-Security-Policy.
   apiBaseUrl: string
   mapTileUrl: string
+  // The city the maps centre on, as the client's build names it (VITE_MAP_CENTER).
+  mapCenter: { lat: number; lng: number }
+  // The company's share of every fare, in percent; the rider gets the rest.
+  commissionPercent: number
   logLevel: string
   // How long one call to the payment gateway may take before it counts as unanswered.
   gatewayTimeoutMs: number
@@ -118,6 +122,27 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'on', 'yes'].includes(raw)) return true
   if (['0', 'false', 'off', 'no'].includes(raw)) return false
   throw new Error(`${key} must be on or off, got "${raw}"`)
+}
+
+// A whole or decimal percentage from 0 to 100, with at most two decimals.
+function percent(env: Env, key: string, fallback: number): number {
+  const raw = env[key]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!Number.isFinite(n) || n < 0 || n > 100 || Math.round(n * 100) !== n * 100) {
+    throw new Error(`${key} must be a percentage from 0 to 100 with at most two decimals, got "${raw}"`)
+  }
+  return n
+}
+
+export const DEFAULT_MAP_CENTER = { lat: 7.634, lng: 4.179 }
+
+// "latitude,longitude"; anything else falls back to the default, as the client's build does.
+function latLng(raw: string | undefined): { lat: number; lng: number } | null {
+  const parts = (raw ?? '').split(',').map((p) => Number(p.trim()))
+  if (parts.length !== 2 || parts.some((n) => !Number.isFinite(n)) || (raw ?? '').split(',').some((p) => p.trim() === '')) return null
+  const [lat, lng] = parts as [number, number]
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null
 }
 
 // "N,r,p" or just "N"; r and p default to OWASP's.
@@ -240,6 +265,8 @@ export function loadSettings(env: Env = process.env): Settings {
     clientDir: env.CLIENT_DIR?.trim() || 'dist/client',
     apiBaseUrl: env.VITE_API_BASE_URL?.trim() || '/api',
     mapTileUrl: env.VITE_MAP_TILE_URL?.trim() || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    mapCenter: latLng(env.VITE_MAP_CENTER) ?? DEFAULT_MAP_CENTER,
+    commissionPercent: percent(env, 'COMMISSION_PERCENT', 10),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     gatewayTimeoutMs: int(env, 'GATEWAY_TIMEOUT_MS', 15_000),
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),

@@ -2,18 +2,15 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { balances, InsufficientFunds, post, systemAccount, userPocket, type Trx } from './ledger'
 
-// The company's share of every fare, in percent. Kept in this one place until staff can set it.
-export const COMMISSION_PERCENT = 10
-
 export interface FareSplit {
   fare: number
   rider: number
   company: number
 }
 
-// In kobo. The rider's share is rounded to the kobo and the company takes the rest, so the two
-// always add up to the fare exactly.
-export function splitFare(fareKobo: number, commissionPercent = COMMISSION_PERCENT): FareSplit {
+// In kobo, with the company's share in percent (the COMMISSION_PERCENT setting). The rider's share
+// is rounded to the kobo and the company takes the rest, so the two always add up to the fare.
+export function splitFare(fareKobo: number, commissionPercent: number): FareSplit {
   if (!Number.isSafeInteger(fareKobo) || fareKobo <= 0) throw new Error('a fare is a positive number of kobo')
   const rider = Math.round((fareKobo * (100 - commissionPercent)) / 100)
   return { fare: fareKobo, rider, company: fareKobo - rider }

@@ -5,9 +5,11 @@ import { badInput } from '../errors'
 import { toKobo } from '../ledger/ledger'
 import { codeInUse } from './repository'
 
+export const PAYMENT_CODE_LENGTH = 6
+
 // Six digits from the operating system's generator; leading zeros count, so every code is
 // equally likely.
-export const newCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0')
+export const newCode = (): string => String(randomInt(0, 10 ** PAYMENT_CODE_LENGTH)).padStart(PAYMENT_CODE_LENGTH, '0')
 
 // A code no open ride holds. Called inside the transaction that stores it, so nothing can take
 // the code in between; the unique index over open rides backs this up.

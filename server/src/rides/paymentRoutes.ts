@@ -16,7 +16,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
 
   app.post(
     '/ride/confirm',
-    { preHandler: rider, schema: { summary: 'Accepts a payment code: debits the passenger and credits the rider 90 % and the company 10 %', body: PaymentCodeBody, response: { 200: PaymentConfirmAnswer } } },
+    { preHandler: rider, schema: { summary: 'Accepts a payment code: debits the passenger and credits the rider and the company their shares (COMMISSION_PERCENT)', body: PaymentCodeBody, response: { 200: PaymentConfirmAnswer } } },
     async (req) => payments.confirm(req.user, req.body.otp_code),
   )
 

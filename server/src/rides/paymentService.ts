@@ -41,12 +41,14 @@ interface Payable {
 
 export class PaymentService {
   private readonly wrongCodes: RateLimiter
+  private readonly commissionPercent: number
 
   constructor(
     private readonly db: Kysely<Database>,
     settings: Settings,
   ) {
     this.wrongCodes = new RateLimiter(db, 'payment-codes', settings.codePreviewFailureLimit)
+    this.commissionPercent = settings.commissionPercent
   }
 
   async preview(rider: UserRow, rawCode: string): Promise<PaymentPreview> {
@@ -66,7 +68,7 @@ export class PaymentService {
     const code = this.admit(rider, rawCode)
     return this.counted(rider, async (trx) => {
       const { ride, passengerName } = await this.payable(trx, rider, code)
-      const split = splitFare(Number(ride.amount))
+      const split = splitFare(Number(ride.amount), this.commissionPercent)
       const closed = await completeRide(
         trx,
         { id: ride.id, code, lockedTo: ride.order_type === 'selected_rider' ? rider.id : null },
@@ -165,7 +167,7 @@ export class PaymentService {
   }
 
   private figures(ride: RideRow, passengerName: string) {
-    const split = splitFare(Number(ride.amount))
+    const split = splitFare(Number(ride.amount), this.commissionPercent)
     return {
       ride_id: ride.id,
       status: ride.status,

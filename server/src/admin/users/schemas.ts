@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { ADJUSTMENT_REASON_MAX } from '../../ledger/adjustments'
 import { Id } from '../../http/ids'
 import { ROLES } from '../../db/schema'
 import { MAX_AMOUNT_NAIRA } from '../../payments/schemas'
@@ -55,7 +56,7 @@ const userFields = {
   // When given, the cash the editor saw: a balance that moved meanwhile is not overwritten.
   expected_wallet_balance: Type.Optional(Balance),
   // Required whenever the balance moves: it shows in the user's list and the console's audit.
-  adjustment_reason: Type.Optional(Type.String({ maxLength: 200 })),
+  adjustment_reason: Type.Optional(Type.String({ maxLength: ADJUSTMENT_REASON_MAX })),
 }
 
 export const CreateUserBody = Type.Object({
