@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { balances } from '../server/src/ledger/ledger'
+import { drawer, openSection } from './consoleSteps'
 import { apiAs, banner, signIn, startHarness, type Harness } from './harness'
 
 let h: Harness
@@ -15,8 +16,6 @@ const ACCOUNTS = '08000000003'
 const PASSENGER = '08000000010'
 const PENDING_RIDER = '08000000029'
 
-const drawer = (page: Page) => page.locator('[data-test="console-drawer"]')
-
 // On a phone the drawer floats over the console and starts open.
 async function openConsole(phone: string, tab?: string, size = { width: 390, height: 844 }): Promise<Page> {
   const page = await h.newPage()
@@ -26,14 +25,6 @@ async function openConsole(phone: string, tab?: string, size = { width: 390, hei
   await page.waitForURL('**/admin/dashboard')
   await drawer(page).locator('[data-test="drawer-sections"]').waitFor()
   return page
-}
-
-async function openSection(page: Page, title: string) {
-  await drawer(page).locator('[data-test="drawer-sections"]').getByText(title, { exact: true }).click()
-  // Choosing a section leaves the floating drawer open; its backdrop closes it.
-  const scrim = page.locator('.v-navigation-drawer__scrim')
-  if (await scrim.isVisible()) await scrim.click({ position: { x: 370, y: 420 } })
-  await expect.poll(() => scrim.isVisible()).toBe(false)
 }
 
 async function cash(phone: string) {

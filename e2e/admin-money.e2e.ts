@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { drawer, openSection } from './consoleSteps'
 import { apiAs, banner, paidRide, signIn, startHarness, type Harness } from './harness'
 
 let h: Harness
@@ -13,22 +14,12 @@ const PASSENGER = '08000000010'
 const NEW_ACCOUNTS = '08000000033'
 const CLERK_PASSWORD = 'Clerk-own-pass-1'
 
-const drawer = (page: Page) => page.locator('[data-test="console-drawer"]')
-
 async function openConsole(phone: string, password?: string): Promise<Page> {
   const page = await h.newPage()
   await signIn(page, phone, password)
   await page.waitForURL('**/admin/dashboard')
   await drawer(page).locator('[data-test="drawer-sections"]').waitFor()
   return page
-}
-
-// On a phone the drawer floats over the console and stays open after a choice; its backdrop closes it.
-async function openSection(page: Page, title: string) {
-  await drawer(page).locator('[data-test="drawer-sections"]').getByText(title, { exact: true }).click()
-  const scrim = page.locator('.v-navigation-drawer__scrim')
-  if (await scrim.isVisible()) await scrim.click({ position: { x: 370, y: 420 } })
-  await expect.poll(() => scrim.isVisible()).toBe(false)
 }
 
 const naira = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''))

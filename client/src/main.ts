@@ -7,10 +7,12 @@ import './app/native'
 import './ui/notifications'
 import { installPaymentCallbackListener } from './wallet/paymentLink'
 import { registerOfflineWorker } from './app/offlineWorker'
+import { loadConfig } from './app/config'
 import App from './App.vue'
 
-// Start-up, in the frame's order.
+// Start-up, in the frame's order. The server's rules are read alongside; nothing waits for them.
 installUnauthorizedRule()
+void loadConfig()
 const router = createAppRouter()
 const vuetify = createAppVuetify()
 

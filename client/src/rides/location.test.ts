@@ -126,6 +126,6 @@ describe('positionPushDue', () => {
     ['sent the interval ago', 1_000_000 - 2000, true],
     ['sent "later" by a clock that went back', 1_000_000 + 60_000, true],
   ])('%s: %s', (_, sentAt, due) => {
-    expect(positionPushDue(sentAt, 1_000_000)).toBe(due)
+    expect(positionPushDue(sentAt, 1_000_000, 2000)).toBe(due)
   })
 })

@@ -34,13 +34,13 @@ export const PASSENGER_POSITION_OPTIONS: PositionOptions = { enableHighAccuracy:
 /** The rider home's options: a little longer to wait, same freshness. */
 export const RIDER_POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 }
 
-// The server takes a rider's position at most this often and refuses a faster one; a push that
-// would come sooner (a reload, a quick action) is not sent.
-export const RIDER_POSITION_MIN_INTERVAL_MS = 2000
-
-/** Whether a position sent at `sentAt` (ms, or nothing sent yet) may be followed by another at `now`. */
-export const positionPushDue = (sentAt: unknown, now: number): boolean =>
-  typeof sentAt !== 'number' || !Number.isFinite(sentAt) || now - sentAt >= RIDER_POSITION_MIN_INTERVAL_MS || now < sentAt
+/**
+ * Whether a position sent at `sentAt` (ms, or nothing sent yet) may be followed by another at
+ * `now`: the server takes one at most every `intervalMs` and refuses a faster one, so a push that
+ * would come sooner (a reload, a quick action) is not sent.
+ */
+export const positionPushDue = (sentAt: unknown, now: number, intervalMs: number): boolean =>
+  typeof sentAt !== 'number' || !Number.isFinite(sentAt) || now - sentAt >= intervalMs || now < sentAt
 
 function geolocation(): Geolocation | undefined {
   return typeof navigator === 'undefined' ? undefined : (navigator.geolocation ?? undefined)

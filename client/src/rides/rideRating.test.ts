@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { COMMENT_TOO_LONG, CHOOSE_STARS, answeredStars, canRateRide, givenRating, ratingBody, ratingPath, ratingProblem } from './rideRating'
+import { CHOOSE_STARS, commentTooLong, answeredStars, canRateRide, givenRating, ratingBody, ratingPath, ratingProblem } from './rideRating'
 import type { RideRecord } from './rideRecords'
 
 describe('ride rating rules', () => {
@@ -30,7 +30,7 @@ describe('ride rating rules', () => {
     ['no stars chosen', 0, '', CHOOSE_STARS],
     ['stars and no comment', 5, '', null],
     ['300 characters after trimming', 1, `  ${'a'.repeat(300)}  `, null],
-    ['301 characters', 1, 'a'.repeat(301), COMMENT_TOO_LONG],
+    ['301 characters', 1, 'a'.repeat(301), commentTooLong(300)],
     // Counted as the backend counts: each emoji is one character, not two.
     ['300 emoji', 3, '😀'.repeat(300), null],
   ])('%s', (_, stars, comment, problem) => {

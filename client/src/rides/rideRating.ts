@@ -1,11 +1,14 @@
 // A passenger's stars for a paid ride: which rides may still be rated, what a rating shows, and
 // the checks and body of the one request that rates.
+import { appConfig } from '../app/config'
 import { isPaidRide, type Id, type RideRecord } from './rideRecords'
 
 export const MAX_RATING = 5
-export const MAX_RATING_COMMENT = 300
 
-export const COMMENT_TOO_LONG = `Comment must be at most ${MAX_RATING_COMMENT} characters.`
+/** The longest comment the server takes; null while its rules are unknown (it decides alone). */
+export const maxRatingComment = (): number | null => appConfig.value?.rating_comment_max_length ?? null
+
+export const commentTooLong = (max: number): string => `Comment must be at most ${max} characters.`
 export const CHOOSE_STARS = 'Choose from 1 to 5 stars.'
 export const RATING_FAILED = 'Failed to submit rating'
 export const RATING_THANKS = 'Thank you for rating this ride.'
@@ -27,8 +30,10 @@ export const canRateRide = (ride: RideRecord | null | undefined): boolean => isP
 const length = (text: string): number => [...text].length
 
 /** The comment field's own rule: true, or the text it shows under the field. */
-export const commentRule = (text: string | null | undefined): true | string =>
-  length((text ?? '').trim()) <= MAX_RATING_COMMENT || COMMENT_TOO_LONG
+export function commentRule(text: string | null | undefined): true | string {
+  const max = maxRatingComment()
+  return max === null || length((text ?? '').trim()) <= max || commentTooLong(max)
+}
 
 /** Why this rating cannot be sent, or null when it can. */
 export function ratingProblem(stars: unknown, comment: string | null | undefined): string | null {

@@ -180,14 +180,16 @@ describe('ride field fallbacks', () => {
     expect(ridePassengerPosition(ride)).toEqual(position)
   })
 
-  it.each<[string, RideRecord, number, number]>([
-    ['given shares', { price: 1000, rider_amount: 880, company_amount: 120 }, 880, 120],
-    ['missing shares from the fare', { price: 1000 }, 900, 100],
-    ['zero company share from the fare', { price: 1000, rider_amount: 900, company_amount: 0 }, 900, 100],
-    ['fare as text, kept to the kobo', { price: '333.33' }, 300, 33.33],
-    ['no fare', {}, 0, 0],
-  ])('console shares: %s', (_, ride, rider, company) => {
-    expect([rideRiderShare(ride), rideCompanyShare(ride)]).toEqual([rider, company])
+  it.each<[string, RideRecord, number | null, number, number]>([
+    ['given shares', { price: 1000, rider_amount: 880, company_amount: 120 }, 10, 880, 120],
+    ['missing shares from the fare', { price: 1000 }, 10, 900, 100],
+    ['zero company share from the fare', { price: 1000, rider_amount: 900, company_amount: 0 }, 10, 900, 100],
+    ['fare as text, kept to the kobo', { price: '333.33' }, 10, 300, 33.33],
+    ['no fare', {}, 10, 0, 0],
+    ['another commission', { price: 1000 }, 12.5, 875, 125],
+    ['the commission not known yet', { price: 1000, rider_amount: 880 }, null, 880, 0],
+  ])('console shares: %s', (_, ride, commission, rider, company) => {
+    expect([rideRiderShare(ride, commission), rideCompanyShare(ride, commission)]).toEqual([rider, company])
   })
 
   it.each([

@@ -204,12 +204,16 @@ const amount = (value: unknown): number => coordinate(value) ?? 0
 /** Percentage of a fare, to the kobo. */
 const share = (price: unknown, percent: number): number => Math.round(amount(price) * percent) / 100
 
-/** The rider's share: `rider_amount`, or 90 % of the fare when it is missing or 0. */
-export const rideRiderShare = (ride: RideRecord | null | undefined): number => amount(ride?.rider_amount) || share(ride?.price, 90)
+/**
+ * The rider's share: `rider_amount`, or the rider's part of the fare (all but the commission, in
+ * percent) when it is missing or 0; with the commission unknown, only what the ride says.
+ */
+export const rideRiderShare = (ride: RideRecord | null | undefined, commissionPercent: number | null): number =>
+  amount(ride?.rider_amount) || (commissionPercent === null ? 0 : share(ride?.price, 100 - commissionPercent))
 
-/** The company's share: `company_amount`, or 10 % of the fare when it is missing or 0. */
-export const rideCompanyShare = (ride: RideRecord | null | undefined): number =>
-  amount(ride?.company_amount) || share(ride?.price, 10)
+/** The company's share: `company_amount`, or the commission's part of the fare when it is missing or 0. */
+export const rideCompanyShare = (ride: RideRecord | null | undefined, commissionPercent: number | null): number =>
+  amount(ride?.company_amount) || (commissionPercent === null ? 0 : share(ride?.price, commissionPercent))
 
 // Entries that are not records would break every screen that reads their fields.
 const recordsOf = <T>(list: unknown[]): T[] => list.filter(isRecord) as T[]

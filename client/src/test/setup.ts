@@ -1,5 +1,8 @@
 import { config } from '@vue/test-utils'
 import { createAppVuetify } from '../app/vuetify'
+import { applyConfig } from '../app/config'
+import { publicConfig } from '../../../server/src/config/publicConfig'
+import { loadSettings } from '../../../server/src/settings'
 
 // Every mounted component gets the real controls kit, as in the app.
 config.global.plugins = [createAppVuetify()]
@@ -19,3 +22,6 @@ globalThis.visualViewport ??= Object.assign(new EventTarget(), {
   offsetTop: 0,
   scale: 1,
 }) as unknown as VisualViewport
+
+// The server's own rules at its defaults, as GET /config answers them: screens state these.
+applyConfig(publicConfig(loadSettings({})))

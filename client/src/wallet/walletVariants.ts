@@ -1,3 +1,4 @@
+import type { AppConfig } from '../app/config'
 import { formatCurrencyNgn } from '../money/format'
 import type { WalletVariant } from './paymentReturn'
 import { bonusWalletFigure, toAmount, type WalletBalance } from '../money/walletRecords'
@@ -29,14 +30,20 @@ const CARDS: Record<CardKey, { label: string; note: string; figure: (b: WalletBa
   locked: { label: 'Locked Bonus', note: 'Pending qualification', figure: (b) => toAmount(b.locked_bonus) },
 }
 
-const VARIANTS: Record<WalletVariant, { cards: readonly CardKey[]; withdrawalNotes: readonly string[] }> = {
+type Fees = AppConfig['withdrawal_fees']
+
+// The fee notes state the server's fees (GET /config); unknown fees are not stated.
+const VARIANTS: Record<WalletVariant, { cards: readonly CardKey[]; withdrawalNotes: (fees: Fees | null) => string[] }> = {
   passenger: {
     cards: ['total', 'withdrawable', 'bonus', 'locked'],
-    withdrawalNotes: ['Bonus wallet is protected and cannot be withdrawn', 'Withdrawals above #2400 Attract #100 service charge'],
+    withdrawalNotes: (fees) => [
+      'Bonus wallet is protected and cannot be withdrawn',
+      ...(fees ? [`Withdrawals above #${fees.passenger_fee_above} Attract #${fees.passenger_fee} service charge`] : []),
+    ],
   },
   rider: {
     cards: ['total'],
-    withdrawalNotes: ['#50 charges applies on all withdrawals'],
+    withdrawalNotes: (fees) => (fees ? [`#${fees.rider_fee} charges applies on all withdrawals`] : []),
   },
 }
 
@@ -48,5 +55,5 @@ export function balanceCards(variant: WalletVariant, balance: WalletBalance): Ba
   })
 }
 
-/** The fixed fee notes under "Withdraw Funds"; the app computes no fee. */
-export const withdrawalNotes = (variant: WalletVariant): readonly string[] => VARIANTS[variant].withdrawalNotes
+/** The fee notes under "Withdraw Funds", from the server's fees; the app computes no fee. */
+export const withdrawalNotes = (variant: WalletVariant, fees: Fees | null): readonly string[] => VARIANTS[variant].withdrawalNotes(fees)

@@ -67,7 +67,14 @@ describe('settings rules', () => {
     [{ current_password: 'x', new_password: '12345', confirm_password: '12345' }, 'New password must be at least 6 characters.'],
     [{ current_password: 'x', new_password: '123456', confirm_password: '123457' }, 'New password and confirmation do not match.'],
     [{ current_password: 'x', new_password: '123456', confirm_password: '123456' }, null],
-  ])('password form %j: %s', (form, problem) => expect(passwordProblem(form)).toBe(problem))
+  ])('password form %j: %s', (form, problem) => expect(passwordProblem(form, 6)).toBe(problem))
+
+  it.each([
+    [12, 'elevenchars', 'New password must be at least 12 characters.'],
+    [null, '1', null],
+  ])('with a shortest password of %s, %j: %s', (min, password, problem) => {
+    expect(passwordProblem({ current_password: 'x', new_password: password, confirm_password: password }, min)).toBe(problem)
+  })
 
   it.each([
     [{ name: '  ', phone: '0803', email: '' }, 'Full name and phone number are required.'],

@@ -122,9 +122,10 @@ export interface PasswordForm {
   confirm_password: string
 }
 
-export function passwordProblem(f: PasswordForm): string | null {
+/** `minLength`: the shortest password the server takes for this account (null: it decides alone). */
+export function passwordProblem(f: PasswordForm, minLength: number | null): string | null {
   if (!f.current_password || !f.new_password) return 'Current and new password are required.'
-  if (f.new_password.length < 6) return 'New password must be at least 6 characters.'
+  if (minLength !== null && f.new_password.length < minLength) return `New password must be at least ${minLength} characters.`
   if (f.new_password !== f.confirm_password) return 'New password and confirmation do not match.'
   return null
 }

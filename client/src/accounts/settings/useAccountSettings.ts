@@ -1,6 +1,7 @@
 import { computed, onMounted, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { ApiClient, detailOr, messageOr } from '../../app/api'
+import { passwordMinFor } from '../../app/config'
 import { logout as endSession } from '../../app/logout'
 import { writeCache } from '../../app/store'
 import { mergeStoredUser, readStoredUser, type UserRecord } from '../../app/user'
@@ -82,7 +83,7 @@ export function useAccountSettings(variantName: SettingsVariant) {
   }
 
   async function changePassword() {
-    const problem = passwordProblem(passwords)
+    const problem = passwordProblem(passwords, passwordMinFor(readStoredUser().role))
     if (problem) return banner.show('warning', problem)
     changing.value = true
     try {

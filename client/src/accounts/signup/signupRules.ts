@@ -1,4 +1,5 @@
 import { mdiAccount, mdiMotorbike } from '@mdi/js'
+import { passwordMinFor } from '../../app/config'
 import type { SignupBodyType, SignupCodeAnswerType, VerifySignupBodyType } from '../../../../server/src/auth/signup/schemas'
 
 export type SignupRole = 'passenger' | 'rider'
@@ -32,7 +33,11 @@ type Rule = (v: string) => true | string
 export const requiredRule: Rule = (v) => !!v?.trim() || 'Required'
 export const phoneRule: Rule = (v) => /^\d{10,15}$/.test((v ?? '').replace(/\s/g, '').replace(/^\+/, '')) || 'Phone must be valid'
 export const emailRule: Rule = (v) => /^.+@.+\..+$/.test((v ?? '').trim()) || 'Email must be valid'
-export const passwordRule: Rule = (v) => (v ?? '').length >= 6 || 'Password must be at least 6 characters'
+// The server's shortest password for a new account; while the rules are unknown it decides alone.
+export const passwordRule: Rule = (v) => {
+  const min = passwordMinFor('passenger')
+  return min === null || (v ?? '').length >= min || `Password must be at least ${min} characters`
+}
 export const otpRule: Rule = (v) => /^\d{4,8}$/.test((v ?? '').trim()) || 'OTP must be valid'
 
 export const allFilled = (f: SignupForm): boolean => [f.name, f.phone, f.email, f.password, f.role].every((v) => !!v?.trim())

@@ -42,7 +42,7 @@ describe('ride records', () => {
 
   it('totals the completed rides only, filling missing or zero company shares with 10 % of the fare', () => {
     // 1000 → 100 (no share), 2000 → 300 (its own), 1500 → 150 (a 0 share), no price → 0; the pending 9000 adds nothing.
-    expect(rideTotals(rides)).toEqual({ completedValue: 4500, companyCommission: 550 })
-    expect(rideTotals([])).toEqual({ completedValue: 0, companyCommission: 0 })
+    expect(rideTotals(rides, 10)).toEqual({ completedValue: 4500, companyCommission: 550 })
+    expect(rideTotals([], 10)).toEqual({ completedValue: 0, companyCommission: 0 })
   })
 })

@@ -22,13 +22,13 @@ export interface RideTotals {
 const kobo = (naira: number) => Math.round(naira * 100)
 
 /** Over the whole loaded list, completed rides only; search and filter do not change them. */
-export function rideTotals(rides: readonly RideRecord[]): RideTotals {
+export function rideTotals(rides: readonly RideRecord[], commissionPercent: number | null): RideTotals {
   let value = 0
   let commission = 0
   for (const ride of rides) {
     if (ride.status !== 'completed') continue
     value += kobo(toAmount(ride.price))
-    commission += kobo(rideCompanyShare(ride))
+    commission += kobo(rideCompanyShare(ride, commissionPercent))
   }
   return { completedValue: value / 100, companyCommission: commission / 100 }
 }

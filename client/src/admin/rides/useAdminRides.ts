@@ -3,6 +3,7 @@ import { ApiClient, detailOr } from '../../app/api'
 import type { RideRecord } from '../../rides/rideRecords'
 import type { BannerType } from '../../ui/useScreenBanner'
 import { recordList } from './recordSearch'
+import { appConfig } from '../../app/config'
 import { filterRides, rideTotals } from './rideAudit'
 
 export type SectionMessage = (text: string, type: BannerType) => void
@@ -17,7 +18,7 @@ export function useAdminRides(message: SectionMessage) {
   const loaded = ref(false)
 
   const shown = computed(() => filterRides(rides.value, search.value, status.value))
-  const totals = computed(() => rideTotals(rides.value))
+  const totals = computed(() => rideTotals(rides.value, appConfig.value?.commission_percent ?? null))
 
   // The second address serves backends that keep the list there; the answers are never combined.
   async function fetchRides(): Promise<unknown> {

@@ -17,7 +17,7 @@ describe('the staff form', () => {
     [{ role: 'super_admin' }, true],
     [{ role: 'passenger' }, false],
   ])('with %j is valid: %s', (change, valid) => {
-    expect(staffFormValid({ ...filled, ...change })).toBe(valid)
+    expect(staffFormValid({ ...filled, ...change }, 12)).toBe(valid)
   })
 
   it('is sent exactly as held, blanks and an empty e-mail included', () => {

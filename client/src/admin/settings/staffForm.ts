@@ -17,20 +17,25 @@ export interface StaffForm {
   status: 'active'
 }
 
-/** The server's rule for staff passwords (admin/users/rules.ts): the button waits for it. */
-export const MIN_PASSWORD_LENGTH = 12
-
 export const newStaffForm = (defaultPassword = ''): StaffForm => ({ name: '', phone: '', email: '', password: defaultPassword, role: 'admin', status: 'active' })
 
-/** Name and phone hold more than blanks, the password has 12 characters as typed and more than blanks, the role is a staff role. */
-export const staffFormValid = (f: StaffForm): boolean =>
+/**
+ * Name and phone hold more than blanks, the password has the server's staff length as typed
+ * (`minLength`, from its rules; null: the server decides alone) and more than blanks, the role
+ * is a staff role.
+ */
+export const staffFormValid = (f: StaffForm, minLength: number | null): boolean =>
   f.name.trim() !== '' &&
   f.phone.trim() !== '' &&
-  f.password.length >= MIN_PASSWORD_LENGTH &&
+  f.password.length >= (minLength ?? 1) &&
   f.password.trim() !== '' &&
   STAFF_ROLE_CHOICES.some((choice) => choice.value === f.role)
 
-export const STAFF_FORM_PROBLEM = `Name, phone, role and password are required. Password must be at least ${MIN_PASSWORD_LENGTH} characters.`
+export const staffFormProblem = (minLength: number | null): string =>
+  `Name, phone, role and password are required.${minLength === null ? '' : ` Password must be at least ${minLength} characters.`}`
+
+export const staffPasswordHint = (minLength: number | null): string =>
+  `${minLength === null ? '' : `At least ${minLength} characters. `}It must be changed at the first sign-in.`
 
 /** POST /admin/users: the form exactly as held, untrimmed; an empty e-mail goes as empty text. */
 export const staffBody = (f: StaffForm) => ({ name: f.name, phone: f.phone, email: f.email, password: f.password, role: f.role, status: f.status })

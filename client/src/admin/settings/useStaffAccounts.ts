@@ -2,7 +2,8 @@ import { ref } from 'vue'
 import { ApiClient, detailOr } from '../../app/api'
 import type { BannerType } from '../../ui/useScreenBanner'
 import { readDefaultPassword } from '../users/useUserForms'
-import { STAFF_FORM_PROBLEM, newStaffForm, staffBody, staffFormValid, type StaffForm } from './staffForm'
+import { passwordMinFor } from '../../app/config'
+import { newStaffForm, staffBody, staffFormProblem, staffFormValid, type StaffForm } from './staffForm'
 
 export interface SettingsEvents {
   message(text: string, type: BannerType): void
@@ -25,7 +26,8 @@ export function useStaffAccounts(events: SettingsEvents) {
 
   async function createStaffAccount() {
     if (busy.value) return
-    if (!staffFormValid(form.value)) return events.message(STAFF_FORM_PROBLEM, 'warning')
+    const min = passwordMinFor('admin')
+    if (!staffFormValid(form.value, min)) return events.message(staffFormProblem(min), 'warning')
     busy.value = true
     try {
       await ApiClient.post('/admin/users', staffBody(form.value))

@@ -1,6 +1,7 @@
 import type { BalanceAdjustment } from '../../../../server/src/admin/users/schemas'
 import { formatDateTime, formatNaira } from '../../money/format'
 import { toAmount } from '../../money/walletRecords'
+import { passwordMinFor } from '../../app/config'
 import { MEMBER_ROLES, ROLES, isStaffRole } from '../../app/roles'
 import type { AdminUserRecord, Id, ViewerRights } from './userList'
 
@@ -10,10 +11,6 @@ export const USER_STATUSES: readonly string[] = ['active', 'pending', 'suspended
 
 /** The roles a viewer may give in the user dialog. */
 export const formRoles = (rights: ViewerRights): string[] => [...(rights.super ? ROLES : MEMBER_ROLES)]
-
-/** The server's rule for staff passwords (admin/users/rules.ts), shown before it refuses one. */
-export const STAFF_PASSWORD_MIN = 12
-export const ADJUSTMENT_REASON_MAX = 200
 
 export interface UserForm {
   name: string
@@ -86,7 +83,8 @@ export const promotesToStaff = (form: UserForm, context: SaveContext): boolean =
 
 /** Whether the dialog offers its Password field, and the hint under it. */
 export function passwordField(form: UserForm, rights: ViewerRights, context: SaveContext): { shown: boolean; hint: string } {
-  const staff = `At least ${STAFF_PASSWORD_MIN} characters for a staff account. It must be changed at the first sign-in.`
+  const min = passwordMinFor('admin')
+  const staff = `${min === null ? '' : `At least ${min} characters for a staff account. `}It must be changed at the first sign-in.`
   if (promotesToStaff(form, context)) return { shown: true, hint: staff }
   if (context.mode !== 'create') return { shown: false, hint: '' }
   if (isStaffRole(form.role)) return { shown: true, hint: staff }

@@ -1,6 +1,7 @@
 // Rules of the payment code confirmation that both rider screens share: what is sent, what the
 // preview shows, and the texts after an accepted or rejected payment.
 import { messageOr } from '../../app/api'
+import { appConfig } from '../../app/config'
 import type { Id } from '../../rides/rideRecords'
 import { formatNaira } from '../../money/format'
 import { toAmount } from '../../money/walletRecords'
@@ -78,9 +79,15 @@ export const RIDER_HOME_PAYMENT_CODE: PaymentCodeTexts = {
 
 export const RIDER_REQUESTS_PAYMENT_CODE: PaymentCodeTexts = {
   heading: 'Confirm Passenger Payment Code',
-  caption: 'Enter the 6-digit code from passenger. Preview before accepting so you can confirm the amount.',
+  // The code's length is the server's (GET /config).
+  get caption() {
+    const length = appConfig.value?.payment_code_length
+    return `Enter the ${length === undefined ? '' : `${length}-digit `}code from passenger. Preview before accepting so you can confirm the amount.`
+  },
   fieldLabel: 'Passenger payment code',
-  maxLength: 6,
+  get maxLength() {
+    return appConfig.value?.payment_code_length
+  },
   numericKeypad: true,
   trim: true,
   emptyCode: 'Enter passenger payment code first',

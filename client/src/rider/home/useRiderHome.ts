@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { ApiClient, failureParts } from '../../app/api'
+import { appConfig } from '../../app/config'
 import { readCache, writeCache } from '../../app/store'
 import { mergeStoredUser, readStoredUser, type UserRecord } from '../../app/user'
 import { notifyWithSound } from '../../ui/notifications'
@@ -92,7 +93,8 @@ export function useRiderHome(banner: ScreenBanner, busy: Ref<boolean>, onActiveR
   // While online, the backend learns the rider's position after every load and tick.
   async function pushPosition() {
     if (profile.value.is_online !== true || locationRefused || !hasLocationFacility()) return
-    if (!positionPushDue(readCache<number>('rider_position_sent_at'), Date.now())) return
+    const interval = appConfig.value?.rider_location_min_interval_ms ?? 0
+    if (!positionPushDue(readCache<number>('rider_position_sent_at'), Date.now(), interval)) return
     let fix: LatLng
     try {
       fix = await getCurrentLocation(RIDER_POSITION_OPTIONS)
