@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, bearer, DEMO, loginAs, type TestContext } from '../../test/helper'
 import { codeSentTo, login, outboxTo, post, requestReset } from '../test/kit'
 import { RESET_REFUSED } from './service'
@@ -150,7 +150,10 @@ describe('a stranger cannot stop the owner', () => {
 
   it('by asking for codes from one address: the owner at another still gets one and resets with it', async () => {
     ctx = await buildTestApp()
-    for (let i = 0; i < 6; i++) await request(DEMO.passenger, STRANGER[0])
+    let granted = 0
+    for (let i = 0; i < 6; i++) if ((await request(DEMO.passenger, STRANGER[0])).statusCode === 200) granted++
+    // The stranger's codes leave after their answers: let them land before the owner's, which is read as the newest.
+    await vi.waitFor(async () => expect(await codesSent()).toBe(granted))
     const token = await requestReset(ctx, DEMO.passenger, OWNER)
     const res = await confirm(DEMO.passenger, token, await codeSentTo(ctx.db, PASSENGER_EMAIL), 'fresh-pass', OWNER)
     expect(res.statusCode, res.body).toBe(200)
@@ -161,7 +164,7 @@ describe('a stranger cannot stop the owner', () => {
     for (const address of STRANGER) {
       for (let i = 0; i < 6; i++) await request(DEMO.passenger, address)
     }
-    expect(await codesSent()).toBe(20)
+    await vi.waitFor(async () => expect(await codesSent()).toBe(20))
     // The owner's phone signed in before: its device token gets past the cap.
     const device = (await login(ctx, DEMO.passenger, 'demo1234', OWNER)).json().device_token
     const token = await requestReset(ctx, DEMO.passenger, OWNER, device)
