@@ -1,8 +1,4 @@
-import type { Static } from '@sinclair/typebox'
-import { failureParts } from '../app/api'
-import type { LoginBody } from '../../../server/src/auth/routes'
-
-type LoginBodyType = Static<typeof LoginBody>
+import { failureParts, type ApiBody } from '../app/api'
 
 const PHONE = /^\d{10,15}$/
 
@@ -26,7 +22,7 @@ export function loginInputError(phone: string, password: string): string | null 
 }
 
 // The trimmed phone, the password as typed, and this device's token when it has one.
-export function loginBody(phone: string, password: string, deviceToken: string | null): LoginBodyType {
+export function loginBody(phone: string, password: string, deviceToken: string | null): ApiBody<'post', '/auth/login'> {
   return { phone: phone.trim(), password, ...(deviceToken ? { device_token: deviceToken } : {}) }
 }
 

@@ -734,8 +734,8 @@ export interface paths {
                 content: {
                     "application/json": {
                         rider_id: number;
-                        pickup_lat?: number;
-                        pickup_lng?: number;
+                        pickup_lat?: number | null;
+                        pickup_lng?: number | null;
                         pickup_location?: string;
                     };
                 };
@@ -922,8 +922,8 @@ export interface paths {
                         price: number;
                         rider_id?: number | null;
                         pickup_location?: string | null;
-                        pickup_lat?: number;
-                        pickup_lng?: number;
+                        pickup_lat?: number | null;
+                        pickup_lng?: number | null;
                     };
                 };
             };

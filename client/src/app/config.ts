@@ -1,5 +1,5 @@
 import { readonly, ref } from 'vue'
-import { ApiClient } from './api'
+import { api, type ApiAnswer } from './api'
 import { isRecord } from './records'
 import { isStaffRole } from './roles'
 import { readCache, writeCache } from './store'
@@ -9,23 +9,14 @@ import { readCache, writeCache } from './store'
 // last known rules at once; null only until the very first answer, and a screen then states no
 // rule rather than a made-up one (the server checks everything anyway).
 
-export interface AppConfig {
-  currency: string
-  commission_percent: number
-  withdrawal_fees: { passenger_fee: number; passenger_fee_above: number; rider_fee: number }
-  minimums: { withdrawal: number; funding: number; fare: number; award: number }
-  passwords: { min_length: number; max_length: number; staff_min_length: number }
-  payment_code_length: number
-  rating_comment_max_length: number
-  adjustment_reason_max_length: number
-  rider_location_min_interval_ms: number
-}
+/** The rules of GET /config that the screens state; the maps keep the build's own centre and tiles. */
+export type AppConfig = Omit<ApiAnswer<'get', '/config'>, 'map'>
 
 const STORE_KEY = 'app_config'
 
 const numbersAt = (v: unknown, keys: readonly string[]) => isRecord(v) && keys.every((k) => typeof v[k] === 'number' && Number.isFinite(v[k]))
 
-/** The answer, when it holds every rule the screens read; else null. */
+/** The answer or the stored copy, when it holds every rule the screens read; else null. */
 export function configOf(body: unknown): AppConfig | null {
   if (!isRecord(body)) return null
   const ok =
@@ -41,7 +32,7 @@ const current = ref<AppConfig | null>(configOf(readCache(STORE_KEY)))
 /** The rules as last read; null before the first answer on this device. */
 export const appConfig = readonly(current)
 
-export function applyConfig(body: unknown): void {
+export function applyConfig(body: AppConfig): void {
   const config = configOf(body)
   if (!config) return
   current.value = config
@@ -51,7 +42,7 @@ export function applyConfig(body: unknown): void {
 /** At start: the server's rules, replacing the stored copy; a failure keeps what was stored. */
 export async function loadConfig(): Promise<void> {
   try {
-    applyConfig((await ApiClient.get('/config')).data)
+    applyConfig(await api.get('/config'))
   } catch {
     // offline or unreachable: the stored rules stand until the next start
   }

@@ -1,4 +1,4 @@
-import { ApiClient } from './api'
+import { api } from './api'
 import { readToken, removeKeys } from './store'
 
 /**
@@ -10,7 +10,7 @@ import { readToken, removeKeys } from './store'
 export function logout(...keys: string[]): void {
   const token = readToken()
   if (token) {
-    ApiClient.post('/auth/logout', undefined, { headers: { Authorization: `Bearer ${token}` } }).catch(() => {})
+    api.post('/auth/logout', { headers: { Authorization: `Bearer ${token}` } }).catch(() => {})
   }
   removeKeys('token', 'user', ...keys)
 }

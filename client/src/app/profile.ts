@@ -1,8 +1,7 @@
-import { ApiClient } from './api'
+import { api } from './api'
 import { mergeStoredUser, type UserRecord } from './user'
 
 // GET /users/profile laid over the stored user; the caller decides what a failure shows.
 export async function loadProfile(): Promise<UserRecord> {
-  const { data } = await ApiClient.get('/users/profile')
-  return mergeStoredUser(data ?? {})
+  return mergeStoredUser(await api.get('/users/profile'))
 }

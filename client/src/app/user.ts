@@ -1,22 +1,14 @@
+import type { ApiAnswer } from './api'
 import { readCache, writeCache } from './store'
 import { isRecord } from './records'
 import { isStaffRole } from './roles'
 
-export interface UserRecord {
-  id?: string | number
-  name?: string
-  role?: string
-  email?: string | null
-  phone?: string
-  status?: string
-  created_at?: string
-  vehicle_plate?: string
-  email_verified?: boolean
-  phone_verified?: boolean
-  // Staff set the password: nothing but changing it is served until the owner has.
-  must_change_password?: boolean
-  [field: string]: unknown
-}
+/**
+ * The stored user: the login answer's user with each profile answer laid over it (a rider's own
+ * profile adds its fields). Absent or unreadable counts as empty, so any field may be missing.
+ * `must_change_password`: staff set the password, and nothing but changing it is served until the owner has.
+ */
+export type UserRecord = Partial<ApiAnswer<'get', '/users/profile'> & ApiAnswer<'get', '/rider/profile'>>
 
 // Every reader of the stored user goes through here: absent or unreadable is an empty record.
 export function readStoredUser(): UserRecord {
@@ -24,8 +16,8 @@ export function readStoredUser(): UserRecord {
   return isRecord(stored) ? (stored as UserRecord) : {}
 }
 
-// Lays a profile answer over the stored user and stores the result.
-export function mergeStoredUser(fields: unknown): UserRecord {
+// Lays a profile answer over the stored user and stores the result; an empty answer adds nothing.
+export function mergeStoredUser(fields: UserRecord | null | undefined): UserRecord {
   const merged = { ...readStoredUser(), ...(isRecord(fields) ? fields : {}) }
   writeCache('user', merged)
   return merged

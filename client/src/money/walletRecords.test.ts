@@ -8,7 +8,6 @@ import {
   isPendingWithdrawalStatus,
   mergeWalletBalance,
   passengerRideBonus,
-  riderWalletFigures,
   staffWithdrawalStatusColor,
   staffWithdrawalStatusLabel,
   staffWithdrawalsOf,
@@ -18,6 +17,7 @@ import {
   withdrawalStatusColor,
   withdrawalTotalDebit,
   withdrawalsOf,
+  type BankRecord,
   type WalletBalance,
   type WithdrawalRecord,
 } from './walletRecords'
@@ -59,20 +59,10 @@ describe('wallet balance', () => {
   it.each<[WalletBalance | null, number]>([
     [{ bonus_balance: 100, locked_bonus: 50 }, 150],
     [{ bonus_balance: 0.1, locked_bonus: 0.2 }, 0.3],
-    [{ locked_bonus: '75' }, 75],
+    [{ locked_bonus: 75 }, 75],
     [null, 0],
   ])('ride bonus of %j is %d', (balance, bonus) => {
     expect(passengerRideBonus(balance)).toBe(bonus)
-  })
-
-  it.each<[string, WalletBalance | null, { balance?: number | null; total_earnings?: number | null } | null, number | undefined, [number, number, number]]>([
-    ['only balance: withdrawable falls back to it', { balance: 500 }, null, undefined, [500, 500, 0]],
-    ['wallet zeros stay zeros', { balance: 0, withdrawable_balance: 0, total_earnings: 0 }, { balance: 900, total_earnings: 900 }, 100, [0, 0, 0]],
-    ['null fields fall to the statistics', { balance: null, total_earnings: null }, { balance: 900, total_earnings: 1200 }, 100, [900, 900, 1200]],
-    ['nothing but the earlier figure', {}, {}, 350, [350, 0, 0]],
-    ['nothing at all', null, null, undefined, [0, 0, 0]],
-  ])('rider figures: %s', (_, wallet, stats, previous, [balance, withdrawable, earnings]) => {
-    expect(riderWalletFigures(wallet, stats, previous)).toEqual({ balance, withdrawable, earnings })
   })
 })
 
@@ -126,10 +116,8 @@ describe('transactions and withdrawals', () => {
 })
 
 describe('banks', () => {
-  const banks = [
-    { code: 44, name: 'Access Bank' },
-    { code: '058', name: 'GTBank' },
-  ]
+  // The bank rule admits codes that are numbers in the list, and compares them as text.
+  const banks = [{ code: 44, name: 'Access Bank' } as unknown as BankRecord, { code: '058', name: 'GTBank' }]
 
   it.each<[unknown, string | undefined]>([
     ['44', 'Access Bank'],
@@ -144,14 +132,15 @@ describe('banks', () => {
 })
 
 describe('list readers', () => {
-  it.each<[string, unknown, number, number, number]>([
-    ['lists under their keys', { transactions: [{}], withdrawals: [{}, {}], banks: [{}, {}, {}] }, 1, 2, 3],
+  it.each<[string, object, number, number, number]>([
+    ['lists under their keys', { transactions: [{}], withdrawals: [{}, {}], banks: [{ code: '044', name: 'Access Bank' }] }, 1, 2, 1],
     ['absent lists', {}, 0, 0, 0],
-    ['a body that is no object', 'oops', 0, 0, 0],
   ])('%s', (_, body, transactions, withdrawals, banks) => {
     expect([transactionsOf(body).length, withdrawalsOf(body).length, banksOf(body).length]).toEqual([transactions, withdrawals, banks])
   })
 
+  // The staff list is read in three forms, the server's `{ withdrawals }` among them; any other
+  // body counts as an empty list. The forms the server does not send are cast.
   it.each<[string, unknown, number]>([
     ['the body as a list', [{ id: 1 }, { id: 2 }], 2],
     ['under withdrawals', { withdrawals: [{ id: 1 }] }, 1],
@@ -159,6 +148,6 @@ describe('list readers', () => {
     ['withdrawals not a list, data a list', { withdrawals: 'x', data: [{ id: 1 }] }, 1],
     ['neither', { withdrawals: null, data: {} }, 0],
   ])('staff withdrawals: %s', (_, body, count) => {
-    expect(staffWithdrawalsOf(body)).toHaveLength(count)
+    expect(staffWithdrawalsOf(body as WithdrawalRecord[])).toHaveLength(count)
   })
 })

@@ -1,72 +1,42 @@
 // Money records as the backend reports them, and the small rules the screens apply to them.
 // Amounts are naira numbers; the app never does money arithmetic beyond the sums stated here.
+import type { ApiAnswer } from '../app/api'
 import { isRecord } from '../app/records'
 
-export type Id = string | number
-
-/** An amount as it may arrive: a number, a numeric text, or nothing. */
-export type AmountValue = number | string | null | undefined
-
-export interface WalletBalance {
-  balance?: AmountValue
-  withdrawable_balance?: AmountValue
-  bonus_balance?: AmountValue
-  bonus_wallet?: AmountValue
-  locked_bonus?: AmountValue
-  total_earnings?: AmountValue
-  main_wallet?: AmountValue
-  cash_balance?: AmountValue
-  spendable_for_ride?: AmountValue
-  total_spent?: AmountValue
-  role?: string | null
-}
+/**
+ * GET /wallet/balance. The screens merge each body into the last one field by field, so any
+ * field may be missing; a missing amount counts as 0.
+ */
+export type WalletBalance = Partial<ApiAnswer<'get', '/wallet/balance'>>
 
 export type TransactionType = 'credit' | 'debit'
 
-export interface WalletTransaction {
-  created_at?: string | null
-  type?: TransactionType | (string & {}) | null
-  amount?: AmountValue
-  description?: string | null
-  status?: string | null
-  user_name?: string | null
-  user_role?: string | null
-  reference?: string | null
-  /** The receipt this movement belongs to (`{ kind, id }`), null for bonuses, adjustments and refunds. */
-  receipt?: unknown
+type OwnTransaction = ApiAnswer<'get', '/wallet/transactions'>['transactions'][number]
+type AuditTransaction = ApiAnswer<'get', '/admin/transactions'>[number]
+type CompanyTransaction = ApiAnswer<'get', '/payments/company-wallet/transactions'>['transactions'][number]
+
+/**
+ * A wallet movement of the user's list, the staff audit or the company wallet; a field that its
+ * list does not carry is absent (the owner only in the audit, the receipt only in the user's list).
+ */
+export type WalletTransaction = Partial<Omit<OwnTransaction, 'id'> & Omit<AuditTransaction, 'id'> & Omit<CompanyTransaction, 'id'>> & {
+  id?: OwnTransaction['id'] | AuditTransaction['id']
 }
 
 export type WithdrawalStatus = 'pending' | 'processing' | 'queued' | 'manual_pending' | 'completed' | 'failed'
 
-export interface WithdrawalRecord {
-  id?: Id
-  created_at?: string | null
-  user_name?: string | null
-  user_role?: string | null
-  amount?: AmountValue
-  transfer_fee?: AmountValue
-  total_debit?: AmountValue
-  bank_name?: string | null
-  account_number?: string | null
-  account_name?: string | null
-  status?: WithdrawalStatus | (string & {}) | null
-  transfer_channel?: string | null
-  processor_response?: string | null
-  reference?: string | null
-  manual_payment_reference?: string | null
-  wallet_debited?: boolean | null
-  // Staff variant: what the gateway later said that contradicts the settled outcome.
-  attention?: string | null
-}
+type StaffWithdrawal = ApiAnswer<'get', '/admin/withdrawals'>['withdrawals'][number]
+type CompanyWithdrawal = ApiAnswer<'get', '/payments/company-withdrawals'>['withdrawals'][number]
 
-export interface BankRecord {
-  code: string | number
-  name: string
-}
+/**
+ * A withdrawal of the user's, the staff or the company list. Missing fields have their readings:
+ * an amount counts as 0, a total debit falls back to the amount, `wallet_debited` counts as true.
+ */
+export type WithdrawalRecord = Partial<StaffWithdrawal & CompanyWithdrawal>
 
-export interface ResolvedAccount {
-  account_name?: string | null
-}
+export type BankRecord = ApiAnswer<'get', '/payments/banks'>['banks'][number]
+
+export type ResolvedAccount = ApiAnswer<'post', '/payments/resolve-account'>
 
 /**
  * Plain number conversion of an amount; absent, null or empty counts as 0.
@@ -103,9 +73,9 @@ export function emptyWalletBalance(): WalletBalance {
 }
 
 /** Merges a received body field by field; a field the body leaves out keeps its earlier value. */
-export function mergeWalletBalance(current: WalletBalance, body: unknown): WalletBalance {
+export function mergeWalletBalance(current: WalletBalance, body: WalletBalance | null | undefined): WalletBalance {
   if (!isRecord(body)) return { ...current }
-  return { ...current, ...(body as WalletBalance) }
+  return { ...current, ...body }
 }
 
 /** The passenger home's "Ride bonus": usable bonus plus bonus still locked. */
@@ -117,36 +87,6 @@ export function passengerRideBonus(balance: WalletBalance | null | undefined): n
 export function bonusWalletFigure(balance: WalletBalance | null | undefined): number {
   const bonus = toAmount(balance?.bonus_balance)
   return bonus !== 0 ? bonus : toAmount(balance?.bonus_wallet)
-}
-
-export interface RiderStatsMoney {
-  balance?: AmountValue
-  total_earnings?: AmountValue
-}
-
-export interface RiderWalletFigures {
-  balance: number
-  withdrawable: number
-  earnings: number
-}
-
-const given = (v: unknown): boolean => v !== null && v !== undefined
-
-/**
- * The rider home's money figures. Each fallback applies only when the field before it is
- * absent or null, so a 0 from the wallet stays 0.
- */
-export function riderWalletFigures(
-  wallet: WalletBalance | null | undefined,
-  stats: RiderStatsMoney | null | undefined,
-  previousBalance?: AmountValue,
-): RiderWalletFigures {
-  const first = (...values: unknown[]): number => toAmount(values.find(given))
-  return {
-    balance: first(wallet?.balance, stats?.balance, previousBalance),
-    withdrawable: first(wallet?.withdrawable_balance, wallet?.balance, stats?.balance),
-    earnings: first(wallet?.total_earnings, stats?.total_earnings),
-  }
 }
 
 export type ChipColor = 'success' | 'error' | 'warning' | 'deep-orange' | 'grey'
@@ -205,32 +145,33 @@ export function withdrawalTotalDebit(withdrawal: WithdrawalRecord | null | undef
   return total !== 0 ? total : toAmount(withdrawal?.amount)
 }
 
-/** Finds a bank by code; codes compare as text, so 44 finds "44". */
+/** Finds a bank by code; codes compare as text, so a code held as the number 44 finds "44". */
 export function findBankByCode(banks: readonly BankRecord[], code: unknown): BankRecord | undefined {
   if (code === null || code === undefined || code === '') return undefined
   const wanted = String(code)
   return banks.find((bank) => String(bank.code) === wanted)
 }
 
-const objectsOnly = <T>(list: unknown[]): T[] => list.filter(isRecord) as T[]
+// As for every list answer: a list that is missing, or is no list, counts as empty.
+const listOr = <T>(value: readonly T[] | undefined): T[] => (Array.isArray(value) ? [...value] : [])
 
-const listAt = <T>(body: unknown, key: string): T[] => {
-  const value = isRecord(body) ? body[key] : undefined
-  return Array.isArray(value) ? objectsOnly<T>(value) : []
-}
-
-/** GET /wallet/transactions: `transactions`, else empty. */
-export const transactionsOf = (body: unknown): WalletTransaction[] => listAt<WalletTransaction>(body, 'transactions')
+/** GET /wallet/transactions and the company's: `transactions`, else empty. */
+export const transactionsOf = (body: { transactions?: readonly WalletTransaction[] } | null | undefined): WalletTransaction[] =>
+  listOr(body?.transactions)
 
 /** GET /payments/withdrawals and /payments/company-withdrawals: `withdrawals`, else empty. */
-export const withdrawalsOf = (body: unknown): WithdrawalRecord[] => listAt<WithdrawalRecord>(body, 'withdrawals')
+export const withdrawalsOf = (body: { withdrawals?: readonly WithdrawalRecord[] } | null | undefined): WithdrawalRecord[] =>
+  listOr(body?.withdrawals)
 
-/** GET /admin/withdrawals: the body if a list, else its `withdrawals`, else its `data`, else empty. */
-export function staffWithdrawalsOf(body: unknown): WithdrawalRecord[] {
-  if (Array.isArray(body)) return objectsOnly<WithdrawalRecord>(body)
-  if (isRecord(body) && Array.isArray(body.withdrawals)) return objectsOnly<WithdrawalRecord>(body.withdrawals)
-  return listAt<WithdrawalRecord>(body, 'data')
+/**
+ * GET /admin/withdrawals: the body if a list, else its `withdrawals`, else its `data`, else
+ * empty. The server answers `{ withdrawals }`; the other two forms are read as the rule admits.
+ */
+export function staffWithdrawalsOf(body: readonly WithdrawalRecord[] | { withdrawals?: readonly WithdrawalRecord[]; data?: readonly WithdrawalRecord[] } | null | undefined): WithdrawalRecord[] {
+  if (Array.isArray(body)) return [...body]
+  if (!isRecord(body)) return []
+  return listOr(Array.isArray(body.withdrawals) ? body.withdrawals : body.data)
 }
 
 /** GET /payments/banks: `banks`, else empty. */
-export const banksOf = (body: unknown): BankRecord[] => listAt<BankRecord>(body, 'banks')
+export const banksOf = (body: { banks?: readonly BankRecord[] } | null | undefined): BankRecord[] => listOr(body?.banks)

@@ -95,7 +95,8 @@ describe('receipt screen', () => {
 
   it.each<[string, string, Routes, string[]]>([
     ['another user’s or a missing receipt', '/receipt/funding/9', { 'GET /receipts/funding/9': refused(404, { detail: 'Receipt not found.' }) }, ['GET /receipts/funding/9']],
-    ['an id the backend refuses', '/receipt/withdrawal/x', { 'GET /receipts/withdrawal/x': refused(422, { detail: 'params/id must be integer' }) }, ['GET /receipts/withdrawal/x']],
+    ['an id the backend refuses', '/receipt/withdrawal/9', { 'GET /receipts/withdrawal/9': refused(422, { detail: 'params/id is out of range' }) }, ['GET /receipts/withdrawal/9']],
+    ['an id that is no number, without asking', '/receipt/withdrawal/x', {}, []],
     ['a kind outside the three, without asking', '/receipt/bonus/3', {}, []],
   ])('%s shows "Receipt not found." with a way back to the home', async (_, path, routes, calls) => {
     const { backend, router } = await openReceipt(path, routes)

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { formatCurrencyNgn, formatDateTime } from '../money/format'
 import {
-  receiptApiPath,
   receiptLines,
   receiptLinkOf,
-  receiptOf,
   receiptPath,
+  routeReceiptLink,
   receiptText,
   receiptTitle,
   rideReceiptLink,
@@ -28,6 +27,18 @@ const withdrawalReceipt: Receipt = {
   complaint: 'Quote wd-3.',
 }
 
+const fundingReceipt: Receipt = {
+  ...withdrawalReceipt,
+  kind: 'funding',
+  id: 5,
+  title: 'Wallet funding receipt',
+  amount: 2000,
+  reference: 'fund-5',
+  status: 'success',
+  withdrawal: null,
+  complaint: '',
+}
+
 const labels = (receipt: Receipt) => receiptLines(receipt).map((line) => line.label)
 
 describe('receipt lines', () => {
@@ -45,11 +56,11 @@ describe('receipt lines', () => {
 
   it.each<[string, Receipt, string[]]>([
     ['the rider’s own receipt adds the share', rideReceipt(1350), ['Date', 'Rider', 'Vehicle plate', 'Passenger', 'Pickup', "Rider's share", 'Reference', 'Status']],
-    ['a rider without a plate', { ...rideReceipt(null), ride: { ...rideReceipt(null).ride, vehicle_plate: null } }, ['Date', 'Rider', 'Passenger', 'Pickup', 'Reference', 'Status']],
+    ['a rider without a plate', { ...rideReceipt(null), ride: { ...rideReceipt(null).ride!, vehicle_plate: null } }, ['Date', 'Rider', 'Passenger', 'Pickup', 'Reference', 'Status']],
     ['a withdrawal shows the fee, the debit and the bank', withdrawalReceipt, ['Date', 'Transfer fee', 'Total debit', 'Bank', 'Account number', 'Account name', 'Reference', 'Status']],
-    ['a funding', { kind: 'funding', id: 5, amount: 2000, reference: 'fund-5', status: 'success', ride: null, withdrawal: null }, ['Date', 'Reference', 'Status']],
+    ['a funding', fundingReceipt, ['Date', 'Reference', 'Status']],
     // Details of another kind are not this receipt's.
-    ['a funding ignores stray ride details', { kind: 'funding', id: 5, reference: 'fund-5', ride: rideReceipt(null).ride }, ['Date', 'Reference']],
+    ['a funding ignores stray ride details', { ...fundingReceipt, ride: rideReceipt(null).ride }, ['Date', 'Reference', 'Status']],
   ])('%s', (_, receipt, expected) => {
     expect(labels(receipt)).toEqual(expected)
   })
@@ -61,8 +72,8 @@ describe('receipt lines', () => {
   })
 
   it('falls back to its own title and the issuer’s name', () => {
-    expect(receiptTitle({ kind: 'funding' })).toBe('Wallet funding receipt')
-    expect(receiptText({ kind: 'withdrawal', amount: 100 }).split('\n')[0]).toBe('Tovalin - Withdrawal receipt')
+    expect(receiptTitle({ ...fundingReceipt, title: '' })).toBe('Wallet funding receipt')
+    expect(receiptText({ ...withdrawalReceipt, issuer: ' ', title: '' }).split('\n')[0]).toBe('Tovalin - Withdrawal receipt')
   })
 
   it('writes the same lines as text, with the amount and the complaint line', () => {
@@ -85,16 +96,22 @@ describe('receipt lines', () => {
 })
 
 describe('receipt links', () => {
-  it.each<[string, unknown, ReturnType<typeof receiptLinkOf>]>([
+  it.each<[string, Parameters<typeof receiptLinkOf>[0], ReturnType<typeof receiptLinkOf>]>([
     ['a ride', { kind: 'ride', id: 12 }, { kind: 'ride', id: 12 }],
-    ['a funding by text id', { kind: 'funding', id: '7' }, { kind: 'funding', id: '7' }],
     ['none', null, null],
-    ['an unknown kind', { kind: 'bonus', id: 1 }, null],
-    ['no id', { kind: 'withdrawal' }, null],
-    ['a blank id', { kind: 'withdrawal', id: ' ' }, null],
-    ['not a record', 'ride', null],
-  ])('%s', (_, value, expected) => {
+    ['a list that carries none', undefined, null],
+  ])('a movement with %s', (_, value, expected) => {
     expect(receiptLinkOf(value)).toEqual(expected)
+  })
+
+  it.each<[string, unknown, unknown, ReturnType<typeof routeReceiptLink>]>([
+    ['a ride', 'ride', '12', { kind: 'ride', id: 12 }],
+    ['an unknown kind', 'bonus', '1', null],
+    ['an id that is no number', 'withdrawal', '../x?y', null],
+    ['an id of 0', 'funding', '0', null],
+    ['no id', 'funding', undefined, null],
+  ])('the address names %s', (_, kind, id, expected) => {
+    expect(routeReceiptLink(kind, id)).toEqual(expected)
   })
 
   it('only a paid ride has one', () => {
@@ -103,14 +120,7 @@ describe('receipt links', () => {
     expect(rideReceiptLink({ status: 'completed' })).toBeNull()
   })
 
-  it('keeps an id inside its own path segment', () => {
+  it('lives at its own address', () => {
     expect(receiptPath({ kind: 'ride', id: 12 })).toBe('/receipt/ride/12')
-    expect(receiptApiPath({ kind: 'funding', id: '../x?y' })).toBe('/receipts/funding/..%2Fx%3Fy')
-  })
-
-  it('takes a body as a receipt only when it names its kind', () => {
-    expect(receiptOf(rideReceipt(null))).toMatchObject({ kind: 'ride', id: 12 })
-    expect(receiptOf({ kind: 'other' })).toBeNull()
-    expect(receiptOf([rideReceipt(null)])).toBeNull()
   })
 })

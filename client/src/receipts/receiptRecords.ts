@@ -1,60 +1,34 @@
 // Receipts as the backend gives them, where each one lives in the app, and what a receipt says:
 // the same lines on the screen, on paper and in the shared text.
-import { isPaidRide, statusLabel, type Id, type RideRecord } from '../rides/rideRecords'
+import type { ApiAnswer } from '../app/api'
+import { isPaidRide, statusLabel, type RideRecord } from '../rides/rideRecords'
 import { formatCurrencyNgn, formatDateTime } from '../money/format'
-import { isId, isRecord } from '../app/records'
+import type { WalletTransaction } from '../money/walletRecords'
 
-export const RECEIPT_KINDS = ['ride', 'funding', 'withdrawal'] as const
-export type ReceiptKind = (typeof RECEIPT_KINDS)[number]
+/**
+ * GET /receipts/{kind}/{id}. The ride part only on a ride's receipt (its `rider_share` only on
+ * the rider's own), the withdrawal part only on a withdrawal's, whose account number the server
+ * masks to its last four digits.
+ */
+export type Receipt = ApiAnswer<'get', '/receipts/{kind}/{id}'>
+
+export const RECEIPT_KINDS = ['ride', 'funding', 'withdrawal'] as const satisfies readonly Receipt['kind'][]
+export type ReceiptKind = Receipt['kind']
 
 /** The receipt a wallet movement belongs to (`receipt` on GET /wallet/transactions rows). */
-export interface ReceiptLink {
-  kind: ReceiptKind
-  id: Id
-}
-
-type Amount = number | string | null
-
-export interface RideReceiptDetails {
-  rider_name?: string | null
-  vehicle_plate?: string | null
-  passenger_name?: string | null
-  pickup_location?: string | null
-  fare?: Amount
-  /** Only on the rider's own receipt. */
-  rider_share?: Amount
-}
-
-export interface WithdrawalReceiptDetails {
-  transfer_fee?: Amount
-  total_debit?: Amount
-  bank_name?: string | null
-  /** Already masked by the backend to its last four digits. */
-  account_number?: string | null
-  account_name?: string | null
-}
-
-export interface Receipt {
-  kind: ReceiptKind
-  id?: Id
-  issuer?: string | null
-  title?: string | null
-  issued_at?: string | null
-  amount?: Amount
-  reference?: string | null
-  status?: string | null
-  viewer?: 'passenger' | 'rider' | 'owner' | (string & {}) | null
-  ride?: RideReceiptDetails | null
-  withdrawal?: WithdrawalReceiptDetails | null
-  complaint?: string | null
-}
+export type ReceiptLink = Pick<Receipt, 'kind' | 'id'>
 
 export const isReceiptKind = (value: unknown): value is ReceiptKind => RECEIPT_KINDS.includes(value as ReceiptKind)
 
-/** A row's `receipt` when it names a known kind and an id, else null (the row gets no link). */
-export function receiptLinkOf(value: unknown): ReceiptLink | null {
-  if (!isRecord(value) || !isReceiptKind(value.kind) || !isId(value.id)) return null
-  return { kind: value.kind, id: value.id }
+const isReceiptId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0
+
+/** A row's `receipt`, else null (the row gets no link). */
+export const receiptLinkOf = (value: WalletTransaction['receipt']): ReceiptLink | null => (value ? { kind: value.kind, id: value.id } : null)
+
+/** The receipt a page address names (`/receipt/{kind}/{id}`), or null when it names none. */
+export function routeReceiptLink(kind: unknown, id: unknown): ReceiptLink | null {
+  const number = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : null
+  return isReceiptKind(kind) && isReceiptId(number) ? { kind, id: number } : null
 }
 
 /** A ride has a receipt once it is paid. */
@@ -63,12 +37,6 @@ export const rideReceiptLink = (ride: RideRecord | null | undefined): ReceiptLin
 
 /** The app's receipt page of one ride, funding or withdrawal. */
 export const receiptPath = ({ kind, id }: ReceiptLink): string => `/receipt/${kind}/${encodeURIComponent(String(id))}`
-
-/** The backend's address of the same receipt. */
-export const receiptApiPath = ({ kind, id }: ReceiptLink): string => `/receipts/${kind}/${encodeURIComponent(String(id))}`
-
-/** GET /receipts/{kind}/{id}: the receipt when the body is one, else null. */
-export const receiptOf = (body: unknown): Receipt | null => (isRecord(body) && isReceiptKind(body.kind) ? (body as unknown as Receipt) : null)
 
 const TITLES: Record<ReceiptKind, string> = {
   ride: 'Ride receipt',

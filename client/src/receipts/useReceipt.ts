@@ -1,6 +1,6 @@
 import { ref } from 'vue'
-import { ApiClient, failureParts } from '../app/api'
-import { receiptApiPath, receiptOf, receiptText, receiptTitle, type Receipt, type ReceiptLink } from './receiptRecords'
+import { api, failureParts } from '../app/api'
+import { receiptText, receiptTitle, type Receipt, type ReceiptLink } from './receiptRecords'
 import { shareNote, shareText, sharePlatform, type SharePlatform } from './receiptShare'
 
 export const RECEIPT_NOT_FOUND = 'Receipt not found.'
@@ -25,9 +25,8 @@ export function useReceipt(link: ReceiptLink | null, platform: SharePlatform = s
     loading.value = true
     failure.value = ''
     try {
-      const found = receiptOf((await ApiClient.get(receiptApiPath(link))).data)
-      receipt.value = found
-      notFound.value = !found
+      receipt.value = await api.get('/receipts/{kind}/{id}', { path: link })
+      notFound.value = false
     } catch (error) {
       const { status, detail } = failureParts(error)
       if (status === 404 || status === 422) notFound.value = true

@@ -1,31 +1,28 @@
 import { nonZeroPosition } from '../rides/location'
 import { CITY_CENTER, coordinate, type LatLng } from '../ui/cityCenter'
+import type { ApiAnswer } from '../app/api'
 import { isRecord } from '../app/records'
+import type { UserRecord } from '../app/user'
+import type { WalletBalance } from '../money/walletRecords'
 
 // Rules of the rider home that do not need the screen: fallbacks between the profile, the stored
 // user and the cached copies, and the merge of the statistics and wallet answers.
 
-export interface RiderProfile {
-  id?: string | number
-  name?: string
-  phone?: string
-  vehicle_plate?: string
-  is_online?: boolean
-  current_lat?: number | string | null
-  current_lng?: number | string | null
-  [field: string]: unknown
-}
+/** GET /rider/profile, with the screen's own updates; an empty answer or stored copy has no field. */
+export type RiderProfile = Partial<ApiAnswer<'get', '/rider/profile'>>
 
-export interface RiderStats {
-  balance: number
-  withdrawable_balance: number
-  bonus_balance?: number
-  locked_bonus?: number
-  total_earnings: number
-  total_rides: number
-  rating: number
-  [field: string]: unknown
-}
+type StatsAnswer = ApiAnswer<'get', '/rider/stats'>
+
+/**
+ * GET /rider/stats as the merge reads it. The merge also takes a balance from it, below the
+ * wallet's; ours sends the balance in the wallet answer only.
+ */
+export type RiderStatsAnswer = Partial<StatsAnswer> & Pick<WalletBalance, 'balance'>
+
+/** The merged statistics: every field of either answer, and the five figures the screen shows, as numbers. */
+export type RiderStats = Partial<StatsAnswer> &
+  WalletBalance &
+  Record<'balance' | 'withdrawable_balance' | 'total_earnings' | 'total_rides' | 'rating', number>
 
 export const INITIAL_STATS: RiderStats = {
   balance: 0,
@@ -37,15 +34,19 @@ export const INITIAL_STATS: RiderStats = {
   rating: 5,
 }
 
-type Rec = Record<string, unknown>
 const present = (v: unknown) => v !== null && v !== undefined
 const firstPresent = (...values: unknown[]): number => Number(values.find(present) ?? 0)
-const asRecord = (v: unknown): Rec => (isRecord(v) ? v : {})
+const orEmpty = <T extends object>(v: T | null | undefined): Partial<T> => (isRecord(v) ? v : {})
 
-// The wallet answer decides the money fields, the stats answer the ride count and rating.
-export function mergeStats(old: RiderStats, statsAnswer: unknown, walletAnswer: unknown): RiderStats {
-  const s = asRecord(statsAnswer)
-  const w = asRecord(walletAnswer)
+// The wallet answer decides the money fields, the stats answer the ride count and rating; a
+// failed read counts as an empty record.
+export function mergeStats(
+  old: RiderStats,
+  statsAnswer: RiderStatsAnswer | null | undefined,
+  walletAnswer: WalletBalance | null | undefined,
+): RiderStats {
+  const s = orEmpty(statsAnswer)
+  const w = orEmpty(walletAnswer)
   return {
     ...old,
     ...s,
@@ -58,8 +59,7 @@ export function mergeStats(old: RiderStats, statsAnswer: unknown, walletAnswer: 
   }
 }
 
-export const displayName = (profile: RiderProfile, user: Rec): string =>
-  (profile.name as string) || (user.name as string) || 'Rider'
+export const displayName = (profile: RiderProfile, user: UserRecord): string => profile.name || user.name || 'Rider'
 
 export const withdrawable = (stats: Partial<RiderStats>): number =>
   Number(stats.withdrawable_balance ?? stats.balance ?? 0)
@@ -71,13 +71,13 @@ export function mapCenter(location: LatLng | null, profile: RiderProfile): LatLn
 }
 
 // The rider's own pin: a one-entry list when a position is known, else empty.
-export function mapRiders(location: LatLng | null, profile: RiderProfile, user: Rec) {
+export function mapRiders(location: LatLng | null, profile: RiderProfile, user: UserRecord) {
   const at = nonZeroPosition(location?.lat || profile.current_lat, location?.lng || profile.current_lng)
   if (!at) return []
   return [
     {
       id: profile.id ?? user.id ?? 'me',
-      name: profile.name || (user.name as string) || 'You',
+      name: profile.name || user.name || 'You',
       phone: profile.phone,
       vehicle_plate: profile.vehicle_plate,
       current_lat: at.lat,
@@ -87,15 +87,17 @@ export function mapRiders(location: LatLng | null, profile: RiderProfile, user: 
   ]
 }
 
+/** What the toggle's answer gives the profile: the new state and the position it holds. */
+export type ToggleAnswer = Pick<ApiAnswer<'post', '/rider/toggle-online'>, 'is_online' | 'current_lat' | 'current_lng'>
+
 // The profile after toggling: the answer's state, and its position when it gave one.
-export function profileAfterToggle(profile: RiderProfile, answer: unknown, location: LatLng | null): RiderProfile {
-  const a = asRecord(answer)
-  const pick = (fromAnswer: unknown, fromLocation: number | undefined, old: unknown) =>
+export function profileAfterToggle(profile: RiderProfile, answer: ToggleAnswer, location: LatLng | null): RiderProfile {
+  const pick = (fromAnswer: number | null, fromLocation: number | undefined, old: number | null | undefined) =>
     coordinate(fromAnswer) || coordinate(fromLocation) || old
   return {
     ...profile,
-    is_online: a.is_online === true,
-    current_lat: pick(a.current_lat, location?.lat, profile.current_lat) as RiderProfile['current_lat'],
-    current_lng: pick(a.current_lng, location?.lng, profile.current_lng) as RiderProfile['current_lng'],
+    is_online: answer.is_online,
+    current_lat: pick(answer.current_lat, location?.lat, profile.current_lat),
+    current_lng: pick(answer.current_lng, location?.lng, profile.current_lng),
   }
 }

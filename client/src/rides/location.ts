@@ -1,12 +1,15 @@
 // The device position and the client-side distance and travel-time estimates.
 // The native wrapper runs the same web view, so navigator.geolocation serves both.
+import type { ApiAnswer } from '../app/api'
 import { coordinate, type LatLng } from '../ui/cityCenter'
 
-/** Where a rider stands, as records carry it: numbers or numeric texts, possibly empty. */
-export interface RiderPosition {
-  current_lat?: number | string | null
-  current_lng?: number | string | null
-}
+type ListedRider = ApiAnswer<'get', '/ride/available-riders'>[number]
+
+/**
+ * Where a rider stands, as an available-rider entry carries it. The rule admits a position that
+ * is missing, null, empty or numeric text, so it is read through `coordinate`.
+ */
+export type RiderPosition = Partial<Pick<ListedRider, 'current_lat' | 'current_lng'>>
 
 export type LocationFailure = 'unsupported' | 'denied' | 'unavailable' | 'timeout'
 
@@ -135,10 +138,8 @@ export function travelTimeMinutes(distanceKm: unknown): number | null {
   return Math.max(1, Math.round((d / AVERAGE_SPEED_KMH) * 60 + EXTRA_MINUTES))
 }
 
-export interface RiderEstimates extends RiderPosition {
-  distance_km?: number | string | null
-  travel_time_minutes?: number | string | null
-}
+/** A rider's position with the backend's distance and time, when it gives them (read as numbers too). */
+export type RiderEstimates = RiderPosition & Partial<Pick<ListedRider, 'distance_km' | 'travel_time_minutes'>>
 
 function entryDistance(rider: RiderEstimates, passenger?: LatLng | null): number | null {
   const given = coordinate(rider.distance_km)

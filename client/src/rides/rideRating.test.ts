@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CHOOSE_STARS, commentTooLong, answeredStars, canRateRide, givenRating, ratingBody, ratingPath, ratingProblem } from './rideRating'
+import { CHOOSE_STARS, commentTooLong, answeredStars, canRateRide, givenRating, ratingBody, ratingProblem } from './rideRating'
 import type { RideRecord } from './rideRecords'
 
 describe('ride rating rules', () => {
@@ -7,10 +7,8 @@ describe('ride rating rules', () => {
     ['none yet', null, null],
     ['missing', undefined, null],
     ['stars', 4, 4],
-    ['stars as text', '3', 3],
     ['out of range', 6, null],
     ['not whole', 4.5, null],
-    ['empty text', '', null],
   ])('given stars: %s', (_, rating, expected) => {
     expect(givenRating({ rating })).toBe(expected)
   })
@@ -40,11 +38,12 @@ describe('ride rating rules', () => {
   it('sends the stars with the trimmed comment, a blank one as null', () => {
     expect(ratingBody(4, '  Smooth ride ')).toEqual({ rating: 4, comment: 'Smooth ride' })
     expect(ratingBody(2, '   ')).toEqual({ rating: 2, comment: null })
-    expect(ratingPath(12)).toBe('/ride/12/rating')
   })
 
   it('takes the stars the answer confirms, else the ones sent', () => {
-    expect(answeredStars({ rating: { rating: 3 } }, 4)).toBe(3)
-    expect(answeredStars({}, 4)).toBe(4)
+    const rated = (rating: number) => ({ message: 'Thanks', rating: { ride_id: 1, rating, comment: null, created_at: '2025-03-01T10:00:00Z' } })
+    expect(answeredStars(rated(3), 4)).toBe(3)
+    expect(answeredStars(rated(9), 4)).toBe(4)
+    expect(answeredStars(null, 4)).toBe(4)
   })
 })

@@ -1,7 +1,8 @@
 // A passenger's stars for a paid ride: which rides may still be rated, what a rating shows, and
 // the checks and body of the one request that rates.
 import { appConfig } from '../app/config'
-import { isPaidRide, type Id, type RideRecord } from './rideRecords'
+import type { ApiAnswer, ApiBody } from '../app/api'
+import { isPaidRide, type RideRecord } from './rideRecords'
 
 export const MAX_RATING = 5
 
@@ -18,9 +19,7 @@ const isStars = (value: unknown): value is number => Number.isInteger(value) && 
 /** The stars given to a ride, or null while it has none (or a value no star row can show). */
 export function givenRating(ride: Pick<RideRecord, 'rating'> | null | undefined): number | null {
   const value = ride?.rating
-  if (value === null || value === undefined || value === '') return null
-  const n = Number(value)
-  return isStars(n) ? n : null
+  return isStars(value) ? value : null
 }
 
 /** Only a paid ride (one with a receipt) is rated, and only once. */
@@ -42,10 +41,7 @@ export function ratingProblem(stars: unknown, comment: string | null | undefined
   return rule === true ? null : rule
 }
 
-export interface RatingBody {
-  rating: number
-  comment: string | null
-}
+export type RatingBody = ApiBody<'post', '/ride/{ride_id}/rating'>
 
 /** POST /ride/{id}/rating: the stars and the trimmed comment, null when blank. */
 export function ratingBody(stars: number, comment: string | null | undefined): RatingBody {
@@ -53,10 +49,8 @@ export function ratingBody(stars: number, comment: string | null | undefined): R
   return { rating: stars, comment: text === '' ? null : text }
 }
 
-export const ratingPath = (rideId: Id): string => `/ride/${encodeURIComponent(String(rideId))}/rating`
-
 /** The stars an answer confirms, else the ones that were sent. */
-export function answeredStars(answer: unknown, sent: number): number {
-  const stars = (answer as { rating?: { rating?: unknown } } | null | undefined)?.rating?.rating
+export function answeredStars(answer: ApiAnswer<'post', '/ride/{ride_id}/rating'> | null | undefined, sent: number): number {
+  const stars = answer?.rating?.rating
   return isStars(stars) ? stars : sent
 }

@@ -155,7 +155,7 @@ describe('ride field fallbacks', () => {
   it.each<[string, RideRecord, string, string]>([
     ['users wins', { users: { name: 'Ade', phone: '0801' }, rider_name: 'Flat', rider_phone: '0802' }, 'Ade', '0801'],
     ['flat fields without users', { rider_name: 'Flat', rider_phone: '0802' }, 'Flat', '0802'],
-    ['flat fields when users has empty values', { users: { name: '', phone: null }, rider_name: 'Flat', rider_phone: '0802' }, 'Flat', '0802'],
+    ['flat fields when users has empty values', { users: { name: '', phone: '' }, rider_name: 'Flat', rider_phone: '0802' }, 'Flat', '0802'],
     ['empty with neither', {}, '', ''],
   ])('rider on a passenger ride: %s', (_, ride, name, phone) => {
     expect([rideRiderName(ride), rideRiderPhone(ride)]).toEqual([name, phone])
@@ -170,10 +170,12 @@ describe('ride field fallbacks', () => {
   })
 
   it.each<[string, RideRecord, { lat: number; lng: number } | null]>([
-    ['users position', { users: { current_lat: '7.6', current_lng: '4.1' }, pickup_lat: 1, pickup_lng: 2 }, { lat: 7.6, lng: 4.1 }],
+    ['users position', { users: { current_lat: 7.6, current_lng: 4.1 }, pickup_lat: 1, pickup_lng: 2 }, { lat: 7.6, lng: 4.1 }],
     ['passenger when users is absent', { passenger: { current_lat: 7.5, current_lng: 4.2 } }, { lat: 7.5, lng: 4.2 }],
     ['users present without position skips passenger, uses pickup', { users: { name: 'A' }, passenger: { current_lat: 9, current_lng: 9 }, pickup_lat: 7.1, pickup_lng: 4.1 }, { lat: 7.1, lng: 4.1 }],
-    ['zero party position falls to pickup', { users: { current_lat: 0, current_lng: 4 }, pickup_lat: '7.2', pickup_lng: '4.3' }, { lat: 7.2, lng: 4.3 }],
+    ['zero party position falls to pickup', { users: { current_lat: 0, current_lng: 4 }, pickup_lat: 7.2, pickup_lng: 4.3 }, { lat: 7.2, lng: 4.3 }],
+    // The ride records admit a pickup position in numeric text.
+    ['pickup as numeric text', { pickup_lat: '7.2', pickup_lng: '4.3' } as unknown as RideRecord, { lat: 7.2, lng: 4.3 }],
     ['zero pickup gives none', { pickup_lat: 0, pickup_lng: 4.3 }, null],
     ['nothing gives none', {}, null],
   ])('passenger position: %s', (_, ride, position) => {
@@ -184,7 +186,8 @@ describe('ride field fallbacks', () => {
     ['given shares', { price: 1000, rider_amount: 880, company_amount: 120 }, 10, 880, 120],
     ['missing shares from the fare', { price: 1000 }, 10, 900, 100],
     ['zero company share from the fare', { price: 1000, rider_amount: 900, company_amount: 0 }, 10, 900, 100],
-    ['fare as text, kept to the kobo', { price: '333.33' }, 10, 300, 33.33],
+    // The ride records admit a fare in numeric text.
+    ['fare as text, kept to the kobo', { price: '333.33' } as unknown as RideRecord, 10, 300, 33.33],
     ['no fare', {}, 10, 0, 0],
     ['another commission', { price: 1000 }, 12.5, 875, 125],
     ['the commission not known yet', { price: 1000, rider_amount: 880 }, null, 880, 0],
@@ -202,13 +205,14 @@ describe('ride field fallbacks', () => {
 })
 
 describe('list readers', () => {
+  // Bodies of other forms are cast: the rule for list answers admits them (not a list reads as
+  // empty), the feed rule its `notifications` key, and the active ride an empty body.
   it.each<[string, unknown, number]>([
     ['a list', [{ id: 1 }, { id: 2 }], 2],
     ['an object', { rides: [{ id: 1 }] }, 0],
     ['null', null, 0],
-    ['a list with junk entries', [{ id: 1 }, null, 'x'], 1],
   ])('my rides from %s', (_, body, count) => {
-    expect(rideList(body)).toHaveLength(count)
+    expect(rideList(body as RideRecord[])).toHaveLength(count)
   })
 
   it.each<[string, unknown, number]>([
@@ -217,7 +221,7 @@ describe('list readers', () => {
     ['an object without a notifications list', { notifications: 'none', items: [{ id: 1 }] }, 0],
     ['an empty body', '', 0],
   ])('notification feed from %s', (_, body, count) => {
-    expect(notificationList(body)).toHaveLength(count)
+    expect(notificationList(body as NotificationRecord[])).toHaveLength(count)
   })
 
   it.each<[string, unknown, RideRecord | null]>([
@@ -225,7 +229,7 @@ describe('list readers', () => {
     ['null', null, null],
     ['an empty text', '', null],
   ])('active ride from %s', (_, body, ride) => {
-    expect(activeRideOf(body)).toEqual(ride)
+    expect(activeRideOf(body as RideRecord | null)).toEqual(ride)
   })
 })
 
@@ -256,7 +260,7 @@ describe('new-notification watch', () => {
 
   it.each<[string, NotificationRecord, { title: string; body: string; data: object }]>([
     ['own texts', { title: 'Selected', message: 'A passenger chose you', metadata: { type: 'rider_selected' } }, { title: 'Selected', body: 'A passenger chose you', data: { type: 'rider_selected' } }],
-    ['fallbacks', { title: '', message: null }, { title: 'Tovalin Alert', body: 'You have a new update', data: {} }],
+    ['fallbacks', { title: '' }, { title: 'Tovalin Alert', body: 'You have a new update', data: {} }],
   ])('alert content: %s', (_, entry, alert) => {
     expect(notificationAlert(entry)).toEqual(alert)
   })
@@ -271,7 +275,11 @@ describe('new-notification watch', () => {
 })
 
 describe('available riders', () => {
-  it.each<[string, AvailableRider['is_online'], boolean]>([
+  // The rule admits `is_online` as its text in any letter case, and positions that are numeric
+  // text, null or empty, besides the numbers the server sends: such entries are cast.
+  const entry = (fields: Record<string, unknown>) => ({ id: 1, ...fields }) as unknown as AvailableRider
+
+  it.each<[string, unknown, boolean]>([
     ['true', true, true],
     ['text TRUE', 'TRUE', true],
     ['text true', 'true', true],
@@ -279,63 +287,62 @@ describe('available riders', () => {
     ['text false', 'false', false],
     ['missing', undefined, false],
   ])('online when is_online is %s: %s', (_, is_online, online) => {
-    expect(isRiderOnline({ is_online })).toBe(online)
+    expect(isRiderOnline(entry({ is_online }))).toBe(online)
   })
 
-  it.each<[string, AvailableRider, boolean]>([
+  it.each<[string, Record<string, unknown>, boolean]>([
     ['numbers', { current_lat: 7.6, current_lng: 4.1 }, true],
     ['latitude 0', { current_lat: 0, current_lng: 4.1 }, true],
     ['numeric texts', { current_lat: '7.6', current_lng: '4.1' }, true],
     ['empty latitude', { current_lat: '', current_lng: 4.1 }, false],
     ['null longitude', { current_lat: 7.6, current_lng: null }, false],
     ['missing both', {}, false],
-    ['a text that is no number', { current_lat: 'n/a', current_lng: 4.1 }, false],
-  ])('located with %s: %s', (_, rider, located) => {
-    expect(isRiderLocated(rider)).toBe(located)
+  ])('located with %s: %s', (_, position, located) => {
+    expect(isRiderLocated(entry(position))).toBe(located)
   })
 
   it.each([
     ['Kunle', 'Kunle'],
     ['', 'Rider'],
-    [null, 'Rider'],
-  ])('name %s shows as %s', (name, shown) => {
-    expect(availableRiderName({ name })).toBe(shown)
+  ])('name %j shows as %s', (name, shown) => {
+    expect(availableRiderName({ id: 1, name })).toBe(shown)
   })
 
   const passenger = { lat: 7.634, lng: 4.179 }
 
   it('keeps only online, located riders, in the backend order, with numeric figures', () => {
-    const body: AvailableRider[] = [
-      { id: 'b', is_online: 'True', current_lat: '7.644', current_lng: '4.179' },
-      { id: 'offline', is_online: false, current_lat: 7.6, current_lng: 4.1 },
-      { id: 'nowhere', is_online: true, current_lat: '', current_lng: 4.1 },
-      { id: 'a', is_online: true, current_lat: 0, current_lng: 4.179, distance_km: '3' },
+    const body = [
+      entry({ id: 2, is_online: 'True', current_lat: '7.644', current_lng: '4.179' }),
+      { id: 3, is_online: false, current_lat: 7.6, current_lng: 4.1 },
+      entry({ id: 4, is_online: true, current_lat: '', current_lng: 4.1 }),
+      entry({ id: 1, is_online: true, current_lat: 0, current_lng: 4.179, distance_km: '3' }),
     ]
     const riders = onlineRiders(body, passenger)
-    expect(riders.map((r) => r.id)).toEqual(['b', 'a'])
+    expect(riders.map((r) => r.id)).toEqual([2, 1])
     expect(riders[0]).toMatchObject({ current_lat: 7.644, current_lng: 4.179, is_online: true, distance_km: 1.11, travel_time_minutes: null })
     expect(riders[1]).toMatchObject({ current_lat: 0, distance_km: 3, travel_time_minutes: 9 })
   })
 
-  it.each<[string, AvailableRider, { lat: number; lng: number } | null, string, string]>([
+  it.each<[string, Record<string, unknown>, { lat: number; lng: number } | null, string, string]>([
     ['straight-line distance', { current_lat: 7.644, current_lng: 4.179 }, passenger, '1.11 km away', '5 min estimate'],
     ['backend distance as text', { current_lat: 9, current_lng: 9, distance_km: '3' }, passenger, '3.00 km away', '9 min estimate'],
     ['rider at the passenger position', { current_lat: 7.634, current_lng: 4.179 }, passenger, '0.00 km away', '2 min estimate'],
     ['no passenger location', { current_lat: 7.644, current_lng: 4.179 }, null, 'Distance unavailable', 'Time unavailable'],
     ['zero backend time', { current_lat: 9, current_lng: 9, distance_km: 2.5, travel_time_minutes: 0 }, passenger, '2.50 km away', '8 min estimate'],
     ['backend time wins', { current_lat: 9, current_lng: 9, distance_km: 2.5, travel_time_minutes: 14 }, passenger, '2.50 km away', '14 min estimate'],
-    ['empty backend distance measures instead', { current_lat: 7.644, current_lng: 4.179, distance_km: '' }, passenger, '1.11 km away', '5 min estimate'],
+    ['no backend distance measures instead', { current_lat: 7.644, current_lng: 4.179, distance_km: null }, passenger, '1.11 km away', '5 min estimate'],
   ])('texts after normalising: %s', (_, rider, from, distance, time) => {
-    const [entry] = onlineRiders([{ id: 1, is_online: true, ...rider }], from)
-    expect([distanceText(entry, from), travelTimeText(entry, from)]).toEqual([distance, time])
+    const [listed] = onlineRiders([entry({ is_online: true, ...rider })], from)
+    expect([distanceText(listed!, from), travelTimeText(listed!, from)]).toEqual([distance, time])
   })
 
-  it.each([
+  // Not a list counts as an empty list, as for every list answer (an empty body too).
+  it.each<[string, unknown, number]>([
     ['a list', [{ id: 1, is_online: true, current_lat: 1, current_lng: 1 }], 1],
     ['an empty body', '', 0],
     ['null', null, 0],
     ['an object', { riders: [] }, 0],
   ])('reads %s', (_, body, count) => {
-    expect(onlineRiders(body, null)).toHaveLength(count)
+    expect(onlineRiders(body as AvailableRider[], null)).toHaveLength(count)
   })
 })

@@ -2,12 +2,14 @@
 // labels, colours, filters and field fallbacks that every ride screen shares.
 import { nonZeroPosition, straightLineDistanceKm, travelTimeMinutes } from './location'
 import { coordinate, type LatLng } from '../ui/cityCenter'
+import type { ApiAnswer } from '../app/api'
 import { isId, isRecord } from '../app/records'
 
-export type Id = string | number
+/** A ride as GET /ride/my-rides, /ride/active and /rider/assigned-rides give it. */
+type MemberRide = ApiAnswer<'get', '/ride/my-rides'>[number]
 
-/** Numbers that may arrive as numeric text. */
-type Numeric = number | string | null
+/** A ride's id, as paths and bodies send it back. */
+export type Id = MemberRide['id']
 
 export const RIDE_STATUSES = ['pending', 'accepted', 'in_progress', 'awaiting_payment', 'completed', 'rejected', 'cancelled'] as const
 
@@ -16,41 +18,23 @@ export type RideStatus = (typeof RIDE_STATUSES)[number]
 export const ACTIVE_RIDE_STATUSES: readonly RideStatus[] = ['pending', 'accepted', 'in_progress', 'awaiting_payment']
 export const FINAL_RIDE_STATUSES: readonly RideStatus[] = ['completed', 'rejected', 'cancelled']
 
-/** The other party of a ride, or a named party on the console feed. */
-export interface RidePartyRecord {
-  name?: string | null
-  phone?: string | null
-  current_lat?: Numeric
-  current_lng?: Numeric
-  vehicle_plate?: string | null
+/** The other party of a ride: the rider on a passenger's ride, the passenger on a rider's. */
+export type RidePartyRecord = Partial<NonNullable<MemberRide['users']>>
+
+/**
+ * A ride as the member screens read it. Every field may be missing: each screen reads it with the
+ * fallbacks of its own rules, and a status outside the seven is shown as it comes.
+ */
+export type RideRecord = Partial<Omit<MemberRide, 'users'>> & {
+  users?: RidePartyRecord | null
+  /** The payment code under its second name, read when `otp_code` is empty. */
+  otp?: string | null
+  /** The passenger, read for a rider's active ride when `users` is absent. */
+  passenger?: RidePartyRecord | null
 }
 
-export interface RideRecord {
-  id?: Id
-  status?: RideStatus | (string & {}) | null
-  price?: Numeric
-  otp_code?: string | null
-  otp?: string | null
-  order_type?: 'selected_rider' | (string & {}) | null
-  rider_id?: Id | null
-  users?: RidePartyRecord | null
-  passenger?: RidePartyRecord | null
-  rider?: RidePartyRecord | null
-  rider_name?: string | null
-  rider_phone?: string | null
-  passenger_name?: string | null
-  passenger_phone?: string | null
-  pickup_lat?: Numeric
-  pickup_lng?: Numeric
-  cancel_reason?: string | null
-  created_at?: string | null
-  rider_amount?: Numeric
-  company_amount?: Numeric
-  /** The passenger's own stars, null until rated; only on the passenger's and the console's records. */
-  rating?: Numeric
-  /** The passenger's comment with the rating; only on the console's records. */
-  rating_comment?: string | null
-}
+/** What the fare's split reads, on a member's ride and on the console's records alike. */
+export type FareSplit = Partial<Pick<MemberRide, 'price' | 'rider_amount' | 'company_amount'>>
 
 /** A status as shown: its value with underscores read as spaces ("in progress"). */
 export const statusLabel = (status: unknown): string =>
@@ -208,47 +192,46 @@ const share = (price: unknown, percent: number): number => Math.round(amount(pri
  * The rider's share: `rider_amount`, or the rider's part of the fare (all but the commission, in
  * percent) when it is missing or 0; with the commission unknown, only what the ride says.
  */
-export const rideRiderShare = (ride: RideRecord | null | undefined, commissionPercent: number | null): number =>
+export const rideRiderShare = (ride: FareSplit | null | undefined, commissionPercent: number | null): number =>
   amount(ride?.rider_amount) || (commissionPercent === null ? 0 : share(ride?.price, 100 - commissionPercent))
 
 /** The company's share: `company_amount`, or the commission's part of the fare when it is missing or 0. */
-export const rideCompanyShare = (ride: RideRecord | null | undefined, commissionPercent: number | null): number =>
+export const rideCompanyShare = (ride: FareSplit | null | undefined, commissionPercent: number | null): number =>
   amount(ride?.company_amount) || (commissionPercent === null ? 0 : share(ride?.price, commissionPercent))
 
-// Entries that are not records would break every screen that reads their fields.
-const recordsOf = <T>(list: unknown[]): T[] => list.filter(isRecord) as T[]
+// As for every list answer: a body that is no list counts as an empty list.
+const listOr = <T>(body: readonly T[] | null | undefined): T[] => (Array.isArray(body) ? [...body] : [])
 
-/** GET /ride/my-rides: the body when it is a list, else empty. */
-export const rideList = (body: unknown): RideRecord[] => (Array.isArray(body) ? recordsOf<RideRecord>(body) : [])
+/** GET /ride/my-rides and /rider/assigned-rides: the body when it is a list, else empty. */
+export const rideList = (body: readonly RideRecord[] | null | undefined): RideRecord[] => listOr(body)
 
 /** GET /ride/active: the open ride, or null when the body holds none. */
-export const activeRideOf = (body: unknown): RideRecord | null => (isRecord(body) ? (body as RideRecord) : null)
+export const activeRideOf = (body: RideRecord | null | undefined): RideRecord | null => (isRecord(body) ? body : null)
 
+type FeedEntry = ApiAnswer<'get', '/users/notifications'>[number]
+
+/** The metadata keys the screens read; the server keeps free keys there. */
 export interface NotificationMetadata {
-  type?: 'rider_selected' | (string & {})
-  passenger_name?: string | null
-  passenger_phone?: string | null
-  bonus_type?: 'ride_bonus' | (string & {})
-  amount?: Numeric
-  reward_amount?: Numeric
-  threshold?: Numeric
+  type?: unknown
+  passenger_name?: unknown
+  passenger_phone?: unknown
+  bonus_type?: unknown
+  /** Bonus amounts and threshold, read as numbers. */
+  amount?: unknown
+  reward_amount?: unknown
+  threshold?: unknown
   [key: string]: unknown
 }
 
-export interface NotificationRecord {
-  id?: Id
-  title?: string | null
-  message?: string | null
-  is_read?: boolean | null
-  metadata?: NotificationMetadata | null
-  type?: 'success' | 'warning' | 'error' | (string & {}) | null
-}
+/** One entry of the feed; title and message have fallbacks, so either may be missing. */
+export type NotificationRecord = Partial<Omit<FeedEntry, 'metadata'>> & { metadata?: NotificationMetadata | null }
 
 /** GET /users/notifications: the body when a list, else its `notifications` when a list, else empty. */
-export function notificationList(body: unknown): NotificationRecord[] {
-  if (Array.isArray(body)) return recordsOf<NotificationRecord>(body)
-  if (isRecord(body) && Array.isArray(body.notifications)) return recordsOf<NotificationRecord>(body.notifications)
-  return []
+export function notificationList(
+  body: readonly NotificationRecord[] | { notifications?: readonly NotificationRecord[] } | null | undefined,
+): NotificationRecord[] {
+  if (Array.isArray(body)) return [...body]
+  return isRecord(body) ? listOr(body.notifications) : []
 }
 
 export interface NotificationAlert {
@@ -293,17 +276,14 @@ export const isRideBonusNotification = (entry: NotificationRecord): boolean => e
 export const notificationBonusAmount = (entry: NotificationRecord): number =>
   amount([entry.metadata?.amount, entry.metadata?.reward_amount].find(present))
 
-export interface AvailableRider {
-  id?: Id
-  name?: string | null
-  phone?: string | null
-  vehicle_plate?: string | null
-  current_lat?: Numeric
-  current_lng?: Numeric
-  is_online?: boolean | string | null
-  distance_km?: Numeric
-  travel_time_minutes?: Numeric
-}
+type ListedRider = ApiAnswer<'get', '/ride/available-riders'>[number]
+
+/**
+ * An entry of GET /ride/available-riders, known by its id. The rule admits a position that is
+ * missing, null, empty or numeric text, so positions, distance and time are read through
+ * `coordinate`; the other fields have their fallbacks.
+ */
+export type AvailableRider = Partial<ListedRider> & Pick<ListedRider, 'id'>
 
 /** An available rider kept for the list and the map: online, located, figures as numbers. */
 export interface OnlineRider extends AvailableRider {
@@ -314,9 +294,11 @@ export interface OnlineRider extends AvailableRider {
   travel_time_minutes: number | null
 }
 
-/** Online: the boolean true, or its text in any letter case. */
-export const isRiderOnline = (rider: AvailableRider | null | undefined): boolean =>
-  rider?.is_online === true || (typeof rider?.is_online === 'string' && rider.is_online.toLowerCase() === 'true')
+/** Online: the boolean true, or its text in any letter case (a form the rule admits besides the boolean). */
+export const isRiderOnline = (rider: AvailableRider | null | undefined): boolean => {
+  const online: unknown = rider?.is_online
+  return online === true || (typeof online === 'string' && online.toLowerCase() === 'true')
+}
 
 /**
  * Located: both coordinates present and numeric; 0 counts. A text that is no number is treated
@@ -328,16 +310,15 @@ export const isRiderLocated = (rider: AvailableRider | null | undefined): boolea
 /** A rider's display name, "Rider" when empty. */
 export const availableRiderName = (rider: AvailableRider | null | undefined): string => firstText(rider?.name) || 'Rider'
 
-/** GET /ride/available-riders: the body when a list, else empty. */
-export const availableRiderList = (body: unknown): AvailableRider[] =>
-  Array.isArray(body) ? recordsOf<AvailableRider>(body) : []
+/** GET /ride/available-riders: the body when a list, else empty (an empty body too). */
+export const availableRiderList = (body: readonly AvailableRider[] | null | undefined): AvailableRider[] => listOr(body)
 
 /**
  * The riders a passenger can pick, in the backend's order: online and located only, with numeric
  * coordinates. The backend's distance wins, else the straight-line one; the backend's time wins
  * when non-zero, else the estimate for the backend's distance.
  */
-export function onlineRiders(body: unknown, passenger: LatLng | null | undefined): OnlineRider[] {
+export function onlineRiders(body: readonly AvailableRider[] | null | undefined, passenger: LatLng | null | undefined): OnlineRider[] {
   return availableRiderList(body)
     .filter((rider) => isRiderOnline(rider) && isRiderLocated(rider))
     .map((rider) => {

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
-import { ApiClient, detailOr, messageOr } from '../app/api'
+import { api, detailOr, messageOr } from '../app/api'
 import type { Id } from './rideRecords'
-import { RATING_FAILED, RATING_THANKS, answeredStars, ratingBody, ratingPath, ratingProblem } from './rideRating'
+import { RATING_FAILED, RATING_THANKS, answeredStars, ratingBody, ratingProblem } from './rideRating'
 
 // One ride's rating form. Its failures stay beside its own stars, not in the screen's banner:
 // the rider list's timed reloads clear that banner, and a dialog hides it.
@@ -24,7 +24,7 @@ export function useRideRating(rideId: () => Id | null | undefined, onRated?: (st
     sending.value = true
     error.value = ''
     try {
-      const answer = (await ApiClient.post(ratingPath(id), ratingBody(stars.value, comment.value))).data
+      const answer = await api.post('/ride/{ride_id}/rating', { path: { ride_id: id }, body: ratingBody(stars.value, comment.value) })
       thanks.value = messageOr(answer, RATING_THANKS)
       onRated?.(answeredStars(answer, stars.value))
     } catch (failure) {

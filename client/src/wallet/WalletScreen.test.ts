@@ -117,12 +117,11 @@ describe('wallet screen opening', () => {
       { ...row, description: 'Ride payment', receipt: { kind: 'ride', id: 12 } },
       { ...row, description: 'Funding', receipt: { kind: 'funding', id: 7 } },
       { ...row, description: 'Welcome bonus', receipt: null },
-      { ...row, description: 'Odd', receipt: { kind: 'gift', id: 1 } },
     ]
     stubBackend({ ...figures, 'GET /wallet/transactions': { transactions } })
     await open(RiderWallet, '/rider/wallet')
     const links = w!.findAll('[data-test="transactions-table"] tbody tr').map((r) => r.find('[data-test="receipt-link"]'))
-    expect(links.map((link) => (link.exists() ? link.attributes('href') : null))).toEqual(['/receipt/ride/12', '/receipt/funding/7', null, null])
+    expect(links.map((link) => (link.exists() ? link.attributes('href') : null))).toEqual(['/receipt/ride/12', '/receipt/funding/7', null])
   })
 })
 

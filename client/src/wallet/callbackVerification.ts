@@ -1,7 +1,7 @@
-import { ApiClient, detailOr } from '../app/api'
+import { api, detailOr } from '../app/api'
 import { readToken } from '../app/store'
 import { clearPendingReference } from './pendingFunding'
-import { callbackReturnReference, verifyPublicPath } from './paymentReturn'
+import { callbackReturnReference } from './paymentReturn'
 
 export const CALLBACK_RETURN_DELAY_MS = 1500
 
@@ -13,7 +13,7 @@ export async function verifyPaymentCallback(pageUrl: string): Promise<CallbackOu
   if (!reference) return { ok: false, error: 'Payment reference was not found.' }
   if (!readToken()) return { ok: false, error: 'Please login again to complete wallet verification.' }
   try {
-    await ApiClient.get(verifyPublicPath(reference))
+    await api.get('/payments/verify-public/{reference}', { path: { reference } })
   } catch (failure) {
     return { ok: false, error: detailOr(failure, 'Payment verification failed.') }
   }

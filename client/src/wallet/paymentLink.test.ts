@@ -73,6 +73,15 @@ describe('payment app links', () => {
       { path: '/login', query: { payment_status: 'success', reference: 'R1' } },
       null,
     ],
+    [
+      'a reference that would leave its path segment',
+      'tovalin://payment-callback?reference=T_1%2F..%2Fadmin%3Fx%3D1',
+      'rider',
+      null,
+      { 'GET /payments/verify/T_1%2F..%2Fadmin%3Fx%3D1': {} },
+      { path: '/rider/wallet', query: { payment_status: 'success', reference: 'T_1/../admin?x=1' } },
+      null,
+    ],
     ['another link', 'tovalin://other?reference=R1', 'rider', 'R1', {}, null, 'R1'],
     ['no address', undefined, 'rider', 'R1', {}, null, 'R1'],
   ])('%s', async (_, url, role, stored, routes, target, left) => {

@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router'
-import { ApiClient, failureParts } from '../app/api'
+import { api, failureParts } from '../app/api'
 import { clearPendingReference } from './pendingFunding'
-import { APP_LINK_CALLBACK, extractPaymentReference, verifyPath, walletPathForRole } from './paymentReturn'
+import { APP_LINK_CALLBACK, extractPaymentReference, walletPathForRole } from './paymentReturn'
 import { paymentPlatform } from './paymentPlatform'
 
 type RouteTarget = Pick<Router, 'replace'>
@@ -20,7 +20,7 @@ export async function handlePaymentLink(router: RouteTarget, url: string | null 
     return
   }
   try {
-    await ApiClient.get(verifyPath(reference))
+    await api.get('/payments/verify/{reference}', { path: { reference } })
   } catch (failure) {
     const error = failureParts(failure).detail ?? 'verification_failed'
     await router.replace({ path, query: { payment_status: 'failed', payment_error: error, reference } })

@@ -7,7 +7,6 @@ import {
   fundingReturnAddress,
   MISSING_AUTHORIZATION,
   readAuthorization,
-  verifyPath,
   walletPathForRole,
   walletReturnReference,
 } from './paymentReturn'
@@ -73,9 +72,8 @@ describe('funding return address', () => {
 })
 
 describe('initialize answer', () => {
-  it.each<[string, unknown, { authorization_url: string; reference: string } | null]>([
+  it.each<[string, Parameters<typeof readAuthorization>[0], { authorization_url: string; reference: string } | null]>([
     ['both fields', { authorization_url: 'https://pay/x', reference: 'R1' }, { authorization_url: 'https://pay/x', reference: 'R1' }],
-    ['a numeric reference', { authorization_url: 'https://pay/x', reference: 77 }, { authorization_url: 'https://pay/x', reference: '77' }],
     ['no reference', { authorization_url: 'https://pay/x' }, null],
     ['an empty address', { authorization_url: ' ', reference: 'R1' }, null],
     ['no body', null, null],
@@ -83,8 +81,4 @@ describe('initialize answer', () => {
     if (authorization) expect(readAuthorization(body)).toEqual(authorization)
     else expect(() => readAuthorization(body)).toThrow(MISSING_AUTHORIZATION)
   })
-})
-
-it('keeps a reference to one path segment', () => {
-  expect(verifyPath('T_1/../../admin?x=1')).toBe('/payments/verify/T_1%2F..%2F..%2Fadmin%3Fx%3D1')
 })

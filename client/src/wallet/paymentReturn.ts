@@ -1,3 +1,4 @@
+import type { ApiAnswer } from '../app/api'
 import { readStoredUser } from '../app/user'
 import { readPendingReference } from './pendingFunding'
 
@@ -71,20 +72,16 @@ export function fundingReturnAddress({ variant, native, pageUrl, closePaymentUrl
   return variant === 'rider' ? APP_LINK_CALLBACK : closePaymentUrl
 }
 
-export interface FundingAuthorization {
-  authorization_url: string
-  reference: string
+type FundingAnswer = ApiAnswer<'post', '/payments/fund/initialize'>
+
+export type FundingAuthorization = Pick<FundingAnswer, 'authorization_url' | 'reference'>
+
+const filled = (v: string | undefined): v is string => typeof v === 'string' && v.trim() !== ''
+
+/** The initialize answer's two required fields; either missing or empty fails the funding. */
+export function readAuthorization(body: Partial<FundingAnswer> | null | undefined): FundingAuthorization {
+  const { authorization_url, reference } = body ?? {}
+  if (!filled(authorization_url) || !filled(reference)) throw new Error(MISSING_AUTHORIZATION)
+  return { authorization_url, reference }
 }
 
-const filled = (v: unknown): v is string | number => (typeof v === 'string' && v.trim() !== '') || typeof v === 'number'
-
-/** The initialize answer's two required fields; either missing fails the funding. */
-export function readAuthorization(body: unknown): FundingAuthorization {
-  const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
-  if (!filled(b.authorization_url) || !filled(b.reference)) throw new Error(MISSING_AUTHORIZATION)
-  return { authorization_url: String(b.authorization_url), reference: String(b.reference) }
-}
-
-// A reference comes from an address the app was handed; it must stay one path segment.
-export const verifyPath = (reference: string): string => `/payments/verify/${encodeURIComponent(reference)}`
-export const verifyPublicPath = (reference: string): string => `/payments/verify-public/${encodeURIComponent(reference)}`

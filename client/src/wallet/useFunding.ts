@@ -1,11 +1,11 @@
 import { ref, type Ref } from 'vue'
-import { ApiClient, failureParts, messageOr } from '../app/api'
+import { api, failureParts, messageOr } from '../app/api'
 import { CLOSE_PAYMENT_URL } from '../app/settings'
 import { usePolling } from '../ui/usePolling'
 import { failureText } from '../money/format'
 import { clearPendingFunding, storePendingFunding } from './pendingFunding'
 import { paymentPlatform } from './paymentPlatform'
-import { fundingReturnAddress, readAuthorization, verifyPath, walletReturnReference, type WalletVariant } from './paymentReturn'
+import { fundingReturnAddress, readAuthorization, walletReturnReference, type WalletVariant } from './paymentReturn'
 import type { WalletBanner } from './useWalletBanner'
 import { typedAmount } from './walletForms'
 
@@ -46,10 +46,10 @@ export function useFunding({ variant, banner, busy, loadWallet }: FundingDeps) {
   async function verifyFunding(reference: string | null | undefined, quiet: boolean): Promise<boolean> {
     if (!reference) return false
     try {
-      const { data } = await ApiClient.get(verifyPath(reference))
+      const answer = await api.get('/payments/verify/{reference}', { path: { reference } })
       clearPendingFunding(reference)
       if (paymentPlatform.isNative()) closeInAppBrowserQuietly()
-      banner.showSuccess(quiet ? FUNDED : messageOr(data, FUNDED))
+      banner.showSuccess(quiet ? FUNDED : messageOr(answer, FUNDED))
       await loadWallet()
       return true
     } catch (failure) {
@@ -111,8 +111,7 @@ export function useFunding({ variant, banner, busy, loadWallet }: FundingDeps) {
     try {
       const native = paymentPlatform.isNative()
       const callback_url = fundingReturnAddress({ variant, native, pageUrl: paymentPlatform.pageUrl(), closePaymentUrl: CLOSE_PAYMENT_URL })
-      const { data } = await ApiClient.post('/payments/fund/initialize', { amount: value, callback_url })
-      const { authorization_url, reference } = readAuthorization(data)
+      const { authorization_url, reference } = readAuthorization(await api.post('/payments/fund/initialize', { body: { amount: value, callback_url } }))
       storePendingFunding(reference)
       if (native) {
         await paymentPlatform.openInAppBrowser(authorization_url)

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { ApiClient } from '../app/api'
+import { allOrNothing, api } from '../app/api'
 import {
   emptyWalletBalance,
   mergeWalletBalance,
@@ -20,17 +20,10 @@ export function useWalletData() {
 
   /** All three reads or nothing: a failure of any one changes nothing and goes to the caller. */
   async function loadWallet(): Promise<void> {
-    const settled = await Promise.allSettled([
-      ApiClient.get('/wallet/balance'),
-      ApiClient.get('/wallet/transactions'),
-      ApiClient.get('/payments/withdrawals'),
-    ])
-    const failed = settled.find((r) => r.status === 'rejected')
-    if (failed) throw failed.reason
-    const [b, t, w] = settled.map((r) => (r as PromiseFulfilledResult<{ data: unknown }>).value)
-    balance.value = mergeWalletBalance(balance.value, b!.data)
-    transactions.value = transactionsOf(t!.data)
-    withdrawals.value = withdrawalsOf(w!.data)
+    const [b, t, w] = await allOrNothing([api.get('/wallet/balance'), api.get('/wallet/transactions'), api.get('/payments/withdrawals')])
+    balance.value = mergeWalletBalance(balance.value, b)
+    transactions.value = transactionsOf(t)
+    withdrawals.value = withdrawalsOf(w)
     loaded.value = true
   }
 

@@ -1,5 +1,5 @@
 import { onMounted, ref } from 'vue'
-import { ApiClient } from '../app/api'
+import { api } from '../app/api'
 import { failureText } from '../money/format'
 import { readPendingReference } from './pendingFunding'
 import type { WalletVariant } from './paymentReturn'
@@ -37,7 +37,7 @@ export function useWalletScreen(variant: WalletVariant) {
     if (busy.value) return
     busy.value = true
     try {
-      await ApiClient.post('/payments/withdrawals/sync')
+      await api.post('/payments/withdrawals/sync')
       await loadWallet()
       banner.showSuccess('Withdrawal records synced successfully.')
     } catch (failure) {

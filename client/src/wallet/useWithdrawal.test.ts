@@ -3,8 +3,10 @@ import { ref } from 'vue'
 import { deferred, refused, stubBackend, withSetup, type Routes } from '../test/backend'
 import { useWalletBanner } from './useWalletBanner'
 import { useWithdrawal } from './useWithdrawal'
+import type { BankRecord } from '../money/walletRecords'
 
-const ACCESS = { code: 44, name: 'Access Bank' }
+// The bank rule admits a list whose codes are numbers; such a code is held and sent as it came.
+const ACCESS = { code: 44, name: 'Access Bank' } as unknown as BankRecord
 const GT = { code: '058', name: 'GTBank' }
 
 function setup(loadWallet = vi.fn().mockResolvedValue(undefined)) {

@@ -1,5 +1,5 @@
 import { reactive, ref, type Ref } from 'vue'
-import { ApiClient, messageOr } from '../app/api'
+import { api, messageOr, type ApiAnswer } from '../app/api'
 import { failureText } from '../money/format'
 import type { WalletBanner } from './useWalletBanner'
 import { canResolveAccount, checkWithdrawal, emptyWithdrawalForm, pickedBankName } from './walletForms'
@@ -11,8 +11,8 @@ export interface WithdrawalDeps {
   loadWallet: () => Promise<void>
 }
 
-const holderOf = (body: unknown): string | null => {
-  const name = (body as { account_name?: unknown } | null)?.account_name
+const holderOf = (body: ApiAnswer<'post', '/payments/resolve-account'> | null | undefined): string | null => {
+  const name = body?.account_name
   return typeof name === 'string' && name !== '' ? name : null
 }
 
@@ -29,7 +29,7 @@ export function useWithdrawal({ banner, busy, loadWallet }: WithdrawalDeps) {
     const mine = ++searches
     let list: BankRecord[]
     try {
-      list = banksOf((await ApiClient.get('/payments/banks', { params: { search: search ?? '' } })).data)
+      list = banksOf(await api.get('/payments/banks', { query: { search: search ?? '' } }))
     } catch {
       list = []
     }
@@ -47,13 +47,14 @@ export function useWithdrawal({ banner, busy, loadWallet }: WithdrawalDeps) {
   }
 
   async function resolveAccount(): Promise<void> {
-    if (!canResolveAccount(form)) return
-    const asked = { bank_code: form.bank_code, account_number: form.account_number }
+    const { bank_code, account_number } = form
+    if (bank_code === null || !canResolveAccount(form)) return
+    const asked = { bank_code, account_number }
     try {
-      const { data } = await ApiClient.post('/payments/resolve-account', asked)
+      const answer = await api.post('/payments/resolve-account', { body: asked })
       // A holder's name belongs to the account it was asked for; a late answer for another one is dropped.
       if (form.bank_code !== asked.bank_code || form.account_number !== asked.account_number) return
-      form.account_name = holderOf(data) ?? form.account_name
+      form.account_name = holderOf(answer) ?? form.account_name
       form.bank_name = pickedBankName(banks.value, form)
     } catch (failure) {
       banner.showError(failureText(failure, 'Could not resolve account.'))
@@ -71,15 +72,17 @@ export function useWithdrawal({ banner, busy, loadWallet }: WithdrawalDeps) {
     form.bank_name = pickedBankName(banks.value, form)
     let accepted = false
     try {
-      const { data } = await ApiClient.post('/payments/withdrawals/request', {
-        amount: check.amount,
-        bank_code: form.bank_code,
-        bank_name: form.bank_name,
-        account_number: form.account_number,
-        account_name: form.account_name,
+      const answer = await api.post('/payments/withdrawals/request', {
+        body: {
+          amount: check.amount,
+          bank_code: check.bank_code,
+          bank_name: form.bank_name,
+          account_number: form.account_number,
+          account_name: form.account_name,
+        },
       })
       accepted = true
-      banner.showSuccess(messageOr(data, 'Withdrawal request submitted successfully.'))
+      banner.showSuccess(messageOr(answer, 'Withdrawal request submitted successfully.'))
       form.amount = ''
       await loadWallet()
     } catch (failure) {

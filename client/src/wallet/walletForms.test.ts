@@ -26,6 +26,9 @@ describe('withdrawal form', () => {
     ...fields,
   })
 
+  // A code held as a number comes from a list whose codes are numbers, which the bank rule admits.
+  const heldAsNumber = { bank_code: 44 } as unknown as Partial<WithdrawalForm>
+
   it.each<[string, Partial<WithdrawalForm>, string | null]>([
     ['a complete form', {}, null],
     ['an empty amount, checked first', { amount: '', bank_code: null, account_number: '' }, 'Enter a valid withdrawal amount.'],
@@ -34,7 +37,7 @@ describe('withdrawal form', () => {
     ['a cleared bank code', { bank_code: '' }, 'Select a bank.'],
     ['nine characters', { account_number: '012345678' }, 'Enter a valid account number.'],
     ['an empty account number', { account_number: '' }, 'Enter a valid account number.'],
-    ['a bank code held as a number', { bank_code: 44 }, null],
+    ['a bank code held as a number', heldAsNumber, null],
   ])('%s', (_, fields, error) => {
     const check = checkWithdrawal(form(fields))
     expect(check.ok ? null : check.error).toBe(error)
@@ -51,7 +54,7 @@ describe('withdrawal form', () => {
 
   const banks = [{ code: '44', name: 'Access Bank' }]
   it.each<[WithdrawalForm['bank_code'], string, string]>([
-    [44, 'Old name', 'Access Bank'],
+    [heldAsNumber.bank_code!, 'Old name', 'Access Bank'],
     ['058', 'GTBank', 'GTBank'],
     [null, '', ''],
   ])('picked bank %j (form name %j) is %j', (bank_code, bank_name, name) => {

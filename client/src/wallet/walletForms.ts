@@ -14,7 +14,8 @@ export const ACCOUNT_NUMBER_LENGTH = 10
 
 export interface WithdrawalForm {
   amount: string | number
-  bank_code: string | number | null
+  /** The picked bank's code as its list gave it. */
+  bank_code: BankRecord['code'] | null
   bank_name: string
   account_number: string
   account_name: string
@@ -28,7 +29,7 @@ export const emptyWithdrawalForm = (): WithdrawalForm => ({
   account_name: '',
 })
 
-const hasCode = (code: WithdrawalForm['bank_code']): boolean => code !== null && code !== undefined && code !== ''
+const hasCode = (code: WithdrawalForm['bank_code']): code is BankRecord['code'] => code !== null && code !== undefined && code !== ''
 
 /** The picked bank's name: from the current list by code, else the form's own, else empty. */
 export function pickedBankName(banks: readonly BankRecord[], form: Pick<WithdrawalForm, 'bank_code' | 'bank_name'>): string {
@@ -39,13 +40,14 @@ export function pickedBankName(banks: readonly BankRecord[], form: Pick<Withdraw
 export const canResolveAccount = (form: Pick<WithdrawalForm, 'bank_code' | 'account_number'>): boolean =>
   hasCode(form.bank_code) && (form.account_number ?? '').length >= ACCOUNT_NUMBER_LENGTH
 
-export type WithdrawalCheck = { ok: true; amount: number } | { ok: false; error: string }
+export type WithdrawalCheck = { ok: true; amount: number; bank_code: BankRecord['code'] } | { ok: false; error: string }
 
 /** The request's checks, in order, stopping at the first that fails. */
 export function checkWithdrawal(form: WithdrawalForm): WithdrawalCheck {
   const amount = typedAmount(form.amount)
   if (amount === null) return { ok: false, error: 'Enter a valid withdrawal amount.' }
-  if (!hasCode(form.bank_code)) return { ok: false, error: 'Select a bank.' }
+  const bankCode = form.bank_code
+  if (!hasCode(bankCode)) return { ok: false, error: 'Select a bank.' }
   if ((form.account_number ?? '').length < ACCOUNT_NUMBER_LENGTH) return { ok: false, error: 'Enter a valid account number.' }
-  return { ok: true, amount }
+  return { ok: true, amount, bank_code: bankCode }
 }

@@ -30,11 +30,12 @@ export const PassengerLocationAnswer = Type.Object({
   current_lng: Type.Number(),
 })
 
-// Null pickup coordinates (the passenger's position is not known) arrive here as missing.
+// A pickup coordinate may be sent as null (the passenger's position is not known); it is
+// dropped before validation, so the handler sees it missing.
 export const SelectRiderBody = Type.Object({
   rider_id: Id(),
-  pickup_lat: Type.Optional(Latitude),
-  pickup_lng: Type.Optional(Longitude),
+  pickup_lat: Type.Optional(Nullable(Latitude)),
+  pickup_lng: Type.Optional(Nullable(Longitude)),
   pickup_location: Type.Optional(Type.String({ maxLength: 200 })),
 })
 export type SelectRiderInput = Static<typeof SelectRiderBody>
@@ -96,13 +97,14 @@ export const ActiveRideAnswer = Nullable(RideRecordSchema)
 
 // --- the ride's steps
 
-// Null pickup coordinates arrive here as missing; the price is checked by the service.
+// Null pickup coordinates are dropped before validation, as for a selection; the price is
+// checked by the service.
 export const RideRequestBody = Type.Object({
   price: Type.Number(),
   rider_id: Type.Optional(Nullable(Id())),
   pickup_location: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
-  pickup_lat: Type.Optional(Latitude),
-  pickup_lng: Type.Optional(Longitude),
+  pickup_lat: Type.Optional(Nullable(Latitude)),
+  pickup_lng: Type.Optional(Nullable(Longitude)),
 })
 export type RideRequestInput = Static<typeof RideRequestBody>
 

@@ -1,8 +1,12 @@
 import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { ApiClient, detailOr } from '../../app/api'
+import { api, detailOr, type ApiAnswer } from '../../app/api'
 import { readDeviceToken } from '../../app/store'
-import type { ResetAnswerType, ResetRequestAnswerType } from '../../../../server/src/auth/reset/schemas'
+
+// The answers as the screen reads them: a missing message leaves the success banner hidden, and
+// the request's answer may carry a `reset_code` to show.
+type ResetRequestAnswer = Partial<ApiAnswer<'post', '/auth/forgot-password/request'>> & { reset_code?: string }
+type ResetAnswer = Partial<ApiAnswer<'post', '/auth/forgot-password/confirm'>>
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
@@ -33,11 +37,11 @@ export function useForgotPassword() {
     try {
       // A device that signed in before gets its code however many strangers asked for one.
       const device = readDeviceToken()
-      const { data } = await ApiClient.post('/auth/forgot-password/request', { phone: requestPhone.value, ...(device ? { device_token: device } : {}) })
-      const answer = (data ?? {}) as Partial<ResetRequestAnswerType> & { reset_code?: unknown }
-      successText.value = text(answer.message)
-      receivedCode.value = text(answer.reset_code)
-      resetToken.value = text(answer.reset_token)
+      const body = { phone: requestPhone.value, ...(device ? { device_token: device } : {}) }
+      const answer: ResetRequestAnswer | null = await api.post('/auth/forgot-password/request', { body })
+      successText.value = text(answer?.message)
+      receivedCode.value = text(answer?.reset_code)
+      resetToken.value = text(answer?.reset_token)
       confirmForm.phone = requestPhone.value
       step.value = 2
     } catch (error) {
@@ -51,9 +55,10 @@ export function useForgotPassword() {
     if (busy.value || finished.value) return
     begin()
     try {
-      const { data } = await ApiClient.post('/auth/forgot-password/confirm', { ...confirmForm, reset_token: resetToken.value })
+      const body = { ...confirmForm, reset_token: resetToken.value }
+      const answer: ResetAnswer | null = await api.post('/auth/forgot-password/confirm', { body })
       finished.value = true
-      successText.value = text((data as Partial<ResetAnswerType> | null)?.message)
+      successText.value = text(answer?.message)
       // Runs even when the user has left the screen.
       setTimeout(() => void router.push('/login'), 1500)
     } catch (error) {

@@ -16,13 +16,13 @@ import {
 } from './settingsRules'
 
 describe('settings rules', () => {
-  it.each([
+  it.each<[UserRecord, [string, boolean][]]>([
     [{ phone: '0803', email: 'a@b.c', phone_verified: true, email_verified: false }, [['phone', true], ['email', false]]],
-    [{ phone: '0803', email: '  ', phone_verified: 'yes' }, [['phone', false]]],
+    [{ phone: '0803', email: '  ' }, [['phone', false]]],
     [{ email: 'a@b.c', email_verified: true }, [['email', true]]],
     [{}, []],
   ])('lists the contacts of %j with their proof: %j', (profile, expected) => {
-    expect(contactRows(profile as UserRecord).map((r) => [r.channel, r.verified])).toEqual(expected)
+    expect(contactRows(profile).map((r) => [r.channel, r.verified])).toEqual(expected)
   })
 
   it.each([

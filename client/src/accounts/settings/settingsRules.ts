@@ -1,6 +1,6 @@
+import type { ApiBody } from '../../app/api'
 import { readCache } from '../../app/store'
 import type { UserRecord } from '../../app/user'
-import type { ContactCodeRequestBodyType, ProfileUpdateBodyType } from '../../../../server/src/users/schemas'
 import { isRecord } from '../../app/records'
 
 export type SettingsVariant = 'passenger' | 'rider'
@@ -114,7 +114,11 @@ export const profileForm = (profile: UserRecord): ProfileForm => ({
 export const profileProblem = (f: ProfileForm): string | null =>
   !f.name.trim() || !f.phone.trim() ? 'Full name and phone number are required.' : null
 
-export const profileBody = (f: ProfileForm): ProfileUpdateBodyType => ({ name: f.name.trim(), email: f.email.trim() || null, phone: f.phone.trim() })
+export const profileBody = (f: ProfileForm): ApiBody<'put', '/users/profile'> => ({
+  name: f.name.trim(),
+  email: f.email.trim() || null,
+  phone: f.phone.trim(),
+})
 
 export interface PasswordForm {
   current_password: string
@@ -130,7 +134,7 @@ export function passwordProblem(f: PasswordForm, minLength: number | null): stri
   return null
 }
 
-export type ContactChannel = ContactCodeRequestBodyType['channel']
+export type ContactChannel = ApiBody<'post', '/users/contacts/verify/request'>['channel']
 
 export interface ContactRow {
   channel: ContactChannel

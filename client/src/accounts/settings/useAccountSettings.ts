@@ -1,6 +1,6 @@
 import { computed, onMounted, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { ApiClient, detailOr, messageOr } from '../../app/api'
+import { api, detailOr, messageOr } from '../../app/api'
 import { passwordMinFor } from '../../app/config'
 import { logout as endSession } from '../../app/logout'
 import { writeCache } from '../../app/store'
@@ -57,8 +57,9 @@ export function useAccountSettings(variantName: SettingsVariant) {
   async function loadProfile() {
     loading.value = true
     try {
-      const { data } = await ApiClient.get('/users/profile')
-      showProfile(isRecord(data) ? data : {})
+      // An empty answer counts as an empty record.
+      const answer = await api.get('/users/profile')
+      showProfile(isRecord(answer) ? answer : {})
       Object.assign(form, profileForm(profile.value))
     } catch (error) {
       banner.error(detailOr(error, 'Unable to load profile'))
@@ -72,8 +73,8 @@ export function useAccountSettings(variantName: SettingsVariant) {
     if (problem) return banner.show('warning', problem)
     saving.value = true
     try {
-      const { data } = await ApiClient.put('/users/profile', profileBody(form))
-      banner.success(messageOr(data, 'Profile updated successfully'))
+      const answer = await api.put('/users/profile', { body: profileBody(form) })
+      banner.success(messageOr(answer, 'Profile updated successfully'))
       await loadProfile()
     } catch (error) {
       banner.error(detailOr(error, 'Unable to update profile'))
@@ -87,11 +88,10 @@ export function useAccountSettings(variantName: SettingsVariant) {
     if (problem) return banner.show('warning', problem)
     changing.value = true
     try {
-      const { data } = await ApiClient.put('/users/change-password', {
-        current_password: passwords.current_password,
-        new_password: passwords.new_password,
+      const answer = await api.put('/users/change-password', {
+        body: { current_password: passwords.current_password, new_password: passwords.new_password },
       })
-      banner.success(messageOr(data, 'Password changed successfully'))
+      banner.success(messageOr(answer, 'Password changed successfully'))
       Object.assign(passwords, { current_password: '', new_password: '', confirm_password: '' })
     } catch (error) {
       banner.error(detailOr(error, 'Unable to change password'))

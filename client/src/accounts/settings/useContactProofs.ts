@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ApiClient, detailOr, messageOr } from '../../app/api'
+import { api, detailOr, messageOr } from '../../app/api'
 import type { UserRecord } from '../../app/user'
 import type { ScreenBanner } from '../../ui/useScreenBanner'
 import type { ContactChannel } from './settingsRules'
@@ -17,10 +17,10 @@ export function useContactProofs(banner: ScreenBanner, verified: (user: UserReco
     if (busy[channel]) return
     busy[channel] = true
     try {
-      const { data } = await ApiClient.post('/users/contacts/verify/request', { channel })
+      const answer = await api.post('/users/contacts/verify/request', { body: { channel } })
       asked[channel] = true
       codes[channel] = ''
-      banner.success(messageOr(data, 'Verification code sent'))
+      banner.success(messageOr(answer, 'Verification code sent'))
     } catch (error) {
       banner.error(detailOr(error, 'Unable to send a verification code'))
     } finally {
@@ -33,12 +33,11 @@ export function useContactProofs(banner: ScreenBanner, verified: (user: UserReco
     if (!codes[channel].trim()) return banner.show('warning', 'Enter the code we sent you.')
     busy[channel] = true
     try {
-      const { data } = await ApiClient.post('/users/contacts/verify/confirm', { channel, code: codes[channel].trim() })
+      const answer = await api.post('/users/contacts/verify/confirm', { body: { channel, code: codes[channel].trim() } })
       asked[channel] = false
       codes[channel] = ''
-      banner.success(messageOr(data, 'Contact verified'))
-      const user = (data as { user?: unknown } | null)?.user
-      if (user && typeof user === 'object') verified(user as UserRecord)
+      banner.success(messageOr(answer, 'Contact verified'))
+      verified(answer.user)
     } catch (error) {
       banner.error(detailOr(error, 'Unable to verify the code'))
     } finally {

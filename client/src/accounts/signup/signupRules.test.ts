@@ -30,12 +30,12 @@ describe('signup rules', () => {
     })
   })
 
-  it.each([
+  it.each<[Parameters<typeof codeAnswer>[0], ReturnType<typeof codeAnswer>]>([
     [{ signup_token: 't', expires_in_minutes: 15 }, { token: 't', minutes: 15, phoneCode: false }],
     [{ signup_token: 't', expires_in_minutes: 0, phone_code_required: true }, { token: 't', minutes: 10, phoneCode: true }],
-    [{ signup_token: 't', phone_code_required: 'yes' }, { token: 't', minutes: 10, phoneCode: false }],
+    [{ signup_token: 't' }, { token: 't', minutes: 10, phoneCode: false }],
     [null, { token: '', minutes: 10, phoneCode: false }],
-  ])('a code answer %j counts %j', (answer, expected) => expect(codeAnswer(answer as never)).toEqual(expected))
+  ])('a code answer %j counts %j', (answer, expected) => expect(codeAnswer(answer)).toEqual(expected))
 
   it.each([
     ['with an SMS code', ' 1234 ', ' 5678 ', { signup_token: 't', otp_code: '1234', phone_code: '5678' }],

@@ -1,6 +1,6 @@
 import { mdiAccount, mdiMotorbike } from '@mdi/js'
+import type { ApiAnswer, ApiBody } from '../../app/api'
 import { passwordMinFor } from '../../app/config'
-import type { SignupBodyType, SignupCodeAnswerType, VerifySignupBodyType } from '../../../../server/src/auth/signup/schemas'
 
 export type SignupRole = 'passenger' | 'rider'
 
@@ -43,15 +43,17 @@ export const otpRule: Rule = (v) => /^\d{4,8}$/.test((v ?? '').trim()) || 'OTP m
 export const allFilled = (f: SignupForm): boolean => [f.name, f.phone, f.email, f.password, f.role].every((v) => !!v?.trim())
 
 // What both signup calls send: trimmed texts, the e-mail in lower case, the password as typed.
-export function signupBody(f: SignupForm): SignupBodyType {
+export function signupBody(f: SignupForm): ApiBody<'post', '/auth/signup/request-otp'> {
   return { name: f.name.trim(), phone: f.phone.trim(), email: f.email.trim().toLowerCase(), password: f.password, role: f.role }
 }
 
 export const DEFAULT_EXPIRY_MINUTES = 10
 
+type SignupCodeAnswer = ApiAnswer<'post', '/auth/signup/request-otp'>
+
 // The code answer's token (else empty), lifetime (a positive number, else 10 minutes) and
-// whether a second code went to the phone by SMS.
-export function codeAnswer(data: Partial<SignupCodeAnswerType> | null | undefined): { token: string; minutes: number; phoneCode: boolean } {
+// whether a second code went to the phone by SMS; each field may be missing.
+export function codeAnswer(data: Partial<SignupCodeAnswer> | null | undefined): { token: string; minutes: number; phoneCode: boolean } {
   const minutes = Number(data?.expires_in_minutes)
   return {
     token: typeof data?.signup_token === 'string' ? data.signup_token : '',
@@ -61,7 +63,7 @@ export function codeAnswer(data: Partial<SignupCodeAnswerType> | null | undefine
 }
 
 // What the code step sends: both codes trimmed, the SMS one only when it was asked for.
-export function verifyBody(token: string, code: string, phoneCode: string | null): VerifySignupBodyType {
+export function verifyBody(token: string, code: string, phoneCode: string | null): ApiBody<'post', '/auth/signup/verify-otp'> {
   return { signup_token: token, otp_code: code.trim(), ...(phoneCode === null ? {} : { phone_code: phoneCode.trim() }) }
 }
 

@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { ApiClient, detailOr } from '../../app/api'
+import { api, detailOr } from '../../app/api'
 import { useTimedBanner } from '../../ui/useTimedBanner'
 import { DEFAULT_EXPIRY_MINUTES, SIGNUP_TEXTS as T, allFilled, codeAnswer, roadTexts, selectedRoleCard, signupBody, verifyBody, type SignupForm } from './signupRules'
 
@@ -48,8 +48,7 @@ export function useSignup() {
     if (!policyAccepted.value) return refuse(T.policy)
     startRequest()
     try {
-      const { data } = await ApiClient.post('/auth/signup/request-otp', signupBody(form))
-      const answer = codeAnswer(data)
+      const answer = codeAnswer(await api.post('/auth/signup/request-otp', { body: signupBody(form) }))
       verification.signup_token = answer.token
       verification.expires_in_minutes = answer.minutes
       verification.otp_code = ''
@@ -71,7 +70,8 @@ export function useSignup() {
     if (verification.phone_code !== null && !verification.phone_code.trim()) return refuse(T.phoneCodeMissing)
     startRequest()
     try {
-      await ApiClient.post('/auth/signup/verify-otp', verifyBody(verification.signup_token, verification.otp_code, verification.phone_code))
+      const { signup_token, otp_code, phone_code } = verification
+      await api.post('/auth/signup/verify-otp', { body: verifyBody(signup_token, otp_code, phone_code) })
       finished.value = true
       successText.value = texts.value.created
       timer.start(texts.value.createdBannerMs)

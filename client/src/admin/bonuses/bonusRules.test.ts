@@ -1,12 +1,21 @@
 import { describe, expect, it } from 'vitest'
+import type { ApiAnswer } from '../../app/api'
 import { applySetting, awardBody, defaultRule, newAwardForm, passengerChoices, settingBody, type RuleForm } from './bonusRules'
 
+type SettingAnswer = ApiAnswer<'get', '/admin/settings/{key}'>
+
 describe('loading a bonus rule', () => {
-  it.each([
+  it.each<[string, SettingAnswer | null, RuleForm]>([
     ['nothing', null, { enabled: true, amount: 2000, threshold: 2000 }],
-    ['the key and its value', { key: 'signup_bonus', value: { enabled: false, amount: 1500 } }, { enabled: false, amount: 1500, threshold: 2000 }],
-    ['a bare record with a further field', { enabled: true, threshold: 3000, expires_days: 30 }, { enabled: true, amount: 2000, threshold: 3000, expires_days: 30 }],
-    ['an empty value', { key: 'signup_bonus', value: {} }, { enabled: true, amount: 2000, threshold: 2000 }],
+    ['the key and its value', { key: 'signup_bonus', value: { enabled: false, amount: 1500 }, updated_at: null }, { enabled: false, amount: 1500, threshold: 2000 }],
+    // The rule reads a bare setting record too, further fields included.
+    [
+      'a bare record with a further field',
+      { enabled: true, threshold: 3000, expires_days: 30 } as unknown as SettingAnswer,
+      { enabled: true, amount: 2000, threshold: 3000, expires_days: 30 },
+    ],
+    // The envelope's own fields never become parts of the rule.
+    ['an empty value', { key: 'signup_bonus', value: {}, updated_at: '2024-05-01T10:00:00Z' }, { enabled: true, amount: 2000, threshold: 2000 }],
   ])('from %s', (_, body, form) => {
     const rule = defaultRule('signup_bonus')
     applySetting(rule, body)

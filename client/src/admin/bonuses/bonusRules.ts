@@ -1,3 +1,4 @@
+import type { ApiAnswer, ApiBody } from '../../app/api'
 import type { AdminUserRecord, Id } from '../users/userList'
 import { isRecord } from '../../app/records'
 
@@ -19,18 +20,19 @@ export const RULE_AMOUNTS: Record<SettingKey, readonly string[]> = {
 }
 
 /**
- * Lays a loaded setting over the form: the fields of its `value` when that is a non-empty
- * record, else the body's own fields, leaving out the `key` and `value` of the envelope so
- * they never travel back as parts of the rule. Fields the answer lacks keep their values.
+ * Lays a loaded setting (GET /admin/settings/{key}) over the form: the fields of its `value`
+ * when that is a non-empty record, else the body's own fields (a bare setting record is read
+ * too), leaving out the envelope's `key`, `value` and `updated_at` so they never travel back as
+ * parts of the rule. Fields the answer lacks keep their values.
  */
-export function applySetting(form: RuleForm, body: unknown): void {
+export function applySetting(form: RuleForm, body: ApiAnswer<'get', '/admin/settings/{key}'> | null | undefined): void {
   if (!isRecord(body)) return
-  const value = body.value
+  const value: unknown = body.value
   if (isRecord(value) && Object.keys(value).length > 0) {
     Object.assign(form, value)
     return
   }
-  const { key: _key, value: _value, ...fields } = body
+  const { key: _key, value: _value, updated_at: _updated, ...fields } = body
   Object.assign(form, fields)
 }
 
@@ -44,7 +46,7 @@ export function typedNumber(v: unknown): unknown {
 }
 
 /** POST /admin/settings: the whole form record, `enabled` as true/false and the amounts as numbers. */
-export function settingBody(key: SettingKey, form: RuleForm) {
+export function settingBody(key: SettingKey, form: RuleForm): ApiBody<'post', '/admin/settings'> {
   const value: Record<string, unknown> = { ...form, enabled: form.enabled === true || form.enabled === 'true' }
   for (const field of RULE_AMOUNTS[key]) value[field] = typedNumber(form[field])
   return { key, value }
@@ -58,7 +60,14 @@ export interface AwardForm {
 
 export const newAwardForm = (): AwardForm => ({ amount: 500, note: 'Random passenger bonus', user_ids: [] })
 
-export const awardBody = (form: AwardForm) => ({ user_ids: [...form.user_ids], amount: typedNumber(form.amount), note: form.note })
+type AwardBody = ApiBody<'post', '/admin/bonus/random-award'>
+
+// A text that reads as no number goes as typed, and the server refuses it with its own detail.
+export const awardBody = (form: AwardForm): AwardBody => ({
+  user_ids: [...form.user_ids],
+  amount: typedNumber(form.amount) as AwardBody['amount'],
+  note: form.note,
+})
 
 export interface PassengerChoice {
   title: string
@@ -68,5 +77,5 @@ export interface PassengerChoice {
 /** Active passengers only, listed by name (by phone when nameless) and chosen by id. */
 export const passengerChoices = (users: readonly AdminUserRecord[]): PassengerChoice[] =>
   users
-    .filter((u) => u.role === 'passenger' && u.status === 'active' && u.id !== undefined && u.id !== null)
-    .map((u) => ({ title: u.name || String(u.phone ?? u.id), value: u.id as Id }))
+    .filter((u) => u.role === 'passenger' && u.status === 'active')
+    .map((u) => ({ title: u.name || String(u.phone ?? u.id), value: u.id }))

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { ApiClient, detailOr } from '../../app/api'
+import { api, detailOr } from '../../app/api'
 import type { BannerType } from '../../ui/useScreenBanner'
 import { recordList } from '../rides/recordSearch'
 import type { AdminUserRecord } from '../users/userList'
@@ -17,8 +17,7 @@ export function useBonusManager(message: (text: string, type: BannerType) => voi
   // A failed read leaves the defaults in place and says nothing.
   async function loadSetting(key: SettingKey, form: RuleForm) {
     try {
-      const { data } = await ApiClient.get(`/admin/settings/${key}`)
-      applySetting(form, data)
+      applySetting(form, await api.get('/admin/settings/{key}', { path: { key } }))
     } catch {
       // the defaults stand
     }
@@ -26,7 +25,7 @@ export function useBonusManager(message: (text: string, type: BannerType) => voi
 
   async function loadPassengers() {
     try {
-      passengers.value = passengerChoices(recordList<AdminUserRecord>((await ApiClient.get('/admin/users')).data))
+      passengers.value = passengerChoices(recordList<AdminUserRecord>(await api.get('/admin/users')))
     } catch {
       passengers.value = []
     }
@@ -41,7 +40,7 @@ export function useBonusManager(message: (text: string, type: BannerType) => voi
     if (busy.value) return
     busy.value = true
     try {
-      await ApiClient.post('/admin/settings', settingBody(key, key === 'signup_bonus' ? welcome : ride))
+      await api.post('/admin/settings', { body: settingBody(key, key === 'signup_bonus' ? welcome : ride) })
       message('Bonus setting saved', 'success')
     } catch (error) {
       message(detailOr(error, 'Failed to save setting'), 'error')
@@ -55,7 +54,7 @@ export function useBonusManager(message: (text: string, type: BannerType) => voi
     if (award.user_ids.length === 0) return message('Select passengers', 'error')
     busy.value = true
     try {
-      await ApiClient.post('/admin/bonus/random-award', awardBody(award))
+      await api.post('/admin/bonus/random-award', { body: awardBody(award) })
       message('Random bonus awarded', 'success')
       award.user_ids = []
     } catch (error) {

@@ -1,21 +1,10 @@
+import type { ApiAnswer } from '../../app/api'
 import { toAmount } from '../../money/walletRecords'
 
 // One rider's commission record, read through the alternative field names the backend may use.
 
-export interface RiderCommissionRecord {
-  id?: string | number
-  name?: string | null
-  rider_name?: string | null
-  phone?: string | null
-  status?: string | null
-  is_online?: boolean | null
-  completed_rides?: unknown
-  commission_count?: unknown
-  total_company_commission?: unknown
-  company_commission_total?: unknown
-  loan_basis_amount?: unknown
-  [field: string]: unknown
-}
+/** One entry of GET /admin/rider-commissions; each value falls back to its second name, then to empty or 0. */
+export type RiderCommissionRecord = Partial<ApiAnswer<'get', '/admin/rider-commissions'>[number]>
 
 export interface CommissionRow {
   name: string

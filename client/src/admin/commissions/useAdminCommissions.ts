@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { ApiClient, detailOr } from '../../app/api'
+import { api, detailOr } from '../../app/api'
 import type { BannerType } from '../../ui/useScreenBanner'
 import { recordList, searchRecords } from '../rides/recordSearch'
 import { totalCommission, type RiderCommissionRecord } from './riderCommission'
@@ -18,7 +18,7 @@ export function useAdminCommissions(message: (text: string, type: BannerType) =>
   async function loadCommissions() {
     loading.value = true
     try {
-      records.value = recordList<RiderCommissionRecord>((await ApiClient.get('/admin/rider-commissions')).data)
+      records.value = recordList<RiderCommissionRecord>(await api.get('/admin/rider-commissions'))
       loaded.value = true
     } catch (error) {
       message(detailOr(error, 'Failed to load rider commissions'), 'error')

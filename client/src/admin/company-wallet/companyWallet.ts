@@ -1,3 +1,4 @@
+import type { ApiAnswer } from '../../app/api'
 import { formatCurrencyNgn } from '../../money/format'
 import { toAmount, transactionsOf, withdrawalsOf, type WalletTransaction, type WithdrawalRecord } from '../../money/walletRecords'
 import { isRecord } from '../../app/records'
@@ -7,26 +8,20 @@ import { isRecord } from '../../app/records'
 
 export const COMPANY_BANNER_MS = 6000
 
-/** The five reads of one load, in this order. */
-export const COMPANY_READS = [
-  '/payments/company-wallet/balance',
-  '/company-wallet/bonus-summary',
-  '/payments/company-wallet/transactions',
-  '/payments/company-withdrawals',
-  '/payments/admin/paystack-balance',
-] as const
+/** What and how much the company took in and spent; `adjustments_net` is staff corrections of users' cash, added less taken. */
+export type BonusSummary = ApiAnswer<'get', '/company-wallet/bonus-summary'>
 
-export interface BonusSummary {
-  total_credit: unknown
-  total_debit: unknown
-  total_bonus_expense: unknown
-  signup_bonus_expense: unknown
-  ride_bonus_expense: unknown
-  daily_bonus_expense: unknown
-  /** Staff corrections of users' cash, what they added less what they took away. */
-  adjustments_net: unknown
-  [field: string]: unknown
-}
+/**
+ * The bodies of the five reads of one load, in read order. Each is read field by field with its
+ * fallback (an absent amount gives 0, an absent list is empty, an absent mode is live).
+ */
+export type CompanyBodies = readonly [
+  balance: Partial<ApiAnswer<'get', '/payments/company-wallet/balance'>> | null,
+  summary: Partial<BonusSummary> | null,
+  transactions: Partial<ApiAnswer<'get', '/payments/company-wallet/transactions'>> | null,
+  withdrawals: Partial<ApiAnswer<'get', '/payments/company-withdrawals'>> | null,
+  transfer: Partial<ApiAnswer<'get', '/payments/admin/paystack-balance'>> | null,
+]
 
 export interface CompanyWallet {
   balance: number
@@ -39,26 +34,32 @@ export interface CompanyWallet {
 
 export const emptyCompanyWallet = (): CompanyWallet => ({
   balance: 0,
-  summary: { total_credit: 0, total_debit: 0, total_bonus_expense: 0, signup_bonus_expense: 0, ride_bonus_expense: 0, daily_bonus_expense: 0, adjustments_net: 0 },
+  summary: {
+    total_credit: 0,
+    total_debit: 0,
+    total_bonus_expense: 0,
+    signup_bonus_expense: 0,
+    ride_bonus_expense: 0,
+    daily_bonus_expense: 0,
+    unclaimed_awards: 0,
+    adjustments_net: 0,
+  },
   transactions: [],
   withdrawals: [],
   balance_naira: 0,
   mode: 'live',
 })
 
-const field = (body: unknown, key: string): unknown => (isRecord(body) ? body[key] : undefined)
-
 /** The state after a load in which all five reads answered, from their bodies in read order. */
-export function readCompanyWallet(current: CompanyWallet, bodies: readonly unknown[]): CompanyWallet {
+export function readCompanyWallet(current: CompanyWallet, bodies: CompanyBodies): CompanyWallet {
   const [balance, summary, transactions, withdrawals, transfer] = bodies
-  const mode = field(transfer, 'mode')
   return {
-    balance: toAmount(field(balance, 'balance')),
+    balance: toAmount(balance?.balance),
     summary: { ...current.summary, ...(isRecord(summary) ? summary : {}) },
     transactions: transactionsOf(transactions),
     withdrawals: withdrawalsOf(withdrawals),
-    balance_naira: toAmount(field(transfer, 'balance_naira')),
-    mode: typeof mode === 'string' && mode.trim() !== '' ? mode : 'live',
+    balance_naira: toAmount(transfer?.balance_naira),
+    mode: transfer?.mode ?? 'live',
   }
 }
 
@@ -97,11 +98,8 @@ export function companyReturnAddress(pageUrl: string): string {
 export const MISSING_CHECKOUT = 'Paystack authorization URL was not returned.'
 
 /** The checkout address of a gateway funding; its absence fails the funding. */
-export function checkoutAddress(body: unknown): string {
-  const url = field(body, 'authorization_url')
+export function checkoutAddress(body: Partial<ApiAnswer<'post', '/admin/company-wallet/fund'>> | null | undefined): string {
+  const url = body?.authorization_url
   if (typeof url !== 'string' || url.trim() === '') throw new Error(MISSING_CHECKOUT)
   return url
 }
-
-// A reference comes from the address bar; it must stay one path segment.
-export const companyVerifyPath = (reference: string): string => `/admin/company-wallet/verify/${encodeURIComponent(reference)}`

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { ApiClient, messageOr } from '../../app/api'
+import { allOrNothing, api, messageOr } from '../../app/api'
 import { isSuperRole } from '../../app/roles'
 import { readStoredUser } from '../../app/user'
 import { failureText } from '../../money/format'
@@ -9,11 +9,9 @@ import { useWithdrawal } from '../../wallet/useWithdrawal'
 import { checkWithdrawal, pickedBankName, typedAmount } from '../../wallet/walletForms'
 import {
   COMPANY_BANNER_MS,
-  COMPANY_READS,
   checkoutAddress,
   companyReturnAddress,
   companyReturnReference,
-  companyVerifyPath,
   emptyCompanyWallet,
   readCompanyWallet,
 } from './companyWallet'
@@ -37,10 +35,13 @@ export function useCompanyWallet() {
 
   /** All five reads or nothing: a failure of any one changes nothing and goes to the caller. */
   async function loadCompanyWallet(): Promise<void> {
-    const settled = await Promise.allSettled(COMPANY_READS.map((path) => ApiClient.get(path)))
-    const failed = settled.find((r) => r.status === 'rejected')
-    if (failed) throw failed.reason
-    const bodies = settled.map((r) => (r as PromiseFulfilledResult<{ data: unknown }>).value.data)
+    const bodies = await allOrNothing([
+      api.get('/payments/company-wallet/balance'),
+      api.get('/company-wallet/bonus-summary'),
+      api.get('/payments/company-wallet/transactions'),
+      api.get('/payments/company-withdrawals'),
+      api.get('/payments/admin/paystack-balance'),
+    ])
     wallet.value = readCompanyWallet(wallet.value, bodies)
     loaded.value = true
   }
@@ -54,8 +55,8 @@ export function useCompanyWallet() {
     if (!reference || !superAdmin) return
     acting.value = true
     try {
-      const { data } = await ApiClient.get(companyVerifyPath(reference))
-      banner.showSuccess(messageOr(data, FUNDED))
+      const answer = await api.get('/admin/company-wallet/verify/{reference}', { path: { reference } })
+      banner.showSuccess(messageOr(answer, FUNDED))
       // Verified: the query leaves the address, so a later opening does not verify again.
       paymentPlatform.replaceAddress(new URL(page).pathname)
       await loadCompanyWallet()
@@ -88,13 +89,13 @@ export function useCompanyWallet() {
 
   // An accepted action stays reported as accepted when only the reload after it fails: a
   // "failed" text would invite a second funding or withdrawal of the same money.
-  async function act(call: () => Promise<{ data: unknown }>, done: string, failed: string, after: () => void) {
+  async function act(call: () => Promise<{ message?: string }>, done: string, failed: string, after: () => void) {
     acting.value = true
     let accepted = false
     try {
-      const { data } = await call()
+      const answer = await call()
       accepted = true
-      banner.showSuccess(messageOr(data, done))
+      banner.showSuccess(messageOr(answer, done))
       after()
       await loadCompanyWallet()
     } catch (failure) {
@@ -109,7 +110,7 @@ export function useCompanyWallet() {
     const amount = fundingAmount()
     if (amount === null) return
     await act(
-      () => ApiClient.post('/company-wallet/fund', { amount, source: 'manual', note: funding.note }),
+      () => api.post('/company-wallet/fund', { body: { amount, source: 'manual', note: funding.note } }),
       FUNDED,
       'Could not fund company wallet.',
       () => Object.assign(funding, { amount: '', note: '' }),
@@ -123,10 +124,10 @@ export function useCompanyWallet() {
     acting.value = true
     try {
       const callback_url = companyReturnAddress(paymentPlatform.pageUrl())
-      const { data } = await ApiClient.post('/admin/company-wallet/fund', { amount, callback_url })
+      const answer = await api.post('/admin/company-wallet/fund', { body: { amount, callback_url } })
       // The whole page goes to the checkout, on the phone as in a browser; the console's
       // opening verifies the payment when the gateway sends the browser back.
-      paymentPlatform.leavePageFor(checkoutAddress(data))
+      paymentPlatform.leavePageFor(checkoutAddress(answer))
     } catch (failure) {
       banner.showError(failureText(failure, 'Unable to initialize company wallet funding.'))
     } finally {
@@ -143,14 +144,14 @@ export function useCompanyWallet() {
     form.bank_name = pickedBankName(withdrawal.banks.value, form)
     const body = {
       amount: check.amount,
-      bank_code: form.bank_code,
+      bank_code: check.bank_code,
       bank_name: form.bank_name,
       account_number: form.account_number,
       account_name: form.account_name,
       reason: reason.value,
     }
     await act(
-      () => ApiClient.post('/payments/company-withdrawals/request', body),
+      () => api.post('/payments/company-withdrawals/request', { body }),
       'Company withdrawal submitted successfully.',
       'Company withdrawal failed.',
       () => {

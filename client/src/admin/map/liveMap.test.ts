@@ -4,11 +4,12 @@ import { listedUsers, liveMapCenter, locatedUsers, mapEntries } from './liveMap'
 
 const users: AdminUserRecord[] = [
   { id: 1, name: 'Tunde', phone: '08000000020', role: 'rider', is_online: true, current_lat: 7.64, current_lng: 4.18 },
-  { id: 2, name: 'Ada', role: 'passenger', is_online: false, current_lat: '7.65', current_lng: '4.19' },
+  // A position is read as a number or numeric text, and an empty one counts as none.
+  { id: 2, name: 'Ada', role: 'passenger', is_online: false, current_lat: '7.65', current_lng: '4.19' } as unknown as AdminUserRecord,
   { id: 3, role: 'admin', current_lat: 7.66, current_lng: 4.2 },
   { id: 4, name: 'Zero', role: 'rider', current_lat: 0, current_lng: 4.2 },
-  { id: 5, name: 'Blank', role: 'rider', current_lat: '', current_lng: 4.2 },
-  { id: 6, name: 'Nowhere', role: 'rider' },
+  { id: 5, name: 'Blank', role: 'rider', current_lat: '', current_lng: 4.2 } as unknown as AdminUserRecord,
+  { id: 6, name: 'Nowhere', role: 'rider', current_lat: null, current_lng: null },
 ]
 
 describe('located users', () => {

@@ -1,6 +1,6 @@
 import { nonZeroPosition } from '../../rides/location'
 import { CITY_CENTER } from '../../ui/cityCenter'
-import type { Coordinate, LatLngPair, MapRider } from '../../ui/riderMap'
+import type { LatLngPair, MapRider } from '../../ui/riderMap'
 import type { AdminUserRecord } from '../users/userList'
 import { searchRecords } from '../rides/recordSearch'
 
@@ -35,8 +35,8 @@ export const mapEntries = (listed: readonly AdminUserRecord[]): MapEntry[] =>
     id: u.id,
     name: `${u.name || 'User'} (${roleOf(u)})`,
     phone: u.phone,
-    current_lat: u.current_lat as Coordinate,
-    current_lng: u.current_lng as Coordinate,
+    current_lat: u.current_lat,
+    current_lng: u.current_lng,
     is_online: u.is_online,
   }))
 

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { ApiClient } from '../../app/api'
+import { api } from '../../app/api'
 import type { BannerType } from '../../ui/useScreenBanner'
 import { recordList } from '../rides/recordSearch'
 import type { AdminUserRecord } from '../users/userList'
@@ -19,7 +19,7 @@ export function useAdminLiveMap(message: (text: string, type: BannerType) => voi
   async function loadMapUsers() {
     loading.value = true
     try {
-      users.value = recordList<AdminUserRecord>((await ApiClient.get('/admin/users')).data)
+      users.value = recordList<AdminUserRecord>(await api.get('/admin/users'))
     } catch {
       message('Failed to load map users', 'error')
     } finally {

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { broadcastProblem, feedOf, feedRideRow, metricCards, newBroadcastForm, notificationBadge, overviewWarnings, summaryOf } from './overview'
+import { broadcastProblem, feedOf, feedRideRow, metricCards, newBroadcastForm, notificationBadge, overviewWarnings, summaryOf, type FeedRide, type OperationalFeed } from './overview'
 import { formatNairaFixed2 } from '../../money/format'
+
+const feedRide = (fields: Partial<FeedRide>): FeedRide => ({
+  id: 1,
+  status: 'pending',
+  order_type: 'selected_rider',
+  price: 0,
+  passenger: { id: 10, name: '' },
+  created_at: '2024-05-01T10:00:00Z',
+  updated_at: '2024-05-01T10:00:00Z',
+  ...fields,
+})
 
 describe('overview figures', () => {
   it('shows 0 for every missing count and ₦0.00 for a missing balance', () => {
@@ -26,22 +37,27 @@ describe('overview figures', () => {
   })
 
   it('reads the feed lists in the order received, a missing or malformed one as empty', () => {
-    expect(feedOf({ rides: [{ id: 2 }, { id: 1 }] })).toEqual({ rides: [{ id: 2 }, { id: 1 }], notifications: [] })
-    expect(feedOf({ rides: 'x', notifications: null })).toEqual({ rides: [], notifications: [] })
-    expect(feedOf([])).toEqual({ rides: [], notifications: [] })
+    const rides = [feedRide({ id: 2 }), feedRide({ id: 1 })]
+    expect(feedOf({ rides })).toEqual({ rides, notifications: [] })
+    // A list that is not a list counts as empty, and so does a body that is no record.
+    expect(feedOf({ rides: 'x', notifications: null } as unknown as OperationalFeed)).toEqual({ rides: [], notifications: [] })
+    expect(feedOf([] as unknown as OperationalFeed)).toEqual({ rides: [], notifications: [] })
   })
 })
 
 describe('feed rows and badges', () => {
-  it.each([
-    [{ passenger: { name: 'Ada' }, rider: { name: 'Bayo', vehicle_plate: 'LAG-1' }, status: 'completed', price: 1500 }, ['Ada', 'Bayo', 'LAG-1', 'completed', 'success', '₦1,500.00']],
-    [{ status: 'pending', price: null }, ['Unknown', 'Unassigned', '-', 'pending', 'warning', '₦0.00']],
-    [{ passenger: { name: '' }, rider: { name: 'Bayo' }, status: 'in_progress' }, ['Unknown', 'Bayo', '-', 'in_progress', 'info', '₦0.00']],
+  it.each<[Partial<FeedRide>, string[]]>([
+    [
+      { passenger: { id: 10, name: 'Ada' }, rider: { id: 20, name: 'Bayo', vehicle_plate: 'LAG-1' }, status: 'completed', price: 1500 },
+      ['Ada', 'Bayo', 'LAG-1', 'completed', 'success', '₦1,500.00'],
+    ],
+    [{ status: 'pending', price: 0 }, ['Unknown', 'Unassigned', '-', 'pending', 'warning', '₦0.00']],
+    [{ rider: { id: 20, name: 'Bayo', vehicle_plate: null }, status: 'in_progress' }, ['Unknown', 'Bayo', '-', 'in_progress', 'info', '₦0.00']],
     [{ status: 'cancelled' }, ['Unknown', 'Unassigned', '-', 'cancelled', 'error', '₦0.00']],
     [{ status: 'awaiting_payment' }, ['Unknown', 'Unassigned', '-', 'awaiting_payment', 'warning', '₦0.00']],
     [{ status: 'rejected' }, ['Unknown', 'Unassigned', '-', 'rejected', 'error', '₦0.00']],
-  ])('%j reads %j', (ride, expected) => {
-    const row = feedRideRow(ride, 0, 'en-US')
+  ])('%j reads %j', (fields, expected) => {
+    const row = feedRideRow(feedRide(fields), 0, 'en-US')
     expect([row.passenger, row.rider, row.plate, row.status, row.color, row.amount]).toEqual(expected)
   })
 

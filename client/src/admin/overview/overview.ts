@@ -2,68 +2,46 @@ import { mdiAccountGroup, mdiAlert, mdiAlertCircle, mdiBank, mdiCashFast, mdiChe
 import { consoleFeedStatusColor, type StatusColor } from '../../rides/rideRecords'
 import { formatNairaFixed2 } from '../../money/format'
 import { toAmount } from '../../money/walletRecords'
+import type { ApiAnswer, ApiBody } from '../../app/api'
 import { isRecord } from '../../app/records'
 import { ROLES } from '../../app/roles'
 
 // What the overview makes of the console summary and the operational feed.
 
-export interface ConsoleSummary {
-  total_users?: unknown
-  total_passengers?: unknown
-  total_riders?: unknown
-  company_wallet_balance?: unknown
-  active_rides?: unknown
-  completed_rides?: unknown
-  pending_withdrawals?: unknown
-  pending_company_withdrawals?: unknown
-  unread_notifications_count?: unknown
-  company_payables_waiting?: unknown
-  company_payables_amount?: unknown
-  withdrawals_needing_attention?: unknown
-  [field: string]: unknown
-}
+type Summary = ApiAnswer<'get', '/admin/summary'>
+type Feed = ApiAnswer<'get', '/admin/operational-feed'>
+type BroadcastBody = ApiBody<'post', '/admin/notifications/broadcast'>
 
-export interface FeedRide {
-  id?: string | number
-  passenger?: { name?: string | null } | null
-  rider?: { name?: string | null; vehicle_plate?: string | null } | null
-  status?: string | null
-  price?: unknown
-}
+/** GET /admin/summary; a missing count or amount reads 0, so any field may be missing. */
+export type ConsoleSummary = Partial<Summary>
 
-export interface FeedNotification {
-  id?: string | number
-  type?: string | null
-  title?: string | null
-  message?: string | null
-}
+/** One ride of the feed; `rider` is absent while none is assigned. */
+export type FeedRide = Feed['rides'][number]
 
-export interface OperationalFeed {
-  rides: FeedRide[]
-  notifications: FeedNotification[]
-}
+export type FeedNotification = Feed['notifications'][number]
 
-const recordsAt = <T>(body: unknown, key: string): T[] => {
-  const list = isRecord(body) ? body[key] : undefined
-  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : []
-}
+export type OperationalFeed = Feed
+
+// Lists are read as every list answer is: not a list counts as empty, and an entry that is no
+// record is left out.
+const recordsIn = <T>(list: unknown): T[] => (Array.isArray(list) ? (list.filter(isRecord) as T[]) : [])
 
 /** GET /admin/summary: the body, or an empty record. */
-export const summaryOf = (body: unknown): ConsoleSummary => (isRecord(body) ? (body as ConsoleSummary) : {})
+export const summaryOf = (body: ConsoleSummary | null | undefined): ConsoleSummary => (isRecord(body) ? body : {})
 
 /** GET /admin/operational-feed: its two lists, each empty when missing, in the order received. */
-export const feedOf = (body: unknown): OperationalFeed => ({
-  rides: recordsAt<FeedRide>(body, 'rides'),
-  notifications: recordsAt<FeedNotification>(body, 'notifications'),
+export const feedOf = (body: Partial<Feed> | null | undefined): OperationalFeed => ({
+  rides: recordsIn<FeedRide>(isRecord(body) ? body.rides : undefined),
+  notifications: recordsIn<FeedNotification>(isRecord(body) ? body.notifications : undefined),
 })
 
 const missing = (v: unknown) => v === null || v === undefined || v === ''
 
 /** A card value: a whole number grouped in the device's locale, 0 when missing. */
-export const countValue = (v: unknown, locale?: string): string => toAmount(v).toLocaleString(locale, { maximumFractionDigits: 0 })
+export const countValue = (v: number | undefined, locale?: string): string => toAmount(v).toLocaleString(locale, { maximumFractionDigits: 0 })
 
 /** A count inside a note: as received, without grouping, 0 when missing. */
-export const countNote = (v: unknown): string => (missing(v) ? '0' : String(v))
+export const countNote = (v: number | undefined): string => (missing(v) ? '0' : String(v))
 
 export interface MetricCard {
   label: string
@@ -144,12 +122,12 @@ const BADGES: Record<string, Badge> = {
 export const notificationBadge = (type: unknown): Badge =>
   typeof type === 'string' && Object.prototype.hasOwnProperty.call(BADGES, type) ? BADGES[type]! : { color: 'primary', icon: mdiInformation }
 
-export const RECIPIENT_OPTIONS: readonly string[] = ROLES
+export type Recipient = BroadcastBody['roles'][number]
 
-export interface BroadcastForm {
-  title: string
-  message: string
-  roles: string[]
+export const RECIPIENT_OPTIONS: readonly Recipient[] = ROLES
+
+export interface BroadcastForm extends BroadcastBody {
+  roles: Recipient[]
   type: 'info'
 }
 
@@ -161,7 +139,7 @@ export function broadcastProblem(form: BroadcastForm): string | null {
 }
 
 /** The request body: the form as typed. */
-export const broadcastBody = (form: BroadcastForm): BroadcastForm => ({ title: form.title, message: form.message, roles: [...form.roles], type: 'info' })
+export const broadcastBody = (form: BroadcastForm): BroadcastBody => ({ title: form.title, message: form.message, roles: [...form.roles], type: 'info' })
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`
 

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { ApiClient, detailOr } from '../../app/api'
+import { api, detailOr } from '../../app/api'
 import { useScreenBanner } from '../../ui/useScreenBanner'
 import { broadcastBody, broadcastProblem, feedOf, newBroadcastForm, summaryOf, type ConsoleSummary, type OperationalFeed } from './overview'
 
@@ -17,9 +17,9 @@ export function useAdminOverview() {
     loading.value = true
     error.clear()
     try {
-      const [totals, events] = await Promise.all([ApiClient.get('/admin/summary'), ApiClient.get('/admin/operational-feed')])
-      summary.value = summaryOf(totals.data)
-      feed.value = feedOf(events.data)
+      const [totals, events] = await Promise.all([api.get('/admin/summary'), api.get('/admin/operational-feed')])
+      summary.value = summaryOf(totals)
+      feed.value = feedOf(events)
     } catch (failure) {
       error.error(detailOr(failure, 'Unable to load admin overview'))
     } finally {
@@ -37,7 +37,7 @@ export function useAdminOverview() {
     sending.value = true
     error.clear()
     try {
-      await ApiClient.post('/admin/notifications/broadcast', broadcastBody(form))
+      await api.post('/admin/notifications/broadcast', { body: broadcastBody(form) })
       form.title = ''
       form.message = ''
       await load()

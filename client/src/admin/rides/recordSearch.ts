@@ -1,6 +1,5 @@
 // The console lists' record text search: the record as JSON text, field names and values alike,
 // lower-cased, must contain the trimmed, lower-cased search; a blank search keeps everything.
-import { isRecord } from '../../app/records'
 
 export function matchesRecordText(record: unknown, search: string | null | undefined): boolean {
   const wanted = (search ?? '').trim().toLowerCase()
@@ -18,5 +17,5 @@ export function matchesRecordText(record: unknown, search: string | null | undef
 export const searchRecords = <T>(list: readonly T[], search: string | null | undefined): T[] =>
   list.filter((record) => matchesRecordText(record, search))
 
-/** A list answer: the body when it is a list (its records only), else empty. */
-export const recordList = <T>(body: unknown): T[] => (Array.isArray(body) ? (body.filter(isRecord) as T[]) : [])
+/** A list answer: the body when it is a list, else empty (an empty body too), as lists are read everywhere. */
+export const recordList = <T extends object>(body: readonly T[] | null | undefined): T[] => (Array.isArray(body) ? [...body] : [])

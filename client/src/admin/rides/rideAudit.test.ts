@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { RideRecord } from '../../rides/rideRecords'
 import { matchesRecordText } from './recordSearch'
-import { RIDE_AUDIT_FILTERS, filterRides, rideTotals } from './rideAudit'
+import { RIDE_AUDIT_FILTERS, filterRides, rideTotals, type ConsoleRide } from './rideAudit'
 
-const rides: RideRecord[] = [
+const rides: ConsoleRide[] = [
   { id: 1, passenger_name: 'Ada', rider_name: 'Tunde', price: 1000, status: 'completed' },
   { id: 2, passenger_name: 'Bola', rider_name: 'Kemi', price: 2000, rider_amount: 1700, company_amount: 300, status: 'completed' },
   { id: 3, passenger_name: 'Chidi', price: 1500, company_amount: 0, status: 'completed' },

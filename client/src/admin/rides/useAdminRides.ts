@@ -1,16 +1,15 @@
 import { computed, ref } from 'vue'
-import { ApiClient, detailOr } from '../../app/api'
-import type { RideRecord } from '../../rides/rideRecords'
+import { api, detailOr } from '../../app/api'
 import type { BannerType } from '../../ui/useScreenBanner'
 import { recordList } from './recordSearch'
 import { appConfig } from '../../app/config'
-import { filterRides, rideTotals } from './rideAudit'
+import { filterRides, rideTotals, type ConsoleRide } from './rideAudit'
 
 export type SectionMessage = (text: string, type: BannerType) => void
 
 // The ride records section: every ride, its filter and search, and the completed-ride totals.
 export function useAdminRides(message: SectionMessage) {
-  const rides = ref<RideRecord[]>([])
+  const rides = ref<ConsoleRide[]>([])
   const search = ref<string | null>('')
   const status = ref('all')
   const loading = ref(false)
@@ -21,18 +20,18 @@ export function useAdminRides(message: SectionMessage) {
   const totals = computed(() => rideTotals(rides.value, appConfig.value?.commission_percent ?? null))
 
   // The second address serves backends that keep the list there; the answers are never combined.
-  async function fetchRides(): Promise<unknown> {
+  async function fetchRides(): Promise<ConsoleRide[] | null> {
     try {
-      return (await ApiClient.get('/admin/rides')).data
+      return await api.get('/admin/rides')
     } catch {
-      return (await ApiClient.get('/admin/ride-records')).data
+      return await api.get('/admin/ride-records')
     }
   }
 
   async function loadRides() {
     loading.value = true
     try {
-      rides.value = recordList<RideRecord>(await fetchRides())
+      rides.value = recordList(await fetchRides())
       loaded.value = true
     } catch (error) {
       message(detailOr(error, 'Failed to load rides'), 'error')

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { newStaffForm, staffBody, staffFormValid } from './staffForm'
+import { newStaffForm, staffBody, staffFormValid, type StaffForm } from './staffForm'
 
 const filled = { ...newStaffForm('secret-pass1'), name: 'Ngozi', phone: '08099999999' }
 
 describe('the staff form', () => {
-  it.each([
+  it.each<[Partial<StaffForm>, boolean]>([
     [{}, true],
     [{ password: '12345678901' }, false],
     [{ password: '123456789012' }, true],

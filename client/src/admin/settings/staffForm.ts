@@ -1,4 +1,5 @@
 import { mdiAccountCheck, mdiFinance, mdiShieldCrown } from '@mdi/js'
+import type { ApiBody } from '../../app/api'
 
 // The staff account form of the super settings, and the permission rules it states.
 
@@ -8,12 +9,15 @@ export const STAFF_ROLE_CHOICES = [
   { title: 'Super Admin - full platform control', value: 'super_admin' },
 ] as const
 
+type StaffBody = ApiBody<'post', '/admin/users'>
+
 export interface StaffForm {
   name: string
   phone: string
   email: string
   password: string
-  role: string
+  /** One of the staff choices once valid; the body takes any role, and the check refuses the others. */
+  role: StaffBody['role']
   status: 'active'
 }
 
@@ -38,7 +42,7 @@ export const staffPasswordHint = (minLength: number | null): string =>
   `${minLength === null ? '' : `At least ${minLength} characters. `}It must be changed at the first sign-in.`
 
 /** POST /admin/users: the form exactly as held, untrimmed; an empty e-mail goes as empty text. */
-export const staffBody = (f: StaffForm) => ({ name: f.name, phone: f.phone, email: f.email, password: f.password, role: f.role, status: f.status })
+export const staffBody = (f: StaffForm): StaffBody => ({ name: f.name, phone: f.phone, email: f.email, password: f.password, role: f.role, status: f.status })
 
 export const PERMISSION_RULES = [
   { title: 'Admin', icon: mdiAccountCheck, rule: 'Can verify riders and manage normal operations. Cannot withdraw company funds.' },

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { ApiClient, detailOr } from '../../app/api'
+import { api, detailOr } from '../../app/api'
 import type { BannerType } from '../../ui/useScreenBanner'
 import { readDefaultPassword } from '../users/useUserForms'
 import { passwordMinFor } from '../../app/config'
@@ -30,7 +30,7 @@ export function useStaffAccounts(events: SettingsEvents) {
     if (!staffFormValid(form.value, min)) return events.message(staffFormProblem(min), 'warning')
     busy.value = true
     try {
-      await ApiClient.post('/admin/users', staffBody(form.value))
+      await api.post('/admin/users', { body: staffBody(form.value) })
       events.message('Admin/account created successfully', 'success')
       form.value = newStaffForm(defaultPassword.value)
       events.refresh()

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { ApiClient, detailOr } from '../../app/api'
+import { api, detailOr } from '../../app/api'
 import { loadProfile } from '../../app/profile'
 import { logout as signOutEverywhere } from '../../app/logout'
 import { readStoredUser, type UserRecord } from '../../app/user'
@@ -8,16 +8,12 @@ import { useScreenBanner, type BannerType } from '../../ui/useScreenBanner'
 import { useTimedBanner } from '../../ui/useTimedBanner'
 import { canOpenSection, drawerSections, readActiveTab, viewerRole, writeActiveTab } from './consoleSections'
 import { isRecord } from '../../app/records'
+import type { ConsoleSummary } from '../overview/overview'
 
 export const CONSOLE_BANNER_MS = 5000
 
-export interface ConsoleSummary {
-  company_wallet_balance?: unknown
-  [field: string]: unknown
-}
-
-const recordOr = (body: unknown): ConsoleSummary =>
-  isRecord(body) ? (body as ConsoleSummary) : {}
+// The shell reads only the company wallet figure; an empty body is an empty summary.
+const recordOr = (body: ConsoleSummary | null | undefined): ConsoleSummary => (isRecord(body) ? body : {})
 
 // The console frame's state: the signed-in user and its role, the summary, the active section,
 // and the one timed banner that every section reports through.
@@ -54,8 +50,8 @@ export function useConsole() {
     const profile = loadProfile().then((merged) => {
       user.value = merged
     })
-    const totals = ApiClient.get('/admin/summary').then(({ data }) => {
-      summary.value = recordOr(data)
+    const totals = api.get('/admin/summary').then((body) => {
+      summary.value = recordOr(body)
       summaryKnown.value = true
     })
     try {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { WalletTransaction } from '../../money/walletRecords'
 import { auditQuery, auditTotals, initialFilters, numberField } from './transactionAudit'
 
 describe('the audit filters', () => {
@@ -35,14 +36,11 @@ describe('the audit filters', () => {
 
 describe('the audit totals', () => {
   it('sum credits and debits apart; other types and missing amounts add nothing', () => {
-    expect(
-      auditTotals([
-        { type: 'credit', amount: 0.1 },
-        { type: 'credit', amount: '0.2' },
-        { type: 'debit', amount: 500 },
-        { type: 'debit' },
-        { type: 'reversal', amount: 900 },
-      ]),
-    ).toEqual({ credits: 0.3, debits: 500 })
+    // The audit rule admits a type other than credit or debit.
+    const reversal = { type: 'reversal', amount: 900 } as unknown as WalletTransaction
+    expect(auditTotals([{ type: 'credit', amount: 0.1 }, { type: 'credit', amount: 0.2 }, { type: 'debit', amount: 500 }, { type: 'debit' }, reversal])).toEqual({
+      credits: 0.3,
+      debits: 500,
+    })
   })
 })

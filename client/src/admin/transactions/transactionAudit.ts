@@ -1,17 +1,22 @@
+import type { ApiQuery } from '../../app/api'
 import type { WalletTransaction } from '../../money/walletRecords'
 import { toAmount } from '../../money/walletRecords'
 
 // The transactions audit's rules: the filters and what they send, and the two totals.
 
-export const PERIODS: readonly string[] = ['month', 'quarter', 'year']
-export const TX_TYPES: readonly string[] = ['all', 'credit', 'debit']
+type AuditQuery = ApiQuery<'get', '/admin/transactions'>
+export type AuditPeriod = NonNullable<AuditQuery['period']>
+export type AuditType = NonNullable<AuditQuery['tx_type']>
+
+export const PERIODS: readonly AuditPeriod[] = ['month', 'quarter', 'year']
+export const TX_TYPES: readonly AuditType[] = ['all', 'credit', 'debit']
 
 /** A number field's value: a number once its text reads as one, else the text as typed. */
 export type NumberField = number | string
 
 export interface AuditFilters {
-  period: string
-  type: string
+  period: AuditPeriod
+  type: AuditType
   year: NumberField
   month: NumberField
   quarter: NumberField
@@ -30,8 +35,17 @@ export function numberField(text: unknown): NumberField {
   return raw.trim() !== '' && Number.isFinite(n) ? n : raw
 }
 
-/** All five parameters always go, also those the chosen period does not need. */
-export const auditQuery = (f: AuditFilters) => ({ period: f.period, year: f.year, month: f.month, quarter: f.quarter, tx_type: f.type })
+/**
+ * All five parameters always go, also those the chosen period does not need. A number field
+ * whose text reads as no number goes as typed, and the server refuses it with its own detail.
+ */
+export const auditQuery = (f: AuditFilters): AuditQuery => ({
+  period: f.period,
+  year: f.year as number,
+  month: f.month as number,
+  quarter: f.quarter as number,
+  tx_type: f.type,
+})
 
 export interface AuditTotals {
   credits: number

@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import { ApiClient, detailOr } from '../../app/api'
+import { api, detailOr } from '../../app/api'
 import type { BannerType } from '../../ui/useScreenBanner'
 import type { WalletTransaction } from '../../money/walletRecords'
 import { recordList, searchRecords } from '../rides/recordSearch'
@@ -20,8 +20,7 @@ export function useAdminTransactions(message: (text: string, type: BannerType) =
   async function loadTransactions() {
     loading.value = true
     try {
-      const { data } = await ApiClient.get('/admin/transactions', { params: auditQuery(filters) })
-      transactions.value = recordList<WalletTransaction>(data)
+      transactions.value = recordList<WalletTransaction>(await api.get('/admin/transactions', { query: auditQuery(filters) }))
       loaded.value = true
     } catch (error) {
       message(detailOr(error, 'Failed to load transactions'), 'error')

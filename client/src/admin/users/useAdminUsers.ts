@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { ApiClient, detailOr } from '../../app/api'
+import { api, detailOr } from '../../app/api'
 import { filterUsers, userCounts, usersOf, viewerRights, deletePrompt, type AdminUserRecord } from './userList'
 import { useUserForms, type SectionEvents } from './useUserForms'
 
@@ -21,8 +21,7 @@ export function useAdminUsers(role: () => string | undefined, events: SectionEve
   async function loadUsers() {
     loading.value = true
     try {
-      const { data } = await ApiClient.get('/admin/users')
-      users.value = usersOf(data)
+      users.value = usersOf(await api.get('/admin/users'))
     } catch (error) {
       events.message(detailOr(error, 'Failed to load users'), 'error')
     } finally {
@@ -45,15 +44,15 @@ export function useAdminUsers(role: () => string | undefined, events: SectionEve
   function activateUser(record: AdminUserRecord) {
     // A rider becomes active only through approval, which records the plate and the checks.
     if (record.role === 'rider') return forms.openApproval(record)
-    return simpleAction(() => ApiClient.post('/admin/activate-user', { user_id: record.id }), 'User activated', 'Failed to activate user')
+    return simpleAction(() => api.post('/admin/activate-user', { body: { user_id: record.id } }), 'User activated', 'Failed to activate user')
   }
 
   const suspendUser = (record: AdminUserRecord) =>
-    simpleAction(() => ApiClient.post('/admin/suspend-user', { user_id: record.id }), 'User suspended', 'Failed to suspend user')
+    simpleAction(() => api.post('/admin/suspend-user', { body: { user_id: record.id } }), 'User suspended', 'Failed to suspend user')
 
   async function deleteUser(record: AdminUserRecord) {
     if (!window.confirm(deletePrompt(record))) return
-    await simpleAction(() => ApiClient.delete(`/admin/users/${encodeURIComponent(String(record.id))}`), 'User deleted', 'Delete failed')
+    await simpleAction(() => api.delete('/admin/users/{user_id}', { path: { user_id: record.id } }), 'User deleted', 'Delete failed')
   }
 
   return { rights, users, shown, counts, search, roleFilter, statusFilter, loading, forms, loadUsers, activateUser, suspendUser, deleteUser }

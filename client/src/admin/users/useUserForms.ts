@@ -1,5 +1,5 @@
 import { computed, reactive, ref, type Ref } from 'vue'
-import { ApiClient, detailOr } from '../../app/api'
+import { api, detailOr } from '../../app/api'
 import type { BannerType } from '../../ui/useScreenBanner'
 import {
   adjustmentsOf,
@@ -25,9 +25,7 @@ export interface SectionEvents {
 // The default initial password is never in the bundle: the super admin reads it here.
 export async function readDefaultPassword(): Promise<string> {
   try {
-    const { data } = await ApiClient.get('/admin/account-defaults')
-    const value = (data as { default_initial_password?: unknown } | null)?.default_initial_password
-    return typeof value === 'string' ? value : ''
+    return (await api.get('/admin/account-defaults')).default_initial_password
   } catch {
     return ''
   }
@@ -38,11 +36,17 @@ export async function readDefaultPassword(): Promise<string> {
 export function useUserForms(rights: Ref<ViewerRights>, events: SectionEvents, reload: () => Promise<void>) {
   const saving = ref(false)
   const approving = ref(false)
-  const dialog = reactive({ open: false, mode: 'create' as 'create' | 'edit', edited: null as AdminUserRecord | null })
+  // An edit always holds the record it was opened for; a create holds none.
+  const dialog = reactive<{ open: boolean } & ({ mode: 'create'; edited: null } | { mode: 'edit'; edited: AdminUserRecord })>({
+    open: false,
+    mode: 'create',
+    edited: null,
+  })
   const form = ref<UserForm>(newUserForm(rights.value))
   const defaultPassword = ref('')
   const approval = reactive({ open: false })
-  const approvalInput = ref<ApprovalForm>(approvalForm({}))
+  // None until an approval is opened: the dialog is only ever about a listed rider.
+  const approvalInput = ref<ApprovalForm | null>(null)
   // The edited user's balance history, for finance viewers.
   const adjustments = ref<AdjustmentRecord[]>([])
   let opening = 0
@@ -70,9 +74,9 @@ export function useUserForms(rights: Ref<ViewerRights>, events: SectionEvents, r
     const opened = ++opening
     if (!rights.value.finance) return
     try {
-      const { data } = await ApiClient.get(`/admin/users/${encodeURIComponent(String(record.id))}/adjustments`)
+      const answer = await api.get('/admin/users/{user_id}/adjustments', { path: { user_id: record.id } })
       // Only into the dialog it was read for.
-      if (opened === opening) adjustments.value = adjustmentsOf(data)
+      if (opened === opening) adjustments.value = adjustmentsOf(answer)
     } catch {
       // The history is a help to the editor; the edit works without it.
     }
@@ -85,8 +89,8 @@ export function useUserForms(rights: Ref<ViewerRights>, events: SectionEvents, r
     saving.value = true
     const body = userBody(form.value, rights.value, context.value)
     try {
-      if (dialog.mode === 'edit') await ApiClient.put(`/admin/users/${encodeURIComponent(String(dialog.edited?.id))}`, body)
-      else await ApiClient.post('/admin/users', body)
+      if (dialog.mode === 'edit') await api.put('/admin/users/{user_id}', { path: { user_id: dialog.edited.id }, body })
+      else await api.post('/admin/users', { body })
       events.message('User saved successfully', 'success')
       dialog.open = false
       await reload()
@@ -104,12 +108,13 @@ export function useUserForms(rights: Ref<ViewerRights>, events: SectionEvents, r
   }
 
   async function approveRider() {
-    if (approving.value) return
-    const problem = approvalProblem(approvalInput.value)
+    const input = approvalInput.value
+    if (approving.value || !input) return
+    const problem = approvalProblem(input)
     if (problem) return events.message(problem, 'error')
     approving.value = true
     try {
-      await ApiClient.post('/admin/approve-rider', approvalBody(approvalInput.value))
+      await api.post('/admin/approve-rider', { body: approvalBody(input) })
       approval.open = false
       events.message('Rider approved successfully', 'success')
       await reload()

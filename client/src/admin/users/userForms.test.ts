@@ -10,6 +10,9 @@ import {
   passwordField,
   userBody,
   userFormProblem,
+  type AdjustmentRecord,
+  type UserForm,
+  type UserRole,
 } from './userForms'
 import { viewerRights } from './userList'
 
@@ -28,7 +31,7 @@ describe('user form', () => {
   })
 
   it('fills an edit from the record with its fallbacks', () => {
-    expect(editUserForm({ id: 9, phone: '080', license_verified: true, wallet_balance: '250' })).toEqual({
+    expect(editUserForm({ id: 9, phone: '080', license_verified: true, wallet_balance: 250 })).toEqual({
       name: '',
       phone: '080',
       email: '',
@@ -43,7 +46,7 @@ describe('user form', () => {
     })
   })
 
-  it.each([
+  it.each<[Partial<UserForm>, string | null]>([
     [{}, null],
     [{ name: '' }, 'Name, phone, role and status are required'],
     [{ phone: '' }, 'Name, phone, role and status are required'],
@@ -55,7 +58,15 @@ describe('user form', () => {
     expect(userFormProblem({ ...newUserForm(admin), name: 'Ngozi', phone: '0801', ...fields })).toBe(problem)
   })
 
-  const typed = { ...newUserForm(superAdmin, 'Start123'), name: ' Ngozi ', phone: ' 0801 ', email: ' NG@Example.COM ', role: 'rider', status: 'pending', vehicle_plate: ' lag-9 ' }
+  const typed: UserForm = {
+    ...newUserForm(superAdmin, 'Start123'),
+    name: ' Ngozi ',
+    phone: ' 0801 ',
+    email: ' NG@Example.COM ',
+    role: 'rider',
+    status: 'pending',
+    vehicle_plate: ' lag-9 ',
+  }
 
   it('trims and cases what it sends', () => {
     expect(userBody(typed, admin, { mode: 'edit', edited: {} })).toEqual({
@@ -79,7 +90,7 @@ describe('user form', () => {
     expect(userBody({ ...typed, password }, admin, { mode: 'create', defaultPassword }).password).toBe(sent)
   })
 
-  it.each([
+  it.each<[string, UserRole, UserRole, string | undefined]>([
     ['a plain edit', 'rider', 'passenger', undefined],
     ['an edit between staff roles', 'admin', 'accounts', undefined],
     ['an edit that makes a rider staff', 'rider', 'admin', 'Temp-pass-123'],
@@ -104,7 +115,7 @@ describe('user form', () => {
     ['a super admin creating', superAdmin, { mode: 'create' as const }, '', { wallet_balance: 0 }],
     ['a super admin creating with a balance', superAdmin, { mode: 'create' as const }, 800, { wallet_balance: 800, adjustment_reason: 'Opening float' }],
     ['a super admin changing the balance', superAdmin, { mode: 'edit' as const, edited: { wallet_balance: 100 } }, 500, { wallet_balance: 500, expected_wallet_balance: 100, adjustment_reason: 'Opening float' }],
-    ['a super admin leaving the balance as loaded', superAdmin, { mode: 'edit' as const, edited: { wallet_balance: '100' } }, 100, {}],
+    ['a super admin leaving the balance as loaded', superAdmin, { mode: 'edit' as const, edited: { wallet_balance: 100 } }, '100', {}],
   ])('the wallet balance from %s', (_, rights, context, typedBalance, sent) => {
     const body = userBody({ ...typed, wallet_balance: typedBalance, adjustment_reason: ' Opening float ' }, rights, context)
     const { wallet_balance, expected_wallet_balance, adjustment_reason } = body
@@ -119,12 +130,24 @@ describe('user form', () => {
     ['a starting balance of 0', superAdmin, { mode: 'create' as const }, 0, '', null],
     ['an admin, who sends no balance', admin, { mode: 'edit' as const, edited: { wallet_balance: 100 } }, 500, '', null],
   ])('the reason rule with %s', (_, rights, context, balance, reason, problem) => {
-    const form = { ...newUserForm(rights), name: 'Ngozi', phone: '0801', role: 'passenger', wallet_balance: balance, adjustment_reason: reason }
+    const form: UserForm = { ...newUserForm(rights), name: 'Ngozi', phone: '0801', role: 'passenger', wallet_balance: balance, adjustment_reason: reason }
     expect(userFormProblem(form, rights, context)).toBe(problem)
   })
 
   it('reads a balance change as the change, the reason and who made it', () => {
-    const line = adjustmentLine({ previous_balance: 20000, new_balance: 25000, amount: 5000, type: 'credit', reason: 'Refund', staff_name: 'Ngozi', created_at: '2024-05-01T10:00:00Z' })
+    const adjustment: AdjustmentRecord = {
+      id: 3,
+      previous_balance: 20000,
+      new_balance: 25000,
+      amount: 5000,
+      type: 'credit',
+      reason: 'Refund',
+      staff_id: 1,
+      staff_name: 'Ngozi',
+      staff_role: 'super_admin',
+      created_at: '2024-05-01T10:00:00Z',
+    }
+    const line = adjustmentLine(adjustment)
     expect(line).toEqual({ change: '₦20,000 → ₦25,000 (+₦5,000)', reason: 'Refund', by: `Ngozi · ${new Date('2024-05-01T10:00:00Z').toLocaleString()}` })
   })
 })

@@ -1,24 +1,35 @@
-import type { BalanceAdjustment } from '../../../../server/src/admin/users/schemas'
+import type { ApiAnswer, ApiBody } from '../../app/api'
 import { formatDateTime, formatNaira } from '../../money/format'
 import { toAmount } from '../../money/walletRecords'
 import { passwordMinFor } from '../../app/config'
-import { MEMBER_ROLES, ROLES, isStaffRole } from '../../app/roles'
+import { MEMBER_ROLES, ROLES, isRole, isStaffRole } from '../../app/roles'
 import type { AdminUserRecord, Id, ViewerRights } from './userList'
 
 // The user dialog's and the approval dialog's forms, their checks and the bodies they send.
 
-export const USER_STATUSES: readonly string[] = ['active', 'pending', 'suspended']
+/**
+ * What a save sends: one body that both the create (POST /admin/users) and the edit
+ * (PUT /admin/users/{user_id}) take.
+ */
+export type UserBody = ApiBody<'post', '/admin/users'> & ApiBody<'put', '/admin/users/{user_id}'>
+
+export type UserRole = UserBody['role']
+export type UserStatus = UserBody['status']
+
+export const USER_STATUSES: readonly UserStatus[] = ['active', 'pending', 'suspended']
+
+const isUserStatus = (status: unknown): status is UserStatus => USER_STATUSES.includes(status as UserStatus)
 
 /** The roles a viewer may give in the user dialog. */
-export const formRoles = (rights: ViewerRights): string[] => [...(rights.super ? ROLES : MEMBER_ROLES)]
+export const formRoles = (rights: ViewerRights): UserRole[] => [...(rights.super ? ROLES : MEMBER_ROLES)]
 
 export interface UserForm {
   name: string
   phone: string
   email: string
   password: string
-  role: string
-  status: string
+  role: UserRole
+  status: UserStatus
   wallet_balance: number | string
   vehicle_plate: string
   license_verified: boolean
@@ -52,8 +63,8 @@ export function editUserForm(u: AdminUserRecord): UserForm {
     phone: textOf(u.phone),
     email: textOf(u.email),
     password: '',
-    role: u.role || 'passenger',
-    status: u.status || 'active',
+    role: isRole(u.role) ? u.role : 'passenger',
+    status: isUserStatus(u.status) ? u.status : 'active',
     wallet_balance: toAmount(u.wallet_balance),
     vehicle_plate: textOf(u.vehicle_plate),
     license_verified: !!u.license_verified,
@@ -65,7 +76,7 @@ export function editUserForm(u: AdminUserRecord): UserForm {
 export interface SaveContext {
   mode: 'create' | 'edit'
   /** The record being edited, as the list loaded it. */
-  edited?: AdminUserRecord | null
+  edited?: Pick<AdminUserRecord, 'role' | 'wallet_balance'> | null
   /** The deployment's default initial password, when the console could read it. */
   defaultPassword?: string
 }
@@ -105,22 +116,6 @@ export function userFormProblem(form: UserForm, rights?: ViewerRights, context?:
 
 const orNull = (text: string): string | null => (text === '' ? null : text)
 
-export interface UserBody {
-  name: string
-  phone: string
-  email: string | null
-  role: string
-  status: string
-  vehicle_plate: string | null
-  license_verified: boolean
-  vehicle_verified: boolean
-  wallet_balance?: number
-  /** The balance the editor saw; the server refuses the change when it has moved since. */
-  expected_wallet_balance?: number
-  adjustment_reason?: string
-  password?: string
-}
-
 /**
  * The create or edit body. The wallet balance goes only from a finance viewer, and on an edit
  * only when it was changed, with the balance the list showed: the form holds the balance of the
@@ -151,8 +146,10 @@ export function userBody(form: UserForm, rights: ViewerRights, context: SaveCont
   return body
 }
 
+type Adjustments = ApiAnswer<'get', '/admin/users/{user_id}/adjustments'>
+
 /** One staff correction of a user's cash, as GET /admin/users/{id}/adjustments lists it. */
-export type AdjustmentRecord = Partial<BalanceAdjustment>
+export type AdjustmentRecord = Adjustments['adjustments'][number]
 
 /** One line of a user's balance history in the dialog: the change, why, and by whom. */
 export function adjustmentLine(a: AdjustmentRecord): { change: string; reason: string; by: string } {
@@ -165,13 +162,13 @@ export function adjustmentLine(a: AdjustmentRecord): { change: string; reason: s
 }
 
 /** GET /admin/users/{id}/adjustments: its list, else empty. */
-export function adjustmentsOf(body: unknown): AdjustmentRecord[] {
-  const list = (body as { adjustments?: unknown } | null)?.adjustments
+export function adjustmentsOf(body: Adjustments | null | undefined): AdjustmentRecord[] {
+  const list = body?.adjustments
   return Array.isArray(list) ? list.filter((a): a is AdjustmentRecord => typeof a === 'object' && a !== null) : []
 }
 
 export interface ApprovalForm {
-  user_id: Id | undefined
+  user_id: Id
   name: string
   phone: string
   vehicle_plate: string
@@ -192,7 +189,7 @@ export const approvalForm = (u: AdminUserRecord): ApprovalForm => ({
 export const approvalProblem = (form: ApprovalForm): string | null =>
   form.vehicle_plate.trim() === '' ? 'Vehicle plate number is mandatory before rider activation' : null
 
-export const approvalBody = (form: ApprovalForm) => ({
+export const approvalBody = (form: ApprovalForm): ApiBody<'post', '/admin/approve-rider'> => ({
   user_id: form.user_id,
   vehicle_plate: form.vehicle_plate.trim().toUpperCase(),
   license_verified: !!form.license_verified,

@@ -27,7 +27,8 @@ describe('viewer rights', () => {
 describe('list, counts and filters', () => {
   it('reads a list body, anything else as empty', () => {
     expect(usersOf(list)).toHaveLength(5)
-    expect(usersOf({ users: list })).toEqual([])
+    // A list answer that is not a list counts as empty.
+    expect(usersOf({ users: list } as unknown as AdminUserRecord[])).toEqual([])
     expect(usersOf(null)).toEqual([])
   })
 
@@ -76,7 +77,7 @@ describe('row buttons', () => {
     expect(plateCell(record)).toEqual(cell)
   })
 
-  it.each<[AdminUserRecord, string]>([
+  it.each<[Omit<AdminUserRecord, 'id'>, string]>([
     [{ role: 'rider', rating: 4.5, rating_count: 12 }, '4.5 (12)'],
     [{ role: 'rider', rating: 4, rating_count: 1 }, '4.0 (1)'],
     [{ role: 'rider', rating: null, rating_count: 0 }, '—'],

@@ -1,29 +1,19 @@
 // Accounts as the console lists them, and what the list makes of them: who may do what, the
 // counts, the search and filters, and each row's cells and buttons.
+import type { ApiAnswer } from '../../app/api'
 import { isRecord } from '../../app/records'
 import { ROLES, isFinanceRole, isManagerRole, isSuperRole } from '../../app/roles'
 
-export type Id = string | number
+type AdminUser = ApiAnswer<'get', '/admin/users'>[number]
 
-export interface AdminUserRecord {
-  id?: Id
-  name?: string | null
-  phone?: string | null
-  email?: string | null
-  role?: string | null
-  status?: string | null
-  is_online?: boolean | null
-  wallet_balance?: unknown
-  bonus_balance?: unknown
-  vehicle_plate?: string | null
-  license_verified?: boolean | null
-  vehicle_verified?: boolean | null
-  current_lat?: unknown
-  current_lng?: unknown
-  /** A rider's average stars to one decimal; null when unrated or not a rider. */
-  rating?: unknown
-  rating_count?: unknown
-}
+/** An account's id, as paths and bodies send it back. */
+export type Id = AdminUser['id']
+
+/**
+ * One account of GET /admin/users, known by its id. The other fields have their fallbacks (a
+ * missing name, e-mail or plate is shown as such, a missing balance as 0), so any may be missing.
+ */
+export type AdminUserRecord = Partial<AdminUser> & Pick<AdminUser, 'id'>
 
 export interface ViewerRights {
   manage: boolean
@@ -37,7 +27,7 @@ export function viewerRights(role: string | null | undefined): ViewerRights {
 }
 
 /** GET /admin/users: the body when it is a list, else empty. */
-export const usersOf = (body: unknown): AdminUserRecord[] => (Array.isArray(body) ? (body.filter(isRecord) as AdminUserRecord[]) : [])
+export const usersOf = (body: readonly AdminUserRecord[] | null | undefined): AdminUserRecord[] => (Array.isArray(body) ? (body.filter(isRecord) as AdminUserRecord[]) : [])
 
 export interface UserCounts {
   total: number
@@ -47,7 +37,7 @@ export interface UserCounts {
   activeRiders: number
 }
 
-export function userCounts(users: readonly AdminUserRecord[]): UserCounts {
+export function userCounts(users: readonly Pick<AdminUserRecord, 'role' | 'status'>[]): UserCounts {
   const riders = users.filter((u) => u.role === 'rider')
   return {
     total: users.length,
@@ -76,7 +66,7 @@ const textOf = (v: unknown): string => (v === null || v === undefined ? '' : Str
 export type RowAction = 'edit' | 'approve' | 'activate' | 'suspend' | 'delete'
 
 /** The row's buttons, in order, each under its condition. */
-export function rowActions(u: AdminUserRecord, rights: ViewerRights): RowAction[] {
+export function rowActions(u: Pick<AdminUserRecord, 'role' | 'status'>, rights: ViewerRights): RowAction[] {
   const actions: RowAction[] = []
   const rider = u.role === 'rider'
   const active = u.status === 'active'
@@ -90,7 +80,7 @@ export function rowActions(u: AdminUserRecord, rights: ViewerRights): RowAction[
   return actions
 }
 
-export const deletePrompt = (u: AdminUserRecord): string => `Delete ${u.name || textOf(u.phone)}? This cannot be undone.`
+export const deletePrompt = (u: Pick<AdminUserRecord, 'name' | 'phone'>): string => `Delete ${u.name || textOf(u.phone)}? This cannot be undone.`
 
 export const capitalised = (v: unknown): string => {
   const t = textOf(v)
@@ -102,17 +92,16 @@ export const userStatusColor = (status: unknown): 'success' | 'warning' | 'error
 
 export type PlateCell = { kind: 'plate'; plate: string } | { kind: 'required' } | { kind: 'none' }
 
-export function plateCell(u: AdminUserRecord): PlateCell {
+export function plateCell(u: Pick<AdminUserRecord, 'role' | 'vehicle_plate'>): PlateCell {
   if (u.role !== 'rider') return { kind: 'none' }
   const plate = textOf(u.vehicle_plate).trim()
   return plate ? { kind: 'plate', plate } : { kind: 'required' }
 }
 
 /** A rider's average and how many rides it comes from ("4.5 (12)"), "—" when there is none. */
-export function ratingCell(u: AdminUserRecord): string {
-  if (u.role !== 'rider' || u.rating === null || u.rating === undefined || u.rating === '') return '—'
-  const average = Number(u.rating)
-  if (!Number.isFinite(average)) return '—'
-  const count = Number(u.rating_count)
+export function ratingCell(u: Pick<AdminUserRecord, 'role' | 'rating' | 'rating_count'>): string {
+  const average = u.rating
+  if (u.role !== 'rider' || average === null || average === undefined || !Number.isFinite(average)) return '—'
+  const count = u.rating_count ?? 0
   return `${average.toFixed(1)} (${Number.isInteger(count) && count > 0 ? count : 0})`
 }

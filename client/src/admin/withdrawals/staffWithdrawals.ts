@@ -1,3 +1,4 @@
+import type { ApiBody } from '../../app/api'
 import { formatNaira } from '../../money/format'
 import { toAmount, withdrawalTotalDebit, type WithdrawalRecord } from '../../money/walletRecords'
 
@@ -43,12 +44,12 @@ export const DEFAULT_PAID_NOTE = 'Manual bank transfer completed by admin'
 export const DEFAULT_REJECT_REASON = 'Withdrawal rejected by admin. Wallet refunded.'
 
 // Typed texts go as typed; only an empty field takes its default.
-export const markPaidBody = (reference: string, note: string) => ({
+export const markPaidBody = (reference: string, note: string): ApiBody<'post', '/payments/withdrawals/{withdrawal_id}/manual-complete'> => ({
   manual_payment_reference: reference === '' ? null : reference,
   note: note === '' ? DEFAULT_PAID_NOTE : note,
 })
 
-export const rejectBody = (reason: string) => ({ reason: reason === '' ? DEFAULT_REJECT_REASON : reason })
+export const rejectBody = (reason: string): ApiBody<'post', '/payments/withdrawals/{withdrawal_id}/reject'> => ({ reason: reason === '' ? DEFAULT_REJECT_REASON : reason })
 
 export type SettledChip = { label: 'Paid'; color: 'success' } | { label: 'Refunded'; color: 'error' } | null
 

@@ -1,13 +1,10 @@
 import { computed, reactive, ref } from 'vue'
-import { ApiClient, detailOr, messageOr } from '../../app/api'
+import { api, detailOr, messageOr } from '../../app/api'
 import type { BannerType } from '../../ui/useScreenBanner'
 import { isActionable, staffWithdrawalsOf, type WithdrawalRecord } from '../../money/walletRecords'
 import { filterWithdrawals, markPaidBody, rejectBody, withdrawalFigures } from './staffWithdrawals'
 
 export type SectionMessage = (text: string, type: BannerType) => void
-
-const pathOf = (w: WithdrawalRecord, action: 'manual-complete' | 'reject') =>
-  `/payments/withdrawals/${encodeURIComponent(String(w.id))}/${action}`
 
 // The withdrawals section: the staff list, its figures and the two settling dialogs.
 export function useAdminWithdrawals(message: SectionMessage) {
@@ -27,8 +24,7 @@ export function useAdminWithdrawals(message: SectionMessage) {
   async function loadWithdrawals() {
     loading.value = true
     try {
-      const { data } = await ApiClient.get('/admin/withdrawals')
-      withdrawals.value = staffWithdrawalsOf(data)
+      withdrawals.value = staffWithdrawalsOf(await api.get('/admin/withdrawals'))
     } catch (error) {
       withdrawals.value = []
       message(detailOr(error, 'Failed to load withdrawals'), 'error')
@@ -40,7 +36,7 @@ export function useAdminWithdrawals(message: SectionMessage) {
   async function syncWithdrawalStatuses() {
     loading.value = true
     try {
-      await ApiClient.post('/payments/withdrawals/sync')
+      await api.post('/payments/withdrawals/sync')
       message('Withdrawal statuses synced successfully', 'success')
       await loadWithdrawals()
     } catch (error) {
@@ -63,12 +59,13 @@ export function useAdminWithdrawals(message: SectionMessage) {
   const cancelReject = () => Object.assign(reject, { open: false, held: null, reason: '' })
 
   // One frame for both settling calls: a failure keeps the dialog open with its input for a retry.
-  async function settle(held: WithdrawalRecord | null, call: (w: WithdrawalRecord) => Promise<{ data: unknown }>, done: string, failed: string, close: () => void) {
-    if (acting.value || !held || held.id === undefined || held.id === null || held.id === '') return
+  async function settle(held: WithdrawalRecord | null, call: (id: number) => Promise<{ message?: string }>, done: string, failed: string, close: () => void) {
+    const id = held?.id
+    if (acting.value || id === undefined) return
     acting.value = true
     try {
-      const { data } = await call(held)
-      message(messageOr(data, done), 'success')
+      const answer = await call(id)
+      message(messageOr(answer, done), 'success')
       close()
       await loadWithdrawals()
     } catch (error) {
@@ -81,7 +78,7 @@ export function useAdminWithdrawals(message: SectionMessage) {
   const confirmPaid = () =>
     settle(
       markPaid.held,
-      (w) => ApiClient.post(pathOf(w, 'manual-complete'), markPaidBody(markPaid.reference, markPaid.note)),
+      (withdrawal_id) => api.post('/payments/withdrawals/{withdrawal_id}/manual-complete', { path: { withdrawal_id }, body: markPaidBody(markPaid.reference, markPaid.note) }),
       'Withdrawal marked as completed',
       'Failed to mark withdrawal as paid',
       cancelMarkPaid,
@@ -90,7 +87,7 @@ export function useAdminWithdrawals(message: SectionMessage) {
   const confirmReject = () =>
     settle(
       reject.held,
-      (w) => ApiClient.post(pathOf(w, 'reject'), rejectBody(reject.reason)),
+      (withdrawal_id) => api.post('/payments/withdrawals/{withdrawal_id}/reject', { path: { withdrawal_id }, body: rejectBody(reject.reason) }),
       'Withdrawal rejected and wallet refunded',
       'Failed to reject withdrawal',
       cancelReject,

@@ -67,16 +67,16 @@ describe('ride-bonus announcement', () => {
 
   it('reads an unreadable stored list as empty', async () => {
     localStorage.setItem('shown_bonus_popups', '{not json')
-    reads['/users/notifications'] = [{ id: 'n1', is_read: false, metadata: { bonus_type: 'ride_bonus', reward_amount: 300, threshold: 3000 } }]
+    reads['/users/notifications'] = [{ id: 41, is_read: false, metadata: { bonus_type: 'ride_bonus', reward_amount: 300, threshold: 3000 } }]
     await openHome()
     expect(isOpen('ride-bonus-dialog')).toBe(true)
     expect(body()).toContain(`You have spent ${formatNaira(3000)} on Tovalin rides.`)
-    expect(JSON.parse(localStorage.getItem('shown_bonus_popups')!)).toEqual(['n1'])
+    expect(JSON.parse(localStorage.getItem('shown_bonus_popups')!)).toEqual([41])
   })
 })
 
 describe('passenger bonuses', () => {
-  const gift = { id: 'b1', message: 'Daily gift', amount: 200, time_left_seconds: -3 }
+  const gift = { id: 51, message: 'Daily gift', amount: 200, time_left_seconds: -3 }
 
   it('shows the welcome banner while the signup bonus is locked and claims a bonus', async () => {
     reads['/users/bonuses'] = {
@@ -100,7 +100,7 @@ describe('passenger bonuses', () => {
     expect(section()).toContain('Time left: 0 seconds')
 
     await click('Claim Bonus')
-    expect(post).toHaveBeenCalledWith('/users/bonuses/claim', { reward_id: 'b1' })
+    expect(post).toHaveBeenCalledWith('/users/bonuses/claim', { reward_id: 51 })
     expect(body()).toContain('Gift claimed')
     expect(notify).toHaveBeenCalledWith('Bonus claimed', { body: `${formatNaira(200)} has been credited to your wallet.`, tag: 'passenger-bonus-claimed' })
     expect(w!.find('[data-test="claimable-count"]').text()).toBe('0 Claimable')

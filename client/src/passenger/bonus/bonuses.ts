@@ -1,27 +1,21 @@
 // Passenger bonuses as the backend reports them, and the rules of the home's two bonus
 // announcements: the welcome bonus banner and the ride-bonus dialog.
+import type { ApiAnswer } from '../../app/api'
 import { formatNaira } from '../../money/format'
 import { toAmount } from '../../money/walletRecords'
 import { isRideBonusNotification, type Id, type NotificationRecord } from '../../rides/rideRecords'
 import { isRecord } from '../../app/records'
 
-export interface ClaimableBonus {
-  id?: Id
-  message?: string | null
-  amount?: number | string | null
-  expires_at?: string | null
-  time_left_seconds?: number | string | null
-  [field: string]: unknown
-}
+type BonusAnswer = ApiAnswer<'get', '/users/bonuses'>
 
-export interface BonusHistoryEntry {
-  type?: 'signup_bonus' | (string & {}) | null
-  status?: 'locked' | 'waiting' | (string & {}) | null
-  amount?: number | string | null
-  unlock_threshold?: number | string | null
-  unlockThreshold?: number | string | null
-  [field: string]: unknown
-}
+/** A bonus the passenger may claim now; a missing amount shows as ₦0 and a missing time left as 0 seconds. */
+export type ClaimableBonus = Partial<BonusAnswer['claimable'][number]>
+
+/**
+ * A bonus granted before, read field by field with fallbacks; the deposit that unlocks it is also
+ * taken under its second spelling, `unlockThreshold`.
+ */
+export type BonusHistoryEntry = Partial<BonusAnswer['history'][number]> & { unlockThreshold?: number | null }
 
 export interface BonusOverview {
   claimable: ClaimableBonus[]
@@ -33,8 +27,8 @@ export const emptyBonusOverview = (): BonusOverview => ({ claimable: [], history
 
 const records = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRecord) as T[]) : [])
 
-/** GET /users/bonuses; anything that is not a list counts as an empty one. */
-export function bonusOverviewOf(body: unknown): BonusOverview {
+/** GET /users/bonuses; an empty answer is the empty overview, and a list that is not one counts as empty. */
+export function bonusOverviewOf(body: Partial<BonusOverview> | null | undefined): BonusOverview {
   if (!isRecord(body)) return emptyBonusOverview()
   return {
     claimable: records<ClaimableBonus>(body.claimable),
@@ -77,10 +71,10 @@ export function welcomeBonus(overview: BonusOverview): WelcomeBonus | null {
 export const welcomeBonusMessage = ({ amount, threshold }: WelcomeBonus): string =>
   `Welcome! You've earned a ${formatNaira(amount)} signup bonus. To claim it, simply deposit ${formatNaira(threshold)} and book your first ride.`
 
-/** The web notification after a successful claim. */
-export const bonusClaimedNotice = (answer: unknown) => ({
+/** The web notification after a successful claim; a missing amount reads ₦0. */
+export const bonusClaimedNotice = (answer: Partial<ApiAnswer<'post', '/users/bonuses/claim'>> | null | undefined) => ({
   title: 'Bonus claimed',
-  body: `${formatNaira((answer as { amount?: unknown } | null)?.amount)} has been credited to your wallet.`,
+  body: `${formatNaira(answer?.amount)} has been credited to your wallet.`,
   tag: 'passenger-bonus-claimed',
 })
 
@@ -93,11 +87,14 @@ export interface RideBonusAnnouncement {
 const DEFAULT_RIDE_BONUS = 500
 const DEFAULT_RIDE_BONUS_THRESHOLD = 5000
 
+/** A notification id as this device stored it: the device's list may hold one as text. */
+export type ShownId = Id | string
+
 // Stored ids come back from JSON; compare them as text so 7 and "7" name one notification.
 const sameId = (a: unknown, b: unknown): boolean => String(a) === String(b)
 
 /** The ride-bonus notification to announce on this read: the first unread one not yet announced on this device. */
-export function rideBonusAnnouncement(feed: readonly NotificationRecord[], shown: readonly Id[]): RideBonusAnnouncement | null {
+export function rideBonusAnnouncement(feed: readonly NotificationRecord[], shown: readonly ShownId[]): RideBonusAnnouncement | null {
   const entry = feed.find((item) => !item.is_read && isRideBonusNotification(item) && !shown.some((id) => sameId(id, item.id)))
   if (!entry) return null
   const metadata = entry.metadata ?? {}
@@ -110,5 +107,5 @@ export function rideBonusAnnouncement(feed: readonly NotificationRecord[], shown
 }
 
 /** The stored `shown_bonus_popups`: a list of ids; anything else counts as an empty list. */
-export const shownBonusPopupsOf = (stored: unknown): Id[] =>
-  Array.isArray(stored) ? stored.filter((id): id is Id => typeof id === 'string' || typeof id === 'number') : []
+export const shownBonusPopupsOf = (stored: unknown): ShownId[] =>
+  Array.isArray(stored) ? stored.filter((id): id is ShownId => typeof id === 'string' || typeof id === 'number') : []

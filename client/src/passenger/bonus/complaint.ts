@@ -1,16 +1,10 @@
 // The passenger's complaint: what it is checked for and what it names.
-import type { Id, OnlineRider, RideRecord } from '../../rides/rideRecords'
+import type { ApiBody } from '../../app/api'
+import type { OnlineRider, RideRecord } from '../../rides/rideRecords'
 
 export const COMPLAINT_INCOMPLETE = 'Enter complaint title and complaint details'
 
-export interface ReportBody {
-  ride_id: Id | null
-  reported_rider_id: Id | null
-  title: string
-  message: string
-}
-
-const idOrNull = (id: Id | null | undefined): Id | null => (id === undefined || id === null || id === '' ? null : id)
+export type ReportBody = ApiBody<'post', '/ride/reports'>
 
 /**
  * POST /ride/reports, or null when the trimmed title or details are empty. The selected rider
@@ -26,8 +20,8 @@ export function reportBody(
   const message = details.trim()
   if (!trimmedTitle || !message) return null
   return {
-    ride_id: idOrNull(activeRide?.id),
-    reported_rider_id: idOrNull(selected?.id) ?? idOrNull(activeRide?.rider_id),
+    ride_id: activeRide?.id ?? null,
+    reported_rider_id: selected?.id ?? activeRide?.rider_id ?? null,
     title: trimmedTitle,
     message,
   }

@@ -1,5 +1,5 @@
 import { reactive, type Ref } from 'vue'
-import { ApiClient, detailOr } from '../../app/api'
+import { api, detailOr } from '../../app/api'
 import type { ScreenBanner } from '../../ui/useScreenBanner'
 import type { OnlineRider, RideRecord } from '../../rides/rideRecords'
 import { COMPLAINT_INCOMPLETE, reportBody } from './complaint'
@@ -24,7 +24,7 @@ export function useComplaint({ banner, activeRide, selected }: ComplaintOptions)
     if (!body) return banner.error(COMPLAINT_INCOMPLETE)
     dialog.submitting = true
     try {
-      await ApiClient.post('/ride/reports', body)
+      await api.post('/ride/reports', { body })
       Object.assign(dialog, { open: false, title: '', details: '' })
       banner.success('Complaint submitted successfully')
     } catch (error) {

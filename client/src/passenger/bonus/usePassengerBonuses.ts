@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import { ApiClient, detailOr, messageOr } from '../../app/api'
+import { api, detailOr, messageOr, type ApiAnswer } from '../../app/api'
 import { readCache, writeCache } from '../../app/store'
 import { webNotifications } from '../../ui/notifications'
 import type { ScreenBanner } from '../../ui/useScreenBanner'
@@ -31,8 +31,7 @@ export function usePassengerBonuses({ banner, readWallet }: PassengerBonusOption
   const shown = shownBonusPopupsOf(readCache('shown_bonus_popups'))
 
   async function read() {
-    const { data } = await ApiClient.get('/users/bonuses')
-    overview.value = bonusOverviewOf(data)
+    overview.value = bonusOverviewOf(await api.get('/users/bonuses'))
   }
 
   async function claim(bonus: ClaimableBonus) {
@@ -41,9 +40,9 @@ export function usePassengerBonuses({ banner, readWallet }: PassengerBonusOption
     claiming.value = bonus.id
     banner.clear()
     try {
-      let answer: unknown
+      let answer: ApiAnswer<'post', '/users/bonuses/claim'>
       try {
-        answer = (await ApiClient.post('/users/bonuses/claim', { reward_id: bonus.id })).data
+        answer = await api.post('/users/bonuses/claim', { body: { reward_id: bonus.id } })
       } catch (error) {
         banner.error(detailOr(error, 'Failed to claim bonus'))
         // A refused claim may be an expired one: the re-read drops it from the list.

@@ -1,3 +1,4 @@
+import type { ApiBody } from '../../app/api'
 import type { UserRecord } from '../../app/user'
 import { nonZeroPosition } from '../../rides/location'
 import { CITY_CENTER, type LatLng } from '../../ui/cityCenter'
@@ -8,7 +9,8 @@ export function passengerMapCenter(location: LatLng | null, riders: readonly Onl
   return nonZeroPosition(location?.lat, location?.lng) ?? nonZeroPosition(riders[0]?.current_lat, riders[0]?.current_lng) ?? CITY_CENTER
 }
 
-export function pickupBody(location: LatLng | null) {
+/** Where the passenger is, as a rider selection sends it (POST /ride/select-rider). */
+export function pickupBody(location: LatLng | null): Omit<ApiBody<'post', '/ride/select-rider'>, 'rider_id'> {
   const coord = (v: number | undefined) => (v && Number.isFinite(Number(v)) ? Number(v) : null)
   return {
     pickup_lat: coord(location?.lat),

@@ -31,7 +31,7 @@ describe('agreed amount and balance', () => {
   })
 
   it.each([
-    [{ balance: '2000' }, 2000],
+    [{ balance: 2000 }, 2000],
     [{}, 0],
     [null, 0],
   ])('takes the wallet balance of %j as %d', (wallet, expected) => {
@@ -54,7 +54,7 @@ describe('ride request body', () => {
   it.each([
     ['selected rider with a position', 7, { lat: 7.634, lng: 4.179 }, { rider_id: 7, pickup_location: 'Current Location', pickup_lat: 7.634, pickup_lng: 4.179 }],
     ['random code without a position', undefined, null, { rider_id: null, pickup_location: 'Manual pickup', pickup_lat: null, pickup_lng: null }],
-    ['a position with a zero coordinate', 'r1', { lat: 0, lng: 4.179 }, { rider_id: 'r1', pickup_location: 'Current Location', pickup_lat: null, pickup_lng: 4.179 }],
+    ['a position with a zero coordinate', 9, { lat: 0, lng: 4.179 }, { rider_id: 9, pickup_location: 'Current Location', pickup_lat: null, pickup_lng: 4.179 }],
   ] as const)('%s', (_, riderId, location, expected) => {
     expect(rideRequestBody(2500.5, riderId, location)).toEqual({ price: 2500.5, ...expected })
   })
@@ -73,7 +73,7 @@ describe('current ride', () => {
 
   it.each([
     [{ otp: '123456' }, '123456'],
-    [{ otp: 123456 }, '123456'],
+    [{ otp: ' 123456 ' }, '123456'],
     [{ otp: '  ' }, ''],
     [{ message: 'ok' }, ''],
     [null, ''],
@@ -119,7 +119,7 @@ describe('current ride', () => {
 })
 
 describe('latest-ride watch', () => {
-  const ride = (id: number, status: string, price: number | string = 1500): RideRecord => ({ id, status, price })
+  const ride = (id: number, status: string, price = 1500): RideRecord => ({ id, status, price })
 
   it.each([
     ['first read after opening', null, ride(1, 'completed'), 'none'],
@@ -144,7 +144,8 @@ describe('latest-ride watch', () => {
   })
 
   it('announces the payment with the ride price and ends the ride', () => {
-    const outcome = watchOutcome(ride(1, 'awaiting_payment'), ride(1, 'completed', '2500'))
+    // The ride records admit a fare in numeric text.
+    const outcome = watchOutcome(ride(1, 'awaiting_payment'), { ...ride(1, 'completed'), price: '2500' } as unknown as RideRecord)
     expect(outcome).toMatchObject({ kind: 'dialog', title: 'Payment Successful', clearCode: true, rateRide: 1 })
     expect(outcome.kind === 'dialog' && outcome.message).toBe(`Your payment of ₦${(2500).toLocaleString()} was received successfully.`)
   })

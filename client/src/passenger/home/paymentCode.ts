@@ -1,5 +1,6 @@
 // Rules of the passenger's payment code: amount checks, the request body, what the current
 // ride section shows, and what a change of the latest ride tells the passenger.
+import type { ApiAnswer, ApiBody } from '../../app/api'
 import { toAmount, type WalletBalance } from '../../money/walletRecords'
 import { formatNaira } from '../../money/format'
 import type { LatLng } from '../../ui/cityCenter'
@@ -47,19 +48,11 @@ export function generationTexts(riderSelected: boolean): GenerationTexts {
       }
 }
 
-export interface RideRequestBody {
-  price: number
-  rider_id: Id | null
-  pickup_location: 'Current Location' | 'Manual pickup'
-  pickup_lat: number | null
-  pickup_lng: number | null
-}
+export type RideRequestBody = ApiBody<'post', '/ride/request'>
 
 // 0 is no position the passenger could be at here, so it travels as unknown.
-const pickupCoordinate = (value: unknown): number | null => {
-  const n = Number(value)
-  return value === null || value === undefined || value === '' || !Number.isFinite(n) || n === 0 ? null : n
-}
+const pickupCoordinate = (value: number | undefined): number | null =>
+  value === undefined || !Number.isFinite(value) || value === 0 ? null : value
 
 export function rideRequestBody(amount: number, riderId: Id | null | undefined, location: LatLng | null): RideRequestBody {
   return {
@@ -72,9 +65,9 @@ export function rideRequestBody(amount: number, riderId: Id | null | undefined, 
 }
 
 /** The code in a generation answer (`otp`), else empty. */
-export function answerCode(answer: unknown): string {
-  const otp = (answer as { otp?: unknown } | null | undefined)?.otp
-  return (typeof otp === 'string' && otp.trim() !== '') || typeof otp === 'number' ? String(otp).trim() : ''
+export function answerCode(answer: Partial<ApiAnswer<'post', '/ride/request'>> | null | undefined): string {
+  const otp = answer?.otp
+  return typeof otp === 'string' ? otp.trim() : ''
 }
 
 /** The code last generated on this screen, else the active ride's own. */

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
-import { ApiClient } from '../../app/api'
+import { api } from '../../app/api'
+import { isRecord } from '../../app/records'
 import { readCache, writeCache } from '../../app/store'
 import { readStoredUser, mergeStoredUser, type UserRecord } from '../../app/user'
 import { formatPhone } from '../../ui/phone'
@@ -35,7 +36,7 @@ export function usePassengerDiscovery(banner: ScreenBanner, busy: Ref<boolean>) 
   async function locate(): Promise<LatLng> {
     const fix = await getCurrentLocation(PASSENGER_POSITION_OPTIONS)
     rememberLocation(fix)
-    lastSync = ApiClient.put('/ride/passenger/location', { current_lat: fix.lat, current_lng: fix.lng }).catch(() => {})
+    lastSync = api.put('/ride/passenger/location', { body: { current_lat: fix.lat, current_lng: fix.lng } }).catch(() => {})
     return fix
   }
 
@@ -48,21 +49,21 @@ export function usePassengerDiscovery(banner: ScreenBanner, busy: Ref<boolean>) 
   }
 
   async function readProfile() {
-    const { data } = await ApiClient.get('/users/profile')
-    profile.value = data && typeof data === 'object' ? data : {}
+    const answer = await api.get('/users/profile')
+    // An empty answer counts as an empty record.
+    profile.value = isRecord(answer) ? answer : {}
     user.value = mergeStoredUser(profile.value)
   }
 
   async function readWallet() {
-    const { data } = await ApiClient.get('/wallet/balance')
-    wallet.value = data && typeof data === 'object' ? data : emptyWalletBalance()
+    const answer = await api.get('/wallet/balance')
+    wallet.value = isRecord(answer) ? answer : emptyWalletBalance()
     walletKnown.value = true
     writeCache('passenger_wallet', wallet.value)
   }
 
   async function readRiders() {
-    const { data } = await ApiClient.get('/ride/available-riders')
-    riders.value = onlineRiders(data, location.value)
+    riders.value = onlineRiders(await api.get('/ride/available-riders'), location.value)
   }
 
   async function enableLocation() {
@@ -71,7 +72,7 @@ export function usePassengerDiscovery(banner: ScreenBanner, busy: Ref<boolean>) 
     try {
       const fix = await getCurrentLocation()
       rememberLocation(fix)
-      await ApiClient.put('/ride/passenger/location', { current_lat: fix.lat, current_lng: fix.lng })
+      await api.put('/ride/passenger/location', { body: { current_lat: fix.lat, current_lng: fix.lng } })
       banner.success('Location enabled successfully and synced.')
     } catch (error) {
       banner.error((error instanceof Error && error.message) || 'Please allow location permission.')
@@ -90,7 +91,7 @@ export function usePassengerDiscovery(banner: ScreenBanner, busy: Ref<boolean>) 
     try {
       let at = location.value
       if (!at && hasLocationFacility()) at = await locate().catch(() => null)
-      await ApiClient.post('/ride/select-rider', { rider_id: rider.id, ...pickupBody(at) })
+      await api.post('/ride/select-rider', { body: { rider_id: rider.id, ...pickupBody(at) } })
       banner.success(`${name} has been notified. Call or copy the rider number, agree on price, then generate payment code.`)
     } catch (error) {
       const detail = (error as { response?: { data?: { detail?: unknown } } }).response?.data?.detail

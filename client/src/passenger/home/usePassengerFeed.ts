@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { ApiClient } from '../../app/api'
+import { api } from '../../app/api'
 import { notifyWithSound } from '../../ui/notifications'
 import { createNotificationWatch, notificationAlert, notificationList, type NotificationRecord } from '../../rides/rideRecords'
 
@@ -10,8 +10,7 @@ export function usePassengerFeed(onFeed?: (feed: NotificationRecord[]) => unknow
   const watch = createNotificationWatch()
 
   async function read({ alerts }: { alerts: boolean }) {
-    const { data } = await ApiClient.get('/users/notifications')
-    const feed = notificationList(data)
+    const feed = notificationList(await api.get('/users/notifications'))
     const fresh = watch.take(feed)
     notifications.value = feed
     // Announcements on the same read (the ride bonus) and the device alert do not hold each other up.

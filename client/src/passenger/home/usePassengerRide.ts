@@ -1,5 +1,5 @@
 import { computed, reactive, ref, type Ref } from 'vue'
-import { ApiClient, detailOr, messageOr } from '../../app/api'
+import { api, detailOr, messageOr, type ApiAnswer } from '../../app/api'
 import { readCache, writeCache } from '../../app/store'
 import { webNotifications } from '../../ui/notifications'
 import type { ScreenBanner } from '../../ui/useScreenBanner'
@@ -42,7 +42,7 @@ export type ResultType = 'success' | 'error'
 export function usePassengerRide({ banner, busy, discovery, tick, onActiveRide }: PassengerRideOptions) {
   const amountText = ref('')
   const generatedCode = ref('')
-  const activeRide = ref<RideRecord | null>(activeRideOf(readCache('passenger_active_ride')))
+  const activeRide = ref<RideRecord | null>(activeRideOf(readCache<RideRecord>('passenger_active_ride')))
   const watchedRide = ref<RideRecord | null>(null)
   const cancelDialog = reactive({ open: false, reason: '', cancelling: false })
   // `rateRide`: the paid ride the dialog offers for rating, none for other outcomes.
@@ -73,9 +73,9 @@ export function usePassengerRide({ banner, busy, discovery, tick, onActiveRide }
         if (!at) return banner.error('Location is needed to request an online rider. Please allow location once.')
       }
       banner.clear()
-      let answer: unknown
+      let answer: ApiAnswer<'post', '/ride/request'>
       try {
-        answer = (await ApiClient.post('/ride/request', rideRequestBody(price, rider?.id, at))).data
+        answer = await api.post('/ride/request', { body: rideRequestBody(price, rider?.id, at) })
       } catch (error) {
         return banner.error(detailOr(error, 'Failed to generate payment code'))
       }
@@ -96,9 +96,9 @@ export function usePassengerRide({ banner, busy, discovery, tick, onActiveRide }
     busy.value = true
     banner.clear()
     try {
-      let answer: unknown
+      let answer: ApiAnswer<'post', '/ride/{ride_id}/generate-otp'>
       try {
-        answer = (await ApiClient.post(`/ride/${encodeURIComponent(String(id))}/generate-otp`)).data
+        answer = await api.post('/ride/{ride_id}/generate-otp', { path: { ride_id: id } })
       } catch (error) {
         return banner.error(detailOr(error, 'Failed to regenerate payment code'))
       }
@@ -122,9 +122,9 @@ export function usePassengerRide({ banner, busy, discovery, tick, onActiveRide }
     if (!reason) return banner.error('Please enter cancellation reason')
     cancelDialog.cancelling = true
     try {
-      let answer: unknown
+      let answer: ApiAnswer<'post', '/ride/cancel'>
       try {
-        answer = (await ApiClient.post('/ride/cancel', { ride_id: id, reason })).data
+        answer = await api.post('/ride/cancel', { body: { ride_id: id, reason } })
       } catch (error) {
         return banner.error(detailOr(error, 'Failed to cancel request'))
       }
@@ -138,15 +138,13 @@ export function usePassengerRide({ banner, busy, discovery, tick, onActiveRide }
   }
 
   async function readActiveRide() {
-    const { data } = await ApiClient.get('/ride/active')
-    activeRide.value = activeRideOf(data)
+    activeRide.value = activeRideOf(await api.get('/ride/active'))
     writeCache('passenger_active_ride', activeRide.value)
     await onActiveRide?.(activeRide.value)
   }
 
   async function watchLatestRide() {
-    const { data } = await ApiClient.get('/ride/my-rides')
-    const latest = rideList(data)[0] ?? null
+    const latest = rideList(await api.get('/ride/my-rides'))[0] ?? null
     const previous = watchedRide.value
     watchedRide.value = latest
     const outcome = watchOutcome(previous, latest)

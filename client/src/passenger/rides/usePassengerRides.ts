@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import { ApiClient, detailOr, messageOr } from '../../app/api'
+import { api, detailOr, messageOr, type ApiAnswer } from '../../app/api'
 import { readCache, writeCache } from '../../app/store'
 import { useScreenBanner } from '../../ui/useScreenBanner'
 import { DEFAULT_RIDE_STATUS_FILTER, rideList, type Id, type RideRecord, type RideStatusFilter } from '../../rides/rideRecords'
@@ -9,7 +9,7 @@ import { splitPassengerRides } from './ridePayments'
 export function usePassengerRides() {
   const banner = useScreenBanner()
   banner.type.value = 'error'
-  const rides = ref<RideRecord[]>(rideList(readCache('passenger_rides')))
+  const rides = ref<RideRecord[]>(rideList(readCache<RideRecord[]>('passenger_rides')))
   const loading = ref(false)
   const search = ref('')
   const filter = ref<RideStatusFilter>(DEFAULT_RIDE_STATUS_FILTER)
@@ -23,8 +23,7 @@ export function usePassengerRides() {
     loading.value = true
     if (!keepBanner) banner.clear()
     try {
-      const { data } = await ApiClient.get('/ride/my-rides')
-      rides.value = rideList(data)
+      rides.value = rideList(await api.get('/ride/my-rides'))
       writeCache('passenger_rides', rides.value)
     } catch (error) {
       banner.error(detailOr(error, 'Failed to load payment history'))
@@ -45,9 +44,9 @@ export function usePassengerRides() {
     cancelling.value = id
     banner.clear()
     try {
-      let answer: unknown
+      let answer: ApiAnswer<'post', '/ride/cancel'>
       try {
-        answer = (await ApiClient.post('/ride/cancel', { ride_id: id, reason })).data
+        answer = await api.post('/ride/cancel', { body: { ride_id: id, reason } })
       } catch (error) {
         return banner.error(detailOr(error, 'Failed to cancel payment request'))
       }

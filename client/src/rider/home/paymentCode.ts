@@ -1,22 +1,17 @@
 // Rules of the payment code confirmation that both rider screens share: what is sent, what the
 // preview shows, and the texts after an accepted or rejected payment.
-import { messageOr } from '../../app/api'
+import { messageOr, type ApiAnswer } from '../../app/api'
 import { appConfig } from '../../app/config'
-import type { Id } from '../../rides/rideRecords'
 import { formatNaira } from '../../money/format'
 import { toAmount } from '../../money/walletRecords'
 import type { WebNotice } from './rideActions'
-import { isRecord } from '../../app/records'
+import { isId, isRecord } from '../../app/records'
 
-/** The answer of POST /ride/preview-code. */
-export interface PaymentPreview {
-  ride_id?: Id | null
-  passenger_name?: string | null
-  price?: number | string | null
-  rider_amount?: number | string | null
-  company_amount?: number | string | null
-  [field: string]: unknown
-}
+/** The answer of POST /ride/preview-code; without a `ride_id` it previews no ride. */
+export type PaymentPreview = Partial<ApiAnswer<'post', '/ride/preview-code'>>
+
+/** The answer of POST /ride/confirm; a missing `rider_amount` credits ₦0, a missing `message` gives the screen's text. */
+export type ConfirmAnswer = Partial<ApiAnswer<'post', '/ride/confirm'>>
 
 export interface PreviewRow {
   label: string
@@ -43,7 +38,7 @@ export interface PaymentCodeTexts {
   /** The rider home disables Accept and Reject until a ride is previewed; the requests screen explains instead. */
   buttonsNeedPreview: boolean
   rows(preview: PaymentPreview): PreviewRow[]
-  confirmed(answer: unknown, credit: number): string
+  confirmed(answer: ConfirmAnswer, credit: number): string
   confirmedNotice: ((credit: number) => WebNotice) | null
 }
 
@@ -112,16 +107,17 @@ export const REJECTED = 'Payment request rejected successfully'
 /** The code as the screen sends it; an empty result is never sent. */
 export const codeToSend = (code: string, texts: Pick<PaymentCodeTexts, 'trim'>): string => (texts.trim ? code.trim() : code)
 
+/** A preview that names the ride it pays. */
+export type PreviewOfRide = PaymentPreview & Required<Pick<PaymentPreview, 'ride_id'>>
+
 /** Accepting and rejecting need a previewed ride. */
-export const hasPreviewedRide = (preview: PaymentPreview | null | undefined): boolean =>
-  preview?.ride_id !== null && preview?.ride_id !== undefined && String(preview.ride_id) !== ''
+export const hasPreviewedRide = (preview: PaymentPreview | null | undefined): preview is PreviewOfRide => isId(preview?.ride_id)
 
 /** The preview answer, or none when the body holds no record. */
-export const previewOf = (body: unknown): PaymentPreview | null =>
-  isRecord(body) ? (body as PaymentPreview) : null
+export const previewOf = (body: PaymentPreview | null | undefined): PaymentPreview | null => (isRecord(body) ? body : null)
 
 /** The rider's credit in a confirm answer, 0 when missing. */
-export const riderCredit = (answer: unknown): number => toAmount((answer as { rider_amount?: unknown } | null)?.rider_amount)
+export const riderCredit = (answer: ConfirmAnswer | null | undefined): number => toAmount(answer?.rider_amount)
 
 export interface PaymentResult {
   type: 'success' | 'error'

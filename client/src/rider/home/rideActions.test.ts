@@ -19,12 +19,8 @@ describe('ride action success text', () => {
 
   it.each([
     [{ otp: '042117' }, '042117'],
-    [{ otp: 42117 }, '42117'],
     [{ otp: ' 042117 ' }, '042117'],
-    [{ otp: null }, ''],
-    [{ otp: { nested: 1 } }, ''],
     [{}, ''],
-    ['text body', ''],
   ])('payment code of %j is %j', (answer, code) => {
     expect(readyAnswerCode(answer)).toBe(code)
   })

@@ -1,6 +1,6 @@
 // Texts and rules of the three ride actions (Accept, Start, Ready for Payment). Both rider
 // screens run the same calls; each passes its own preset.
-import { messageOr } from '../../app/api'
+import { messageOr, type ApiAnswer, type ApiPath } from '../../app/api'
 import type { RideActionKind } from './rideCards'
 
 /** Where a screen's action texts go: the rider home has one banner, the requests screen two. */
@@ -30,11 +30,17 @@ export interface RideActionTexts {
   codeInBanner: boolean
 }
 
-export const RIDE_ACTION_PATHS: Record<RideActionKind, string> = {
+export const RIDE_ACTION_PATHS = {
   accept: '/ride/accept',
   start: '/ride/start',
   ready: '/ride/ready-for-payment',
-}
+} as const satisfies Record<RideActionKind, ApiPath<'post'>>
+
+/**
+ * The answer of an action; a missing `message` gives the screen's own text. A Ready for Payment
+ * answer may also carry the ride's payment code as `otp`; ours never does, the passenger gives it.
+ */
+export type RideActionAnswer = Partial<ApiAnswer<'post', (typeof RIDE_ACTION_PATHS)[RideActionKind]>> & { otp?: string }
 
 const SUCCEEDED: Record<RideActionKind, string> = {
   accept: 'Ride accepted successfully',
@@ -62,12 +68,9 @@ export const RIDER_REQUESTS_RIDE_ACTIONS: RideActionTexts = {
 }
 
 /** The payment code in a Ready for Payment answer, empty when there is none. */
-export function readyAnswerCode(answer: unknown): string {
-  const otp = (answer as { otp?: unknown } | null)?.otp
-  return (typeof otp === 'string' || typeof otp === 'number') && String(otp).trim() !== '' ? String(otp).trim() : ''
-}
+export const readyAnswerCode = (answer: RideActionAnswer | null | undefined): string => (answer?.otp ?? '').trim()
 
-export function rideActionSuccessText(kind: RideActionKind, answer: unknown, texts: RideActionTexts): string {
+export function rideActionSuccessText(kind: RideActionKind, answer: RideActionAnswer | null | undefined, texts: RideActionTexts): string {
   const code = kind === 'ready' ? readyAnswerCode(answer) : ''
   if (code && texts.codeInBanner) return `Payment code is ${code}`
   return messageOr(answer, texts.succeeded[kind])

@@ -12,7 +12,7 @@ const selection = (id: number, metadata: Record<string, unknown> = {}): Notifica
 
 describe('passenger selections panel', () => {
   it('counts every selection in the feed and shows the first five in feed order', () => {
-    const feed = [{ id: 'b', metadata: { type: 'broadcast' } }, ...[1, 2, 3, 4, 5, 6, 7].map((id) => selection(id))]
+    const feed = [{ id: 100, metadata: { type: 'broadcast' } }, ...[1, 2, 3, 4, 5, 6, 7].map((id) => selection(id))]
     const panel = selectionsPanel(feed)
     expect(panel.count).toBe(7)
     expect(panel.cards.map((card) => card.id)).toEqual([1, 2, 3, 4, 5])
@@ -38,7 +38,8 @@ describe('passenger selections panel', () => {
 
 describe('assigned ride cards', () => {
   const full: RideRecord = { id: 1, status: 'in_progress', price: 2400, users: { name: 'Ada', phone: '08012345678' }, passenger_name: 'Flat', passenger_phone: '0809' }
-  const flat: RideRecord = { id: 2, status: 'accepted', price: '1500', passenger_name: 'Flat', passenger_phone: '0809 000 0000' }
+  // A price may come as numeric text, which the ride records admit.
+  const flat = { id: 2, status: 'accepted', price: '1500', passenger_name: 'Flat', passenger_phone: '0809 000 0000' } as unknown as RideRecord
   const bare: RideRecord = { id: 3, status: 'mystery' }
 
   it.each([

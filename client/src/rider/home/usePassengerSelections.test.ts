@@ -6,7 +6,7 @@ import { useScreenBanner } from '../../ui/useScreenBanner'
 import { usePassengerSelections } from './usePassengerSelections'
 
 const feed = (): NotificationRecord[] => [
-  { id: 'n/1', message: 'Ada selected you', metadata: { type: 'rider_selected', passenger_phone: '0801 234 5678' } },
+  { id: 1, message: 'Ada selected you', metadata: { type: 'rider_selected', passenger_phone: '0801 234 5678' } },
   { id: 2, message: 'Broadcast' },
 ]
 
@@ -43,11 +43,11 @@ describe('copying a passenger phone', () => {
 })
 
 describe('dismissing a selection', () => {
-  it('removes only the dismissed entry, with its id kept inside the path', async () => {
+  it('removes only the dismissed entry', async () => {
     const del = vi.spyOn(ApiClient, 'delete').mockResolvedValue({ data: null })
     const { notifications, selections } = setup()
     await selections.dismiss(selections.panel.value.cards[0]!)
-    expect(del).toHaveBeenCalledWith('/users/notifications/n%2F1')
+    expect(del).toHaveBeenCalledWith('/users/notifications/1')
     expect(notifications.value.map((n) => n.id)).toEqual([2])
     expect(selections.dismissing.value).toEqual([])
   })

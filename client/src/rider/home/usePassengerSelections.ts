@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import { ApiClient } from '../../app/api'
+import { api } from '../../app/api'
 import type { Id, NotificationRecord } from '../../rides/rideRecords'
 import type { ActionMessages } from './rideActions'
 import { selectionsPanel, type SelectionCard } from './rideCards'
@@ -25,7 +25,7 @@ export function usePassengerSelections(feed: Ref<NotificationRecord[]>, messages
     if (id === undefined || id === null || dismissing.value.includes(id)) return
     dismissing.value = [...dismissing.value, id]
     try {
-      await ApiClient.delete(`/users/notifications/${encodeURIComponent(String(id))}`)
+      await api.delete('/users/notifications/{notification_id}', { path: { notification_id: id } })
       feed.value = feed.value.filter((entry) => entry.id !== id)
     } catch {
       // a failed dismiss leaves the card as it was

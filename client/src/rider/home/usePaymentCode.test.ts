@@ -25,7 +25,7 @@ function setup(texts: PaymentCodeTexts = RIDER_HOME_PAYMENT_CODE) {
   return { banner, busy, payment, afterConfirm, afterReject }
 }
 
-const PREVIEW = { ride_id: 'r1', passenger_name: 'Ada', price: 2000, rider_amount: 1800 }
+const PREVIEW = { ride_id: 31, passenger_name: 'Ada', price: 2000, rider_amount: 1800 }
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -99,7 +99,7 @@ describe('accept and reject', () => {
     await payment.rejectPayment()
     expect(post.mock.calls).toEqual([
       ['/ride/confirm', { otp_code: '999999' }],
-      ['/ride/reject-payment', { ride_id: 'r1' }],
+      ['/ride/reject-payment', { ride_id: 31 }],
     ])
   })
 

@@ -1,5 +1,6 @@
 import { computed, ref, type Ref } from 'vue'
-import { ApiClient, detailOr, messageOr } from '../../app/api'
+import { api, detailOr, messageOr } from '../../app/api'
+import type { Id } from '../../rides/rideRecords'
 import { codeToSend, hasPreviewedRide, previewOf, REJECTED, riderCredit, type PaymentCodeTexts, type PaymentPreview } from './paymentCode'
 import type { ActionMessages } from './rideActions'
 import { raiseNotice } from './useRideActions'
@@ -37,8 +38,7 @@ export function usePaymentCode(options: PaymentCodeOptions) {
     previewing.value = true
     messages.clear()
     try {
-      const { data } = await ApiClient.post('/ride/preview-code', { otp_code: sent })
-      preview.value = previewOf(data)
+      preview.value = previewOf(await api.post('/ride/preview-code', { body: { otp_code: sent } }))
       messages.success(texts.previewed)
     } catch (error) {
       preview.value = null
@@ -50,15 +50,17 @@ export function usePaymentCode(options: PaymentCodeOptions) {
 
   // Accept and reject share their frame: a previewed ride, one decision at a time, the banner
   // cleared first, the field and preview emptied once the backend has taken the decision.
-  async function decide(send: () => Promise<unknown>, failure: string, done: (answer: unknown) => Promise<void>): Promise<void> {
-    if (!hasPreviewedRide(preview.value)) return messages.error(PREVIEW_FIRST)
+  // `send` gets the previewed ride as it was when the button was tapped.
+  async function decide<A>(send: (rideId: Id) => Promise<A>, failure: string, done: (answer: A) => Promise<void>): Promise<void> {
+    const previewed = preview.value
+    if (!hasPreviewedRide(previewed)) return messages.error(PREVIEW_FIRST)
     if (busy.value) return
     busy.value = true
     messages.clear()
     try {
-      let answer: unknown
+      let answer: A
       try {
-        answer = await send()
+        answer = await send(previewed.ride_id)
       } catch (error) {
         messages.error(detailOr(error, failure))
         return
@@ -74,7 +76,7 @@ export function usePaymentCode(options: PaymentCodeOptions) {
   // Accepting goes by the code in the field now, even when it was edited after the preview.
   const acceptPayment = () =>
     decide(
-      async () => (await ApiClient.post('/ride/confirm', { otp_code: codeToSend(code.value, texts) })).data,
+      () => api.post('/ride/confirm', { body: { otp_code: codeToSend(code.value, texts) } }),
       'Failed to confirm payment',
       async (answer) => {
         const credit = riderCredit(answer)
@@ -84,17 +86,16 @@ export function usePaymentCode(options: PaymentCodeOptions) {
       },
     )
 
-  const rejectPayment = () => {
-    const rideId = preview.value?.ride_id
-    return decide(
-      async () => (await ApiClient.post('/ride/reject-payment', { ride_id: rideId })).data,
+  // Rejecting goes by the previewed ride.
+  const rejectPayment = () =>
+    decide(
+      (ride_id) => api.post('/ride/reject-payment', { body: { ride_id } }),
       'Failed to reject payment',
       async (answer) => {
         messages.success(messageOr(answer, REJECTED))
         await settle(options.afterReject)
       },
     )
-  }
 
   return { code, preview, previewing, canAct, previewCode, acceptPayment, rejectPayment }
 }

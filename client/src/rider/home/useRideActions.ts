@@ -1,8 +1,16 @@
 import type { Ref } from 'vue'
-import { ApiClient, detailOr } from '../../app/api'
+import { api, detailOr } from '../../app/api'
 import type { RideRecord } from '../../rides/rideRecords'
 import { webNotifications } from '../../ui/notifications'
-import { readyAnswerCode, RIDE_ACTION_PATHS, rideActionSuccessText, type ActionMessages, type RideActionTexts, type WebNotice } from './rideActions'
+import {
+  readyAnswerCode,
+  RIDE_ACTION_PATHS,
+  rideActionSuccessText,
+  type ActionMessages,
+  type RideActionAnswer,
+  type RideActionTexts,
+  type WebNotice,
+} from './rideActions'
 import type { RideActionKind } from './rideCards'
 
 /** A web notification that may fail or wait on a prompt without holding up the screen. */
@@ -26,13 +34,15 @@ export function useRideActions(options: RideActionOptions) {
   const { busy, messages, texts } = options
 
   async function run(kind: RideActionKind, ride: RideRecord): Promise<void> {
-    if (busy.value) return
+    const ride_id = ride.id
+    // A listed ride always has its id; one without would be refused anyway.
+    if (busy.value || ride_id === undefined) return
     busy.value = true
     if (texts.clearBefore) messages.clear()
     try {
-      let answer: unknown
+      let answer: RideActionAnswer
       try {
-        answer = (await ApiClient.post(RIDE_ACTION_PATHS[kind], { ride_id: ride.id })).data
+        answer = await api.post(RIDE_ACTION_PATHS[kind], { body: { ride_id } })
       } catch (error) {
         messages.error(detailOr(error, texts.failed[kind]))
         return

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { ApiClient, failureParts } from '../../app/api'
+import { api, failureParts, type ApiBody } from '../../app/api'
 import { appConfig } from '../../app/config'
 import { readCache, writeCache } from '../../app/store'
 import { mergeStoredUser, readStoredUser, type UserRecord } from '../../app/user'
@@ -19,7 +19,7 @@ import {
 import { INITIAL_STATS, mergeStats, profileAfterToggle, type RiderProfile, type RiderStats } from '../riderHome'
 import { isRecord } from '../../app/records'
 
-const asRecord = <T>(data: unknown, fallback: T): T => (isRecord(data) ? (data as T) : fallback)
+const answerOf = <T>(read: PromiseSettledResult<T>): T | null => (read.status === 'fulfilled' ? read.value : null)
 
 // The rider home's state and its reads, availability and position push.
 // onActiveRide runs after each successful active ride read (the chat follows the ride).
@@ -49,36 +49,36 @@ export function useRiderHome(banner: ScreenBanner, busy: Ref<boolean>, onActiveR
   }
 
   async function readProfile() {
-    const { data } = await ApiClient.get('/rider/profile')
-    storeProfile(asRecord<RiderProfile>(data, {}))
+    // An empty answer is an empty profile.
+    const answer = await api.get('/rider/profile')
+    storeProfile(isRecord(answer) ? answer : {})
     user.value = mergeStoredUser(profile.value)
   }
 
   async function readStats() {
-    const [s, w] = await Promise.allSettled([ApiClient.get('/rider/stats'), ApiClient.get('/wallet/balance')])
-    const answer = (r: PromiseSettledResult<{ data: unknown }>) => (r.status === 'fulfilled' ? r.value.data : {})
+    const [s, w] = await Promise.allSettled([api.get('/rider/stats'), api.get('/wallet/balance')])
     if (s.status === 'rejected' && w.status === 'rejected') return
-    stats.value = mergeStats(stats.value, answer(s), answer(w))
+    stats.value = mergeStats(stats.value, answerOf(s), answerOf(w))
     statsKnown.value = true
     writeCache('rider_stats', stats.value)
   }
 
   async function readAssigned() {
-    assigned.value = rideList((await ApiClient.get('/rider/assigned-rides')).data)
+    assigned.value = rideList(await api.get('/rider/assigned-rides'))
   }
 
   async function readActiveRide() {
-    activeRide.value = activeRideOf((await ApiClient.get('/ride/active')).data)
+    activeRide.value = activeRideOf(await api.get('/ride/active'))
     await onActiveRide?.(activeRide.value)
   }
 
   async function readRecent() {
-    recent.value = rideList((await ApiClient.get('/ride/my-rides')).data)
+    recent.value = rideList(await api.get('/ride/my-rides'))
   }
 
   async function readFeed(alerts: boolean) {
     try {
-      const feed = notificationList((await ApiClient.get('/users/notifications')).data)
+      const feed = notificationList(await api.get('/users/notifications'))
       const fresh = watch.take(feed)
       notifications.value = feed
       if (alerts && fresh) await notifyWithSound(notificationAlert(fresh)).catch(() => {})
@@ -104,7 +104,7 @@ export function useRiderHome(banner: ScreenBanner, busy: Ref<boolean>, onActiveR
     }
     rememberLocation(fix)
     try {
-      await ApiClient.put('/rider/location', { current_lat: fix.lat, current_lng: fix.lng })
+      await api.put('/rider/location', { body: { current_lat: fix.lat, current_lng: fix.lng } })
       writeCache('rider_position_sent_at', Date.now())
       storeProfile({ ...profile.value, current_lat: fix.lat, current_lng: fix.lng })
     } catch {
@@ -116,15 +116,15 @@ export function useRiderHome(banner: ScreenBanner, busy: Ref<boolean>, onActiveR
     busy.value = true
     banner.clear()
     try {
-      let body = {}
+      let body: ApiBody<'post', '/rider/toggle-online'> = {}
       if (profile.value.is_online !== true) {
         const fix = await getCurrentLocation()
         rememberLocation(fix)
         body = { current_lat: fix.lat, current_lng: fix.lng }
       }
-      const { data } = await ApiClient.post('/rider/toggle-online', body)
-      storeProfile(profileAfterToggle(profile.value, data, location.value))
-      banner.success(data?.is_online === true ? 'You are now online and visible to passengers.' : 'You are now offline.')
+      const answer = await api.post('/rider/toggle-online', { body })
+      storeProfile(profileAfterToggle(profile.value, answer, location.value))
+      banner.success(answer.is_online ? 'You are now online and visible to passengers.' : 'You are now offline.')
       await readProfile()
     } catch (error) {
       const { detail, description } = failureParts(error)

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { ApiClient } from '../../app/api'
+import { api } from '../../app/api'
 import { DEFAULT_RIDE_STATUS_FILTER, rideList, type RideRecord, type RideStatusFilter } from '../../rides/rideRecords'
 import { useScreenBanner } from '../../ui/useScreenBanner'
 import { RIDER_REQUESTS_PAYMENT_CODE } from '../home/paymentCode'
@@ -39,9 +39,9 @@ export function useRiderRequests() {
     loading.value = true
     if (!keepBanners) messages.clear()
     try {
-      const [mine, mineAssigned] = await Promise.allSettled([ApiClient.get('/ride/my-rides'), ApiClient.get('/rider/assigned-rides')])
-      rides.value = mine.status === 'fulfilled' ? rideList(mine.value.data) : []
-      assigned.value = mineAssigned.status === 'fulfilled' ? rideList(mineAssigned.value.data) : []
+      const [mine, mineAssigned] = await Promise.allSettled([api.get('/ride/my-rides'), api.get('/rider/assigned-rides')])
+      rides.value = mine.status === 'fulfilled' ? rideList(mine.value) : []
+      assigned.value = mineAssigned.status === 'fulfilled' ? rideList(mineAssigned.value) : []
     } finally {
       loading.value = false
     }

@@ -1,36 +1,41 @@
 import { describe, expect, it } from 'vitest'
-import { chatMessages, hasRideId, messagesPath, messageText, senderName } from './rideChat'
+import { chatMessages, hasRideId, messageText, senderName, type ChatMessage } from './rideChat'
+
+const chatMessage = (id: number, message: string, name = 'Ada'): ChatMessage => ({
+  id,
+  ride_id: 5,
+  sender_id: 3,
+  message,
+  created_at: '2025-03-01T10:00:00Z',
+  users: { id: 3, name, role: 'passenger' },
+})
 
 describe('chatMessages', () => {
-  it.each([
-    [{ messages: [{ id: 1, message: 'Hi' }] }, [{ id: 1, message: 'Hi' }]],
+  // Other bodies are cast: the rule reads a missing `messages` as none, and so any that is no list.
+  it.each<[unknown, ChatMessage[]]>([
+    [{ messages: [chatMessage(1, 'Hi')] }, [chatMessage(1, 'Hi')]],
     [{}, []],
     [null, []],
     ['', []],
-    [[{ id: 1, message: 'a bare list is not the answer' }], []],
+    [[chatMessage(1, 'a bare list is not the answer')], []],
     [{ messages: 'nope' }, []],
-    [{ messages: [null, 'x', { id: 2 }] }, [{ id: 2 }]],
   ])('reads %j as %j', (body, expected) => {
-    expect(chatMessages(body)).toEqual(expected)
+    expect(chatMessages(body as { messages: ChatMessage[] })).toEqual(expected)
   })
 })
 
 describe('message fields', () => {
-  it.each([
-    [{ users: { name: 'Ada' } }, 'Ada'],
-    [{ users: { name: '  ' } }, 'User'],
-    [{ users: null }, 'User'],
-    [{}, 'User'],
-  ])('sender of %j is %s', (entry, name) => {
+  it.each<[string, ChatMessage, string]>([
+    ['a name', chatMessage(1, 'Hi', 'Ada'), 'Ada'],
+    ['a blank name', chatMessage(1, 'Hi', '  '), 'User'],
+    // The rule admits a message without a sender.
+    ['no sender', { ...chatMessage(1, 'Hi'), users: null } as unknown as ChatMessage, 'User'],
+  ])('sender with %s is %s', (_, entry, name) => {
     expect(senderName(entry)).toBe(name)
   })
 
-  it.each([
-    [{ message: 'Hello' }, 'Hello'],
-    [{ message: null }, ''],
-    [{}, ''],
-  ])('text of %j is %j', (entry, text) => {
-    expect(messageText(entry)).toBe(text)
+  it('shows the text as sent', () => {
+    expect(messageText(chatMessage(1, 'Hello'))).toBe('Hello')
   })
 })
 
@@ -38,19 +43,10 @@ describe('ride ids', () => {
   it.each([
     [7, true],
     [0, true],
-    ['abc', true],
-    ['', false],
-    ['  ', false],
     [null, false],
     [undefined, false],
     [Number.NaN, false],
-    [{}, false],
   ])('%j is a ride id: %s', (id, expected) => {
     expect(hasRideId(id)).toBe(expected)
-  })
-
-  it('keeps an odd id inside its own path', () => {
-    expect(messagesPath('../admin?x=1')).toBe('/ride/..%2Fadmin%3Fx%3D1/messages')
-    expect(messagesPath(12)).toBe('/ride/12/messages')
   })
 })

@@ -1,12 +1,11 @@
 // Chat messages of a ride as the backend returns them, with the fallbacks the chat section shows.
+import type { ApiAnswer } from '../../app/api'
 import type { Id } from '../rideRecords'
-import { isId, isRecord } from '../../app/records'
+import { isId } from '../../app/records'
 
-export interface ChatMessage {
-  id?: Id
-  message?: string | null
-  users?: { name?: string | null } | null
-}
+type MessagesAnswer = ApiAnswer<'get', '/ride/{ride_id}/messages'>
+
+export type ChatMessage = MessagesAnswer['messages'][number]
 
 /** Which home the section sits on: only the empty text differs. */
 export type ChatSide = 'passenger' | 'rider'
@@ -19,9 +18,11 @@ export const CHAT_EMPTY_TEXT: Record<ChatSide, string> = {
 export const NO_RIDE_TO_CHAT = 'No active ride to chat on'
 export const SEND_FAILED = 'Failed to send message'
 
-/** GET /ride/{ride_id}/messages: the answer's `messages` when a list, else empty. */
-export const chatMessages = (body: unknown): ChatMessage[] =>
-  isRecord(body) && Array.isArray(body.messages) ? (body.messages.filter(isRecord) as ChatMessage[]) : []
+/** GET /ride/{ride_id}/messages: the answer's `messages` when a list, else empty (missing means none). */
+export function chatMessages(body: Partial<MessagesAnswer> | null | undefined): ChatMessage[] {
+  const list = body?.messages
+  return Array.isArray(list) ? [...list] : []
+}
 
 /** The sender's name from `users`, else "User". */
 export const senderName = (entry: ChatMessage): string => {
@@ -29,11 +30,8 @@ export const senderName = (entry: ChatMessage): string => {
   return typeof name === 'string' && name.trim() !== '' ? name : 'User'
 }
 
-export const messageText = (entry: ChatMessage): string =>
-  entry.message === null || entry.message === undefined ? '' : String(entry.message)
+export const messageText = (entry: ChatMessage): string => entry.message
 
-/** A ride id worth chatting on: anything but missing or blank. */
-export const hasRideId = (id: unknown): id is Id => isId(id)
+/** A ride id worth chatting on: anything but missing. */
+export const hasRideId = (id: Id | null | undefined): id is Id => isId(id)
 
-// Ids are opaque: encode them so one can never reach another path.
-export const messagesPath = (rideId: Id): string => `/ride/${encodeURIComponent(String(rideId))}/messages`

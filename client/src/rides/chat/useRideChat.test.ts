@@ -35,7 +35,7 @@ describe('useRideChat reading', () => {
     expect(chat.hasRide.value).toBe(true)
   })
 
-  it.each([[null], [undefined], ['']])('with ride id %j empties the list without a read', async (id) => {
+  it.each([[null], [undefined]])('with ride id %j empties the list without a read', async (id) => {
     const get = vi.spyOn(ApiClient, 'get').mockResolvedValueOnce(answer({ messages: [{ id: 1 }] }))
     const { chat } = setup()
     await chat.reload(5)
@@ -62,11 +62,11 @@ describe('useRideChat sending', () => {
     const get = vi.spyOn(ApiClient, 'get').mockResolvedValue(answer({ messages: [] }))
     const post = vi.spyOn(ApiClient, 'post').mockResolvedValue(answer({}))
     const { chat, banner } = setup()
-    await chat.reload('r1')
+    await chat.reload(4)
     get.mockResolvedValueOnce(answer({ messages: [{ id: 9, message: 'On my way' }] }))
     chat.input.value = '  On my way  '
     await chat.send()
-    expect(post).toHaveBeenCalledWith('/ride/r1/messages', { message: 'On my way' })
+    expect(post).toHaveBeenCalledWith('/ride/4/messages', { message: 'On my way' })
     expect(get).toHaveBeenCalledTimes(2)
     expect(chat.messages.value).toEqual([{ id: 9, message: 'On my way' }])
     expect(chat.input.value).toBe('')

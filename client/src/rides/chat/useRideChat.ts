@@ -1,8 +1,8 @@
 import { computed, ref } from 'vue'
-import { ApiClient, detailOr } from '../../app/api'
+import { api, detailOr } from '../../app/api'
 import type { Id } from '../rideRecords'
 import type { ScreenBanner } from '../../ui/useScreenBanner'
-import { chatMessages, hasRideId, messagesPath, NO_RIDE_TO_CHAT, SEND_FAILED, type ChatMessage } from './rideChat'
+import { chatMessages, hasRideId, NO_RIDE_TO_CHAT, SEND_FAILED, type ChatMessage } from './rideChat'
 
 // The chat of a home screen's active ride. The screen calls reload with the ride's id after
 // each active ride read; failures go to the screen's own banner.
@@ -20,16 +20,16 @@ export function useRideChat(banner: ScreenBanner) {
       return
     }
     try {
-      const { data } = await ApiClient.get(messagesPath(id))
+      const answer = await api.get('/ride/{ride_id}/messages', { path: { ride_id: id } })
       // A late answer for a ride that is no longer the active one must not show in its place.
-      if (rideId.value === id) messages.value = chatMessages(data)
+      if (rideId.value === id) messages.value = chatMessages(answer)
     } catch {
       if (rideId.value === id) messages.value = []
     }
   }
 
   /** Takes the active ride's id (or none) and reads its messages; without an id the list empties. */
-  function reload(id: unknown): Promise<void> {
+  function reload(id: Id | null | undefined): Promise<void> {
     rideId.value = hasRideId(id) ? id : null
     return read()
   }
@@ -43,7 +43,7 @@ export function useRideChat(banner: ScreenBanner) {
     if (!text) return
     sending.value = true
     try {
-      await ApiClient.post(messagesPath(id), { message: text })
+      await api.post('/ride/{ride_id}/messages', { path: { ride_id: id }, body: { message: text } })
       // The field stays editable while sending: keep whatever was typed after the tap.
       if (input.value === typed) input.value = ''
       await read()
