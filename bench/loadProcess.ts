@@ -27,7 +27,10 @@ process.once('message', async (job: LoadJob) => {
     requests: job.paths.map((path) => ({
       method: 'GET',
       path,
-      setupRequest: (req: autocannon.Request) => ({ ...req, headers: { ...req.headers, authorization: `Bearer ${job.tokens[i++ % job.tokens.length]}` } }),
+      setupRequest: (req: autocannon.Request) => ({
+        ...req,
+        headers: { ...req.headers, authorization: `Bearer ${job.tokens[i++ % job.tokens.length]}` },
+      }),
     })),
   })
   const answer: LoadResult = { requests: result.requests.total, errors: result.errors + result.non2xx, p99: result.latency.p99 }

@@ -12,13 +12,23 @@ function rawLedgerRate(dbFile: string, seconds: number): number {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   // Two user pockets and one system account: money goes from the first to the other two.
-  const [from, to] = db.prepare(`select id from ledger_accounts where kind = 'cash' and balance > 0 order by id desc limit 2`).pluck().all() as number[]
+  const [from, to] = db
+    .prepare(`select id from ledger_accounts where kind = 'cash' and balance > 0 order by id desc limit 2`)
+    .pluck()
+    .all() as number[]
   const system = db.prepare(`select id from ledger_accounts where user_id is null order by id limit 1`).pluck().get() as number
-  if (from === undefined || to === undefined || system === undefined) throw new Error('raw ledger loop: the database holds no funded accounts')
-  const transaction = db.prepare(`insert into ledger_transactions (kind, reference, description, created_at) values ('bench_raw', ?, 'Raw ledger loop', ?)`)
+  if (from === undefined || to === undefined || system === undefined)
+    throw new Error('raw ledger loop: the database holds no funded accounts')
+  const transaction = db.prepare(
+    `insert into ledger_transactions (kind, reference, description, created_at) values ('bench_raw', ?, 'Raw ledger loop', ?)`,
+  )
   const entry = db.prepare(`insert into ledger_entries (transaction_id, account_id, amount) values (?, ?, ?)`)
-  const credit = db.prepare(`update ledger_accounts set balance = balance + ?, credit_total = credit_total + ?, updated_at = ? where id = ?`)
-  const debit = db.prepare(`update ledger_accounts set balance = balance - ?, debit_total = debit_total + ?, updated_at = ? where id = ? and balance - ? >= 0`)
+  const credit = db.prepare(
+    `update ledger_accounts set balance = balance + ?, credit_total = credit_total + ?, updated_at = ? where id = ?`,
+  )
+  const debit = db.prepare(
+    `update ledger_accounts set balance = balance - ?, debit_total = debit_total + ?, updated_at = ? where id = ? and balance - ? >= 0`,
+  )
   const run = `${process.pid}-${Date.now()}`
   const pay = db.transaction((k: number) => {
     const now = new Date().toISOString()

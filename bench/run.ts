@@ -12,7 +12,9 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
 function startServer(name: string, dbFile: string): Promise<{ child: ChildProcess; port: number; tokens: string[] }> {
   // BENCH_NODE_ARGS reaches the server's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
   const nodeArgs = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'bench/server.ts', name, dbFile], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'bench/server.ts', name, dbFile], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! })
     lines.on('line', (line) => {
@@ -35,7 +37,9 @@ class Tally {
 
   async load(url: string, connections: number, requests: autocannon.Request[], seconds: number) {
     const result = await new Promise<autocannon.Result>((resolve, reject) => {
-      const run = autocannon({ url, connections, duration: seconds, requests, pipelining: 1 }, (err, res) => (err ? reject(err) : resolve(res)))
+      const run = autocannon({ url, connections, duration: seconds, requests, pipelining: 1 }, (err, res) =>
+        err ? reject(err) : resolve(res),
+      )
       run.on('response', (_client, _status, _bytes, ms) => this.latencies.push(ms))
     })
     this.responses += result.requests.total
@@ -59,7 +63,9 @@ class Tally {
 
 // The raw ledger loop in a process of its own, on the same file, while the server sits idle.
 function rawLedgerRate(dbFile: string): Promise<number> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/rawLedger.ts', dbFile, String(DURATION_S)], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/rawLedger.ts', dbFile, String(DURATION_S)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   return new Promise((resolve, reject) => {
     let out = ''
     child.stdout!.on('data', (chunk) => (out += chunk))

@@ -20,7 +20,17 @@ async function startServer(url: string, workers: number): Promise<{ child: Child
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-    env: { ...process.env, WORKERS: String(workers), DATABASE_URL: url, HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: base, CLIENT_DIR: '/nonexistent', SEED_DEMO: 'off', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      WORKERS: String(workers),
+      DATABASE_URL: url,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_URL: base,
+      CLIENT_DIR: '/nonexistent',
+      SEED_DEMO: 'off',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   // Every process answers before the load starts: the health check is asked until enough

@@ -49,7 +49,11 @@ async function insertUsers(db: Db, role: 'rider' | 'passenger', count: number, e
     updated_at: now,
     ...extra(i),
   }))
-  for (let i = 0; i < rows.length; i += 500) await db.kysely.insertInto('users').values(rows.slice(i, i + 500)).execute()
+  for (let i = 0; i < rows.length; i += 500)
+    await db.kysely
+      .insertInto('users')
+      .values(rows.slice(i, i + 500))
+      .execute()
   return rows.map((r) => r.phone)
 }
 
@@ -214,7 +218,16 @@ export const scenarios: Record<string, Scenario> = {
       const start = Date.now() - 90 * 86_400_000
       for (let k = 0; k < 100_000; k++) {
         const at = new Date(start + k * 60_000).toISOString()
-        rides.push(ride(passengers[k % passengers.length]!, riders[(k * 7) % riders.length]!, 50_000 + (k % 40) * 2_500, 'completed', at, benchCode(k % 900_000)))
+        rides.push(
+          ride(
+            passengers[k % passengers.length]!,
+            riders[(k * 7) % riders.length]!,
+            50_000 + (k % 40) * 2_500,
+            'completed',
+            at,
+            benchCode(k % 900_000),
+          ),
+        )
       }
       for (let i = 0; i < passengers.length; i += 5) {
         const rider = i % 10 === 0 ? riders[i % riders.length]! : null
@@ -224,9 +237,10 @@ export const scenarios: Record<string, Scenario> = {
       return sessionsFor(db, passengers)
     },
     requests: () =>
-      ['/api/wallet/balance', '/api/ride/active', '/api/ride/available-riders', '/api/ride/my-rides', '/api/users/bonuses'].map(
-        (path) => ({ method: 'GET' as const, path }),
-      ),
+      ['/api/wallet/balance', '/api/ride/active', '/api/ride/available-riders', '/api/ride/my-rides', '/api/users/bonuses'].map((path) => ({
+        method: 'GET' as const,
+        path,
+      })),
   },
 
   // Payments per second: every request confirms a different code. Even codes are locked to the
@@ -268,13 +282,28 @@ export const scenarios: Record<string, Scenario> = {
       const start = Date.now() - 30 * 86_400_000
       for (let k = 0; k < 20_000; k++) {
         const at = new Date(start + k * 60_000).toISOString()
-        rides.push(ride(passengers[k % passengers.length]!, riders[k % riders.length]!, 80_000, k % 50 === 0 ? 'cancelled' : 'completed', at, null))
+        rides.push(
+          ride(passengers[k % passengers.length]!, riders[k % riders.length]!, 80_000, k % 50 === 0 ? 'cancelled' : 'completed', at, null),
+        )
       }
       await insertChunked(db, 'rides', rides)
       const now = nowIso()
       const [boss] = await db.kysely
         .insertInto('users')
-        .values({ name: 'Bench Super Admin', phone: '09300000000', email: null, password_hash: 'not used', role: 'super_admin', status: 'active', vehicle_plate: '', license_verified: 0, vehicle_verified: 0, is_online: 0, created_at: now, updated_at: now })
+        .values({
+          name: 'Bench Super Admin',
+          phone: '09300000000',
+          email: null,
+          password_hash: 'not used',
+          role: 'super_admin',
+          status: 'active',
+          vehicle_plate: '',
+          license_verified: 0,
+          vehicle_verified: 0,
+          is_online: 0,
+          created_at: now,
+          updated_at: now,
+        })
         .returning('id')
         .execute()
       return sessionsFor(db, [boss!.id, boss!.id, boss!.id, boss!.id])
@@ -295,7 +324,20 @@ export const scenarios: Record<string, Scenario> = {
       const now = nowIso()
       const [boss] = await db.kysely
         .insertInto('users')
-        .values({ name: 'Bench Accounts', phone: '09300000001', email: null, password_hash: 'not used', role: 'accounts', status: 'active', vehicle_plate: '', license_verified: 0, vehicle_verified: 0, is_online: 0, created_at: now, updated_at: now })
+        .values({
+          name: 'Bench Accounts',
+          phone: '09300000001',
+          email: null,
+          password_hash: 'not used',
+          role: 'accounts',
+          status: 'active',
+          vehicle_plate: '',
+          license_verified: 0,
+          vehicle_verified: 0,
+          is_online: 0,
+          created_at: now,
+          updated_at: now,
+        })
         .returning('id')
         .execute()
       return sessionsFor(db, [boss!.id])
@@ -303,7 +345,10 @@ export const scenarios: Record<string, Scenario> = {
     requests: () => {
       const { year, month } = lastFullMonth()
       const monthQuery = `period=month&year=${year}&month=${month}&quarter=${Math.ceil(month / 3)}&tx_type=all`
-      return [`/api/admin/transactions?${monthQuery}`, '/api/admin/rider-commissions', '/api/admin/rides'].map((path) => ({ method: 'GET' as const, path }))
+      return [`/api/admin/transactions?${monthQuery}`, '/api/admin/rider-commissions', '/api/admin/rides'].map((path) => ({
+        method: 'GET' as const,
+        path,
+      }))
     },
   },
 }
@@ -319,14 +364,25 @@ async function seedLedgerHistory(db: Db, userIds: number[], perUser: number) {
   const accounts = await db.kysely.selectFrom('ledger_accounts').select(['id', 'user_id', 'kind']).execute()
   const gateway = accounts.find((a) => a.kind === 'gateway')!.id
   const cashAccount = new Map(accounts.filter((a) => a.kind === 'cash').map((a) => [a.user_id!, a.id]))
-  const first = Number((await db.kysely.selectFrom('ledger_transactions').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst())?.m ?? 0) + 1
+  const first =
+    Number(
+      (
+        await db.kysely
+          .selectFrom('ledger_transactions')
+          .select((eb) => eb.fn.max('id').as('m'))
+          .executeTakeFirst()
+      )?.m ?? 0,
+    ) + 1
   const transactions: Insertable<Database['ledger_transactions']>[] = []
   const entries: Insertable<Database['ledger_entries']>[] = []
   userIds.forEach((u, i) => {
     for (let k = 0; k < perUser; k++) {
       const id = first + i * perUser + k
       transactions.push({ id, kind: 'funding', reference: `bench-history-${u}-${k}`, description: 'Bench funding', created_at: now })
-      entries.push({ transaction_id: id, account_id: gateway, amount: -kobo(u, k) }, { transaction_id: id, account_id: cashAccount.get(u)!, amount: kobo(u, k) })
+      entries.push(
+        { transaction_id: id, account_id: gateway, amount: -kobo(u, k) },
+        { transaction_id: id, account_id: cashAccount.get(u)!, amount: kobo(u, k) },
+      )
     }
   })
   await insertChunked(db, 'ledger_transactions', transactions)
@@ -462,7 +518,11 @@ async function seedAuditHistory(db: Db, passengers: number[], riders: number[]) 
       ])
     }
   }
-  await insertChunked(db, 'ledger_accounts', [...accounts.values()].map((a) => ({ ...a, updated_at: now })))
+  await insertChunked(
+    db,
+    'ledger_accounts',
+    [...accounts.values()].map((a) => ({ ...a, updated_at: now })),
+  )
   await insertChunked(db, 'ledger_transactions', transactions, 1000)
   await insertChunked(db, 'ledger_entries', entries, 2000)
   await insertChunked(db, 'rides', rides)

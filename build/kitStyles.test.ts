@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { splitBreakpoints } from './kitStyles'
 
-const squash = (css: string) => css.replace(/\s*([{}])\s*/g, '$1').replace(/\s+/g, ' ').trim()
+const squash = (css: string) =>
+  css
+    .replace(/\s*([{}])\s*/g, '$1')
+    .replace(/\s+/g, ' ')
+    .trim()
 
 describe('splitBreakpoints', () => {
   it.each([

@@ -16,8 +16,7 @@ async function filesUnder(dir: string): Promise<string[]> {
   return nested.flat()
 }
 
-const keepIfSmaller = (path: string, data: Buffer, than: number) =>
-  data.length < than ? writeFile(path, data) : rm(path, { force: true })
+const keepIfSmaller = (path: string, data: Buffer, than: number) => (data.length < than ? writeFile(path, data) : rm(path, { force: true }))
 
 // Writes NAME.br and NAME.gz beside every text file of the build, public files included, for
 // the server to send as they are: the best compression costs nothing per request this way.

@@ -63,7 +63,12 @@ describe('signing up', () => {
 
     await signIn(page, '08031110001', 'ngozi-pass')
     await page.waitForURL('**/passenger/home')
-    expect(JSON.parse((await stored(page, 'user'))!)).toMatchObject({ role: 'passenger', email: 'ngozi@example.ng', email_verified: true, phone_verified: true })
+    expect(JSON.parse((await stored(page, 'user'))!)).toMatchObject({
+      role: 'passenger',
+      email: 'ngozi@example.ng',
+      email_verified: true,
+      phone_verified: true,
+    })
   })
 
   it('a wrong code five times locks the signup: the right code then fails too', async () => {

@@ -35,26 +35,45 @@ async function cash(phone: string) {
 describe('console sections by role', () => {
   it.each([
     ['admin', ADMIN, ['Overview', 'Users & Riders', 'Ride Records', 'Live Map'], 'withdrawals'],
-    ['accounts', ACCOUNTS, ['Overview', 'Users & Riders', 'Ride Records', 'Live Map', 'Transactions', 'Withdrawals', 'Rider Commission', 'Company Wallet'], 'bonuses'],
+    [
+      'accounts',
+      ACCOUNTS,
+      ['Overview', 'Users & Riders', 'Ride Records', 'Live Map', 'Transactions', 'Withdrawals', 'Rider Commission', 'Company Wallet'],
+      'bonuses',
+    ],
     [
       'super_admin',
       SUPER_ADMIN,
-      ['Overview', 'Users & Riders', 'Ride Records', 'Live Map', 'Transactions', 'Withdrawals', 'Rider Commission', 'Company Wallet', 'Bonus Manager', 'Super Settings'],
+      [
+        'Overview',
+        'Users & Riders',
+        'Ride Records',
+        'Live Map',
+        'Transactions',
+        'Withdrawals',
+        'Rider Commission',
+        'Company Wallet',
+        'Bonus Manager',
+        'Super Settings',
+      ],
       'audit-log',
     ],
-  ])('the %s user sees exactly its sections, and a stored key it may not open shows the restricted card', async (_, phone, sections, forbidden) => {
-    const page = await openConsole(phone, forbidden)
-    const entries = drawer(page).locator('[data-test="drawer-sections"] .v-list-item')
-    expect((await entries.allTextContents()).map((t) => t.trim())).toEqual(sections)
-    await page.getByText('Access Restricted').waitFor()
-    await page.getByText('Your role cannot view this section.').waitFor()
-    expect(await drawer(page).locator('.v-list-item--active').count()).toBe(0)
+  ])(
+    'the %s user sees exactly its sections, and a stored key it may not open shows the restricted card',
+    async (_, phone, sections, forbidden) => {
+      const page = await openConsole(phone, forbidden)
+      const entries = drawer(page).locator('[data-test="drawer-sections"] .v-list-item')
+      expect((await entries.allTextContents()).map((t) => t.trim())).toEqual(sections)
+      await page.getByText('Access Restricted').waitFor()
+      await page.getByText('Your role cannot view this section.').waitFor()
+      expect(await drawer(page).locator('.v-list-item--active').count()).toBe(0)
 
-    await openSection(page, 'Overview')
-    await page.getByText('Operational Overview').waitFor()
-    expect(await page.getByText('Access Restricted').count()).toBe(0)
-    expect(await page.evaluate(() => localStorage.getItem('admin_active_tab'))).toBe('overview')
-  })
+      await openSection(page, 'Overview')
+      await page.getByText('Operational Overview').waitFor()
+      expect(await page.getByText('Access Restricted').count()).toBe(0)
+      expect(await page.evaluate(() => localStorage.getItem('admin_active_tab'))).toBe('overview')
+    },
+  )
 })
 
 describe('rider approval', () => {
@@ -89,7 +108,12 @@ describe('withdrawal processing', () => {
     // Account numbers ending in 0 wait for a transfer by hand.
     await request(3000, '0123456780')
     await request(2000, '0987654320')
-    const mine = (await passenger('GET', '/payments/withdrawals')).withdrawals as { amount: number; total_debit: number; reference: string; status: string }[]
+    const mine = (await passenger('GET', '/payments/withdrawals')).withdrawals as {
+      amount: number
+      total_debit: number
+      reference: string
+      status: string
+    }[]
     const paid = mine.find((w) => w.amount === 3000)!
     const rejected = mine.find((w) => w.amount === 2000)!
     expect([paid.status, rejected.status]).toEqual(['manual_pending', 'manual_pending'])
@@ -135,7 +159,9 @@ describe('withdrawal processing', () => {
     const refunds = wallet.locator('[data-test="transactions-table"] tbody tr', { hasText: `Refund of withdrawal ${rejected.reference}` })
     await refunds.first().waitFor()
     expect(await refunds.count()).toBe(1)
-    expect(await wallet.locator('[data-test="transactions-table"] tbody tr', { hasText: `Refund of withdrawal ${paid.reference}` }).count()).toBe(0)
+    expect(
+      await wallet.locator('[data-test="transactions-table"] tbody tr', { hasText: `Refund of withdrawal ${paid.reference}` }).count(),
+    ).toBe(0)
   })
 })
 
@@ -151,7 +177,8 @@ describe('broadcast', () => {
     expect(await card.getByLabel('Title').inputValue()).toBe('')
 
     const passenger = await apiAs(h, PASSENGER)
-    const feed = (await passenger('GET', '/users/notifications')) as { title?: string; message?: string }[] | { notifications: { title?: string }[] }
+    const feed = (await passenger('GET', '/users/notifications')) as
+      { title?: string; message?: string }[] | { notifications: { title?: string }[] }
     const list = Array.isArray(feed) ? feed : feed.notifications
     expect(list.some((n) => n.title === 'Road works on Station Road')).toBe(true)
   })
@@ -172,10 +199,18 @@ describe('suspension', () => {
     await row.getByText('suspended', { exact: true }).waitFor()
 
     const refused = user.waitForResponse((r) => r.url().includes('/api/') && r.status() === 401)
-    await user.getByRole('link', { name: 'Wallet' }).or(user.getByRole('button', { name: 'Wallet' })).first().click()
+    await user
+      .getByRole('link', { name: 'Wallet' })
+      .or(user.getByRole('button', { name: 'Wallet' }))
+      .first()
+      .click()
     await refused
     await expect.poll(() => user.evaluate(() => localStorage.getItem('token'))).toBeNull()
-    await user.getByRole('link', { name: 'Home' }).or(user.getByRole('button', { name: 'Home' })).first().click()
+    await user
+      .getByRole('link', { name: 'Home' })
+      .or(user.getByRole('button', { name: 'Home' }))
+      .first()
+      .click()
     await user.waitForURL('**/login')
   })
 })

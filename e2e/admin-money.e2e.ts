@@ -123,7 +123,11 @@ describe('staff accounts', () => {
     await banner(page, 'Admin/account created successfully').waitFor()
 
     // The temporary password works only to choose the clerk's own.
-    const first = await h.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone: NEW_ACCOUNTS, password: h.settings.defaultInitialPassword } })
+    const first = await h.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { phone: NEW_ACCOUNTS, password: h.settings.defaultInitialPassword },
+    })
     const early = { authorization: `Bearer ${first.json().token}` }
     expect((await h.app.inject({ method: 'GET', url: '/api/payments/company-wallet/balance', headers: early })).statusCode).toBe(403)
     const changed = await h.app.inject({
@@ -148,7 +152,10 @@ describe('staff accounts', () => {
     const attempts = [
       { url: '/api/company-wallet/fund', payload: { amount: 1234, source: 'manual', note: '' } },
       { url: '/api/admin/company-wallet/fund', payload: { amount: 1234, callback_url: `${h.baseUrl}/admin/dashboard` } },
-      { url: '/api/payments/company-withdrawals/request', payload: { amount: 1234, bank_code: '044', bank_name: 'Access Bank', account_number: '0123456789', account_name: 'X', reason: '' } },
+      {
+        url: '/api/payments/company-withdrawals/request',
+        payload: { amount: 1234, bank_code: '044', bank_name: 'Access Bank', account_number: '0123456789', account_name: 'X', reason: '' },
+      },
     ]
     for (const attempt of attempts) {
       const res = await h.app.inject({ method: 'POST', headers, ...attempt })

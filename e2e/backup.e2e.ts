@@ -30,7 +30,8 @@ async function call(method: string, url: string, token: string | null, body?: ob
   if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${JSON.stringify(answer)}`)
   return answer
 }
-const signIn = async (phone: string, password = DEMO_PASSWORD) => (await call('POST', '/auth/login', null, { phone, password })).token as string
+const signIn = async (phone: string, password = DEMO_PASSWORD) =>
+  (await call('POST', '/auth/login', null, { phone, password })).token as string
 // An account made in the console works only once its owner has chosen their own password.
 const OWN_PASSWORD = 'own-pass-1'
 async function firstSignIn(phone: string) {
@@ -48,9 +49,14 @@ function audit(file: string) {
       integrity: copy.pragma('integrity_check', { simple: true }),
       balances: copy.prepare('select coalesce(sum(balance), 0) from ledger_accounts').pluck().get(),
       entries: copy.prepare('select coalesce(sum(amount), 0) from ledger_entries').pluck().get(),
-      unbalanced: copy.prepare('select count(*) from (select transaction_id from ledger_entries group by transaction_id having sum(amount) != 0)').pluck().get(),
+      unbalanced: copy
+        .prepare('select count(*) from (select transaction_id from ledger_entries group by transaction_id having sum(amount) != 0)')
+        .pluck()
+        .get(),
       drifted: copy
-        .prepare('select count(*) from ledger_accounts a where a.balance != (select coalesce(sum(amount), 0) from ledger_entries e where e.account_id = a.id)')
+        .prepare(
+          'select count(*) from ledger_accounts a where a.balance != (select coalesce(sum(amount), 0) from ledger_entries e where e.account_id = a.id)',
+        )
         .pluck()
         .get(),
       transactions: copy.prepare('select count(*) from ledger_transactions').pluck().get() as number,
@@ -66,11 +72,27 @@ describe('npm run backup -- FILE', () => {
     const passengers = [{ phone: '08000000010', token: await signIn('08000000010') }]
     for (let i = 1; i <= 3; i++) {
       const phone = `0807000000${i}`
-      await call('POST', '/admin/users', staff, { name: `Load Passenger ${i}`, phone, role: 'passenger', status: 'active', password: DEMO_PASSWORD, wallet_balance: 10_000, adjustment_reason: 'Load test money' })
+      await call('POST', '/admin/users', staff, {
+        name: `Load Passenger ${i}`,
+        phone,
+        role: 'passenger',
+        status: 'active',
+        password: DEMO_PASSWORD,
+        wallet_balance: 10_000,
+        adjustment_reason: 'Load test money',
+      })
       passengers.push({ phone, token: await firstSignIn(phone) })
     }
     const riders = await Promise.all(['08000000020', '08000000021', '08000000022', '08000000023'].map((p) => signIn(p)))
-    const corrected = (await call('POST', '/admin/users', staff, { name: 'Corrected', phone: '08070000009', role: 'passenger', status: 'active', password: DEMO_PASSWORD })).user.id
+    const corrected = (
+      await call('POST', '/admin/users', staff, {
+        name: 'Corrected',
+        phone: '08070000009',
+        role: 'passenger',
+        status: 'active',
+        password: DEMO_PASSWORD,
+      })
+    ).user.id
 
     // Rides paid in a loop per passenger, and balance corrections by staff, until told to stop.
     let running = true

@@ -88,7 +88,10 @@ describe('npm run create-admin on a fresh production database', () => {
   it('run again on the same phone while the server runs, keeps the last super admin, and sets a new password that ends the old sign-ins', async () => {
     const before = await (await login(PHONE, PASSWORD)).json()
     const newPassword = 'second-Secret-77'
-    const demote = await runScript('create-admin', ['--phone', PHONE, '--name', 'Ngozi Admin', '--role', 'accounts'], { ...production, ADMIN_PASSWORD: newPassword })
+    const demote = await runScript('create-admin', ['--phone', PHONE, '--name', 'Ngozi Admin', '--role', 'accounts'], {
+      ...production,
+      ADMIN_PASSWORD: newPassword,
+    })
     expect(demote.code).toBe(1)
     expect(demote.stderr).toContain(LAST_SUPER_ADMIN)
     expect((await login(PHONE, PASSWORD)).status).toBe(200)
@@ -107,7 +110,6 @@ describe('npm run create-admin on a fresh production database', () => {
     expect(again.status).toBe(200)
     expect((await again.json()).user.role).toBe('super_admin')
   })
-
 })
 
 describe('promoting an account that exists', () => {
@@ -130,7 +132,14 @@ describe('promoting an account that exists', () => {
       }
       const outcome = await promote
       expect(outcome.action).toBe('promoted')
-      expect(outcome.user).toMatchObject({ role: 'admin', status: 'active', name: 'New Staff', vehicle_plate: '', is_online: 0, phone_verified: 1 })
+      expect(outcome.user).toMatchObject({
+        role: 'admin',
+        status: 'active',
+        name: 'New Staff',
+        vehicle_plate: '',
+        is_online: 0,
+        phone_verified: 1,
+      })
     } finally {
       await db.close()
     }
@@ -141,8 +150,16 @@ describe('promoting an account that exists', () => {
     try {
       await migrate(db)
       await seedDemo(db, testSettings())
-      const input = { phone: '08031230009', name: 'New Staff', email: 'passenger@tovalin.example', role: 'admin' as const, password: 'staff-pass-1' }
-      await expect(createOrPromoteStaff(db.kysely, input, TEST_HASH_COST)).rejects.toThrow('An account with this e-mail address already exists.')
+      const input = {
+        phone: '08031230009',
+        name: 'New Staff',
+        email: 'passenger@tovalin.example',
+        role: 'admin' as const,
+        password: 'staff-pass-1',
+      }
+      await expect(createOrPromoteStaff(db.kysely, input, TEST_HASH_COST)).rejects.toThrow(
+        'An account with this e-mail address already exists.',
+      )
       expect(await db.kysely.selectFrom('users').select('id').where('phone', '=', '08031230009').executeTakeFirst()).toBeUndefined()
     } finally {
       await db.close()

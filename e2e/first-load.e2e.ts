@@ -14,8 +14,7 @@ const fontOf = (control: Locator) =>
     return { size: parseFloat(style.fontSize), weight: style.fontWeight, tag: el.tagName }
   })
 
-const shellText = (page: Page) =>
-  page.evaluate(() => getComputedStyle(document.getElementById('app')!, '::before').content)
+const shellText = (page: Page) => page.evaluate(() => getComputedStyle(document.getElementById('app')!, '::before').content)
 
 // The layout shifts seen so far on the page (its cumulative layout shift).
 const layoutShift = (page: Page) =>

@@ -13,10 +13,7 @@ import { buildApp, type App } from '../server/src/app'
 export const DEMO_PASSWORD = 'demo1234'
 
 // A blank PNG answers every map tile request: the public tile server is outside our system.
-const BLANK_TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-)
+const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -27,7 +24,7 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('No chromium on PATH; install Debian\'s chromium or set CHROMIUM_PATH')
+  throw new Error("No chromium on PATH; install Debian's chromium or set CHROMIUM_PATH")
 }
 
 function freePort(): Promise<number> {
@@ -68,7 +65,14 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   const contexts: BrowserContext[] = []
   // Every page reports its Content-Security-Policy violations; closing the harness fails on any.
@@ -87,9 +91,7 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
         report(`${e.effectiveDirective} refused ${e.blockedURI || 'an inline resource'}${e.sample ? ` (${e.sample})` : ''}`)
       })
     })
-    await context.route(/tile\.openstreetmap\.org/, (route) =>
-      route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }),
-    )
+    await context.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }))
     contexts.push(context)
     return context
   }

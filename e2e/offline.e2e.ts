@@ -80,7 +80,12 @@ describe('offline shell', () => {
         ),
       )
       expect(write).toBe('failed')
-      const read = await page.evaluate(() => fetch('/api/health').then(() => 'answered', () => 'failed'))
+      const read = await page.evaluate(() =>
+        fetch('/api/health').then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      )
       expect(read).toBe('failed')
     } finally {
       await context.setOffline(false)
@@ -94,7 +99,9 @@ describe('offline shell', () => {
     const page = await controlledPage()
     const caches = await page.evaluate(async () => {
       const names = await self.caches.keys()
-      return Promise.all(names.map(async (name) => ({ name, keys: (await (await self.caches.open(name)).keys()).map((r) => new URL(r.url).pathname) })))
+      return Promise.all(
+        names.map(async (name) => ({ name, keys: (await (await self.caches.open(name)).keys()).map((r) => new URL(r.url).pathname) })),
+      )
     })
     expect(caches).toHaveLength(1)
     expect(caches[0]!.name).toMatch(/^tovalin-v1-/)

@@ -47,7 +47,10 @@ describe('every message in view', () => {
   it('shows an error raised inside the cancel dialog in the dialog, above its backdrop', async () => {
     const passenger = await openHome('08000000010', '/passenger/home')
     await passenger.getByLabel('Agreed Amount').fill('700')
-    await passenger.getByRole('button', { name: /Generate|Send Ride Request/ }).first().click()
+    await passenger
+      .getByRole('button', { name: /Generate|Send Ride Request/ })
+      .first()
+      .click()
     await passenger.locator('[data-test="payment-code"] .code').waitFor()
     await passenger.getByRole('button', { name: 'Cancel with Reason' }).click()
     const dialog = passenger.locator('[data-test="cancel-ride-dialog"]')
@@ -143,7 +146,10 @@ describe('sizes on a phone', () => {
     const page = await openHome('08000000023', '/rider/home')
     const figure = page.locator('.figure-value', { hasText: '98,774,743.74' }).first()
     await figure.waitFor()
-    const [text, card] = [(await figure.boundingBox())!, (await figure.locator('xpath=ancestor::*[contains(@class,"v-sheet")][1]').boundingBox())!]
+    const [text, card] = [
+      (await figure.boundingBox())!,
+      (await figure.locator('xpath=ancestor::*[contains(@class,"v-sheet")][1]').boundingBox())!,
+    ]
     const lineHeight = await figure.evaluate((el) => parseFloat(getComputedStyle(el).fontSize) * 1.6)
     expect(text.height).toBeLessThan(lineHeight)
     expect(text.x + text.width).toBeLessThanOrEqual(card.x + card.width)

@@ -14,7 +14,6 @@ const TICK = { timeout: 35_000 }
 // Set to keep a picture of the receipt at phone size.
 const SCREENSHOT = process.env.RECEIPT_SCREENSHOT
 
-
 const countPdfPages = (pdf: Buffer) => (pdf.toString('latin1').match(/\/Type\s*\/Page(?!s)/g) ?? []).length
 const sidewaysOverflow = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
 
@@ -35,7 +34,11 @@ describe('ratings and receipts', () => {
     expect(await dialog.locator('[data-test="rating-input"]').count()).toBe(0)
     expect(await sidewaysOverflow(passenger)).toBeLessThanOrEqual(0)
     await dialog.getByRole('button', { name: 'Continue' }).click()
-    const rating = await h.db.kysely.selectFrom('ride_ratings').select(['rating', 'comment']).where('ride_id', '=', ride.id).executeTakeFirstOrThrow()
+    const rating = await h.db.kysely
+      .selectFrom('ride_ratings')
+      .select(['rating', 'comment'])
+      .where('ride_id', '=', ride.id)
+      .executeTakeFirstOrThrow()
     expect(rating).toEqual({ rating: 4, comment: 'Smooth and on time' })
 
     // The rider's only rating so far: the card's average follows at the home's next read.
@@ -100,7 +103,12 @@ describe('ratings and receipts', () => {
   it('links a wallet movement to its receipt, and answers another user’s receipt with "Receipt not found."', async () => {
     const passenger = await openHome(h, '08000000010', '/passenger/home')
     await passenger.goto('/passenger/wallet')
-    const ridePayment = await h.db.kysely.selectFrom('rides').select('id').where('status', '=', 'completed').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const ridePayment = await h.db.kysely
+      .selectFrom('rides')
+      .select('id')
+      .where('status', '=', 'completed')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     const link = passenger.locator('[data-test="transactions-table"] [data-test="receipt-link"]').first()
     await link.waitFor()
     expect(await link.getAttribute('href')).toBe(`/receipt/ride/${ridePayment.id}`)

@@ -23,7 +23,6 @@ async function companyBalance() {
   return Number(row?.balance ?? 0)
 }
 
-
 describe('the road of one ride', () => {
   it('goes from selection to payment on both sides and moves the money 90/10', async () => {
     const [passengerCash, riderCash, company] = [await cashOf('08000000010'), await cashOf('08000000020'), await companyBalance()]

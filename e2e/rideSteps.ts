@@ -27,7 +27,12 @@ export async function riderConfirms(rider: Page, code: string): Promise<void> {
 
 // The selected-rider road from both homes: the passenger selects the first listed rider and
 // sends the fare; that rider accepts, starts, asks for payment and takes the code.
-export async function paySelectedRide(h: Harness, passengerPhone: string, riderPhone: string, fare: string): Promise<{ passenger: Page; rider: Page; code: string }> {
+export async function paySelectedRide(
+  h: Harness,
+  passengerPhone: string,
+  riderPhone: string,
+  fare: string,
+): Promise<{ passenger: Page; rider: Page; code: string }> {
   const passenger = await openHome(h, passengerPhone, '/passenger/home')
   await passenger.locator('[data-test="rider-card"]').first().getByRole('button', { name: 'Select' }).click()
   await banner(passenger, 'has been notified').waitFor()

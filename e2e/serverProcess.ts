@@ -17,7 +17,9 @@ export function freePort(): Promise<number> {
 // What the child sees: the caller's environment less every setting of ours, then the given ones.
 function environment(env: Record<string, string>): NodeJS.ProcessEnv {
   const clean = Object.fromEntries(
-    Object.entries(process.env).filter(([key]) => !/^(NODE_ENV|DATABASE_URL|PORT|HOST|PUBLIC_URL|SEED_DEMO|ADMIN_PASSWORD|VITE_.*)$/.test(key)),
+    Object.entries(process.env).filter(
+      ([key]) => !/^(NODE_ENV|DATABASE_URL|PORT|HOST|PUBLIC_URL|SEED_DEMO|ADMIN_PASSWORD|VITE_.*)$/.test(key),
+    ),
   )
   return { ...clean, LOG_LEVEL: 'warn', ...env }
 }
@@ -57,7 +59,13 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   const port = await freePort()
   const baseUrl = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-    env: environment({ HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: baseUrl, CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'dist/client', ...env }),
+    env: environment({
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_URL: baseUrl,
+      CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'dist/client',
+      ...env,
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -74,7 +82,14 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
       throw new Error(`the server did not answer in time:\n${output}`)
     }
     // The answer is read to its end, so no half-read connection is left to a server killed later.
-    const ok = await fetch(`${baseUrl}/api/health`).then((r) => r.text().then(() => r.ok, () => false), () => false)
+    const ok = await fetch(`${baseUrl}/api/health`).then(
+      (r) =>
+        r.text().then(
+          () => r.ok,
+          () => false,
+        ),
+      () => false,
+    )
     if (ok) break
     await new Promise((r) => setTimeout(r, 100))
   }

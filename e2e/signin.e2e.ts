@@ -63,7 +63,12 @@ describe('signing in', () => {
     // 100 wrong passwords from 10 addresses hold the number off for every device without a token.
     for (let a = 1; a <= 10; a++) {
       for (let i = 0; i < 10; i++) {
-        await h.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password: `guess-${i}` }, remoteAddress: `203.0.113.${a}` })
+        await h.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { phone, password: `guess-${i}` },
+          remoteAddress: `203.0.113.${a}`,
+        })
       }
     }
     const stranger = await h.newPage()

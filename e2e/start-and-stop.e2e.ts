@@ -13,7 +13,10 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-type Outcome = { kind: 'answered'; status: number; startedBeforeSignal: boolean; endedAfterSignal: boolean } | { kind: 'refused' } | { kind: 'cut'; error: string }
+type Outcome =
+  | { kind: 'answered'; status: number; startedBeforeSignal: boolean; endedAfterSignal: boolean }
+  | { kind: 'refused' }
+  | { kind: 'cut'; error: string }
 
 describe('stopping the server', () => {
   it('on SIGTERM during a stream of requests: every answer is whole, the database is closed, the exit code 0', async () => {
@@ -42,7 +45,12 @@ describe('stopping the server', () => {
       try {
         const body = await res.json()
         if (res.status === 200 && n % 2 && typeof body.token !== 'string') return { kind: 'cut', error: 'a sign-in without its token' }
-        return { kind: 'answered', status: res.status, startedBeforeSignal: started < signalledAt, endedAfterSignal: Date.now() > signalledAt }
+        return {
+          kind: 'answered',
+          status: res.status,
+          startedBeforeSignal: started < signalledAt,
+          endedAfterSignal: Date.now() > signalledAt,
+        }
       } catch (err) {
         return { kind: 'cut', error: String(err) }
       }
@@ -74,9 +82,21 @@ describe('stopping the server', () => {
 
 describe('a start refused for a setting', () => {
   it.each<{ setting: string; env: Record<string, string>; line: RegExp }>([
-    { setting: 'production with the demo conveniences', env: { NODE_ENV: 'production' }, line: /^Refusing to start in production: PAYMENT_GATEWAY is sandbox; .*SMTP_URL is missing/ },
-    { setting: 'a PORT that is no number', env: { PORT: 'eighty' }, line: /^Cannot start: PORT must be a non-negative integer, got "eighty"$/ },
-    { setting: 'a DATABASE_URL of another kind', env: { DATABASE_URL: 'mysql://db/tovalin' }, line: /^Cannot start: DATABASE_URL must start with sqlite: or postgres:\/\// },
+    {
+      setting: 'production with the demo conveniences',
+      env: { NODE_ENV: 'production' },
+      line: /^Refusing to start in production: PAYMENT_GATEWAY is sandbox; .*SMTP_URL is missing/,
+    },
+    {
+      setting: 'a PORT that is no number',
+      env: { PORT: 'eighty' },
+      line: /^Cannot start: PORT must be a non-negative integer, got "eighty"$/,
+    },
+    {
+      setting: 'a DATABASE_URL of another kind',
+      env: { DATABASE_URL: 'mysql://db/tovalin' },
+      line: /^Cannot start: DATABASE_URL must start with sqlite: or postgres:\/\//,
+    },
   ])('$setting: one line that names it, no stack trace, exit 1', async ({ env, line }) => {
     const run = await runScript('start', [], { DATABASE_URL: `sqlite:${join(dir, 'refused.db')}`, CLIENT_DIR: '/nonexistent', ...env })
     expect(run.code).toBe(1)
@@ -90,7 +110,12 @@ describe('a start refused for a setting', () => {
     const holder = createServer()
     await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve))
     try {
-      const run = await runScript('start', [], { DATABASE_URL: `sqlite:${join(dir, 'busy.db')}`, CLIENT_DIR: '/nonexistent', HOST: '127.0.0.1', PORT: String(port) })
+      const run = await runScript('start', [], {
+        DATABASE_URL: `sqlite:${join(dir, 'busy.db')}`,
+        CLIENT_DIR: '/nonexistent',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+      })
       expect(run.code).toBe(1)
       expect(run.stderr.trim()).toBe(`Cannot start: 127.0.0.1:${port} is already in use; set PORT (or HOST) to a free address`)
     } finally {

@@ -93,7 +93,11 @@ describe('withdrawals', () => {
     await page.getByLabel('Account number').blur()
     await expect.poll(() => page.getByLabel('Account name').inputValue()).not.toBe('')
     await page.getByRole('button', { name: 'Request Withdrawal' }).click()
-    await page.locator('.v-alert').filter({ hasText: /Withdrawal/ }).first().waitFor()
+    await page
+      .locator('.v-alert')
+      .filter({ hasText: /Withdrawal/ })
+      .first()
+      .waitFor()
     // ₦3,000 plus the passenger fee of ₦100 above ₦2,400.
     await expect.poll(() => cash()).toBe(before - 310_000)
   })

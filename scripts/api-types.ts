@@ -38,7 +38,9 @@ export async function apiDocument(): Promise<OpenAPI3> {
 
 // The client's base address is the API's prefix, so its paths are written without it.
 function relativeToBase(doc: OpenAPI3): OpenAPI3 {
-  const paths = Object.fromEntries(Object.entries(doc.paths ?? {}).map(([path, item]) => [path.startsWith(`${PREFIX}/`) ? path.slice(PREFIX.length) : path, item]))
+  const paths = Object.fromEntries(
+    Object.entries(doc.paths ?? {}).map(([path, item]) => [path.startsWith(`${PREFIX}/`) ? path.slice(PREFIX.length) : path, item]),
+  )
   return { ...doc, servers: [{ url: PREFIX, description: "The API's base address", variables: {} }], paths }
 }
 

@@ -18,12 +18,18 @@ class Refused extends Error {}
 function options() {
   try {
     const { values } = parseArgs({
-      options: { phone: { type: 'string' }, name: { type: 'string' }, email: { type: 'string' }, role: { type: 'string', default: 'super_admin' } },
+      options: {
+        phone: { type: 'string' },
+        name: { type: 'string' },
+        email: { type: 'string' },
+        role: { type: 'string', default: 'super_admin' },
+      },
       strict: true,
       allowPositionals: false,
     })
     if (!values.phone || !values.name) throw new Error('--phone and --name are required')
-    if (!STAFF_ACCOUNT_ROLES.includes(values.role as StaffAccountRole)) throw new Error(`--role must be one of ${STAFF_ACCOUNT_ROLES.join(', ')}`)
+    if (!STAFF_ACCOUNT_ROLES.includes(values.role as StaffAccountRole))
+      throw new Error(`--role must be one of ${STAFF_ACCOUNT_ROLES.join(', ')}`)
     return { phone: values.phone, name: values.name, email: values.email, role: values.role as StaffAccountRole }
   } catch (err) {
     console.error(`${err instanceof Error ? err.message : err}\n${USAGE}`)

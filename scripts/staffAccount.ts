@@ -25,8 +25,7 @@ export interface StaffAccountInput {
 }
 
 export type StaffAccountOutcome =
-  | { action: 'created'; user: UserRow }
-  | { action: 'promoted'; user: UserRow; from: Role; sessionsEnded: boolean }
+  { action: 'created'; user: UserRow } | { action: 'promoted'; user: UserRow; from: Role; sessionsEnded: boolean }
 
 export const WALLET_MONEY = 'This account holds wallet money, so it cannot become a staff account.'
 
@@ -49,16 +48,22 @@ export async function createOrPromoteStaff(db: Kysely<Database>, input: StaffAcc
       if (email && (await emailTaken(trx, email, existing?.id ?? null))) throw conflict(EMAIL_IN_USE)
       const now = nowIso()
       if (!existing) {
-        const user = await insertUser(trx, newUserRow({
-          name,
-          phone,
-          email,
-          password_hash: passwordHash,
-          role: input.role,
-          status: 'active',
-          email_verified: email ? 1 : 0,
-          phone_verified: 1,
-        }, now))
+        const user = await insertUser(
+          trx,
+          newUserRow(
+            {
+              name,
+              phone,
+              email,
+              password_hash: passwordHash,
+              role: input.role,
+              status: 'active',
+              email_verified: email ? 1 : 0,
+              phone_verified: 1,
+            },
+            now,
+          ),
+        )
         return { action: 'created' as const, user }
       }
       // Staff accounts have no wallet: money left in one would be out of everybody's reach.

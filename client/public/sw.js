@@ -35,7 +35,10 @@ async function pageLoad(request) {
     // Every app path answers with the same page: the newest one is the shell to keep.
     if (url.origin === self.location.origin && isAppPage(url, response)) {
       const copy = response.clone()
-      caches.open(CACHE).then((cache) => cache.put('/', copy)).catch(() => {})
+      caches
+        .open(CACHE)
+        .then((cache) => cache.put('/', copy))
+        .catch(() => {})
     }
     return response
   } catch (error) {
@@ -66,6 +69,8 @@ self.addEventListener('fetch', (event) => {
 self.addEventListener('notificationclick', (event) => {
   event.notification.close()
   event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((open) => (open.length ? open[0].focus() : self.clients.openWindow('/'))),
+    self.clients
+      .matchAll({ type: 'window', includeUncontrolled: true })
+      .then((open) => (open.length ? open[0].focus() : self.clients.openWindow('/'))),
   )
 })

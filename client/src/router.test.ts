@@ -53,7 +53,13 @@ describe('route table and guard', () => {
   it.each([
     ['a role outside the five', () => signInAs('driver')],
     ['a token with no stored user', () => signInAs('passenger', { withUser: false })],
-    ['an unreadable stored user', () => { signInAs('passenger'); localStorage.setItem('user', '{oops') }],
+    [
+      'an unreadable stored user',
+      () => {
+        signInAs('passenger')
+        localStorage.setItem('user', '{oops')
+      },
+    ],
   ])('signs out on role-bound routes with %s, while guest routes open', async (_, setUp) => {
     setUp()
     expect((await open('/signup')).path).toBe('/signup')

@@ -57,5 +57,7 @@ export function installErrorHandler(app: FastifyInstance): void {
 // any handler runs; these answer in the same form as every other failure.
 export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
   const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH'
-  void reply.status(tooLong ? 414 : 422).send({ detail: tooLong ? 'A part of this address is too long.' : 'This address is not valid.', code: 'bad_request' })
+  void reply
+    .status(tooLong ? 414 : 422)
+    .send({ detail: tooLong ? 'A part of this address is too long.' : 'This address is not valid.', code: 'bad_request' })
 }

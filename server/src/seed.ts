@@ -77,7 +77,10 @@ export async function seedDemo(db: Db, settings: Settings, { companyNaira = DEMO
     const amount = toKobo(companyNaira)
     const note = 'Demo company funding'
     const transactionId = await creditOwnerFunding(trx, amount, 'demo-seed-company', `Manual funding by Demo Super Admin: ${note}`)
-    await trx.insertInto('company_fundings').values({ transaction_id: transactionId, staff_id: superAdminId, amount, note, created_at: nowIso() }).execute()
+    await trx
+      .insertInto('company_fundings')
+      .values({ transaction_id: transactionId, staff_id: superAdminId, amount, note, created_at: nowIso() })
+      .execute()
   })
   return true
 }

@@ -172,7 +172,10 @@ function trustProxy(raw: string | undefined): Settings['trustProxy'] {
   if (['on', 'true', 'yes'].includes(text.toLowerCase())) {
     throw new Error('TRUST_PROXY must be a hop count or the proxy addresses; trusting every hop would let any client choose its address')
   }
-  const entries = text.split(',').map((e) => e.trim()).filter(Boolean)
+  const entries = text
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)
   for (const entry of entries) {
     const [address, bits, ...rest] = entry.split('/')
     const named = ['loopback', 'linklocal', 'uniquelocal'].includes(entry)
@@ -214,7 +217,9 @@ export function loadSettings(env: Env = process.env): Settings {
   if (workers < 1) throw new Error(`WORKERS must be 1 or more, got ${workers}`)
   // A SQLite file has one writer, and the server's own caches assume they are the only process.
   if (workers > 1 && databaseUrl.startsWith('sqlite:')) {
-    throw new Error(`WORKERS=${workers} needs PostgreSQL: a SQLite database serves one server process. Set DATABASE_URL=postgres://… or WORKERS=1`)
+    throw new Error(
+      `WORKERS=${workers} needs PostgreSQL: a SQLite database serves one server process. Set DATABASE_URL=postgres://… or WORKERS=1`,
+    )
   }
   const settings: Settings = {
     host,
@@ -242,7 +247,10 @@ export function loadSettings(env: Env = process.env): Settings {
     codePreviewFailureLimit: { max: int(env, 'CODE_PREVIEW_FAILURE_LIMIT', 5), windowMs: 10 * 60_000 },
     accountRateLimitPerAddress: { max: int(env, 'ACCOUNT_RATE_LIMIT_PER_ADDRESS', 30), windowMs: 60_000 },
     // Its earlier name (CODE_REQUEST_LIMIT_PER_PHONE) still counts, so an operator's setting is not lost.
-    codeRequestLimitPerPair: { max: int(env, 'CODE_REQUEST_LIMIT_PER_PHONE_AND_ADDRESS', int(env, 'CODE_REQUEST_LIMIT_PER_PHONE', 5)), windowMs: 60 * 60_000 },
+    codeRequestLimitPerPair: {
+      max: int(env, 'CODE_REQUEST_LIMIT_PER_PHONE_AND_ADDRESS', int(env, 'CODE_REQUEST_LIMIT_PER_PHONE', 5)),
+      windowMs: 60 * 60_000,
+    },
     codeLimitPerRecipient: { max: int(env, 'CODE_LIMIT_PER_RECIPIENT', 5), windowMs: 60 * 60_000 },
     resetCodeLimitPerAccount: { max: int(env, 'RESET_CODE_LIMIT_PER_ACCOUNT', 20), windowMs: 60 * 60_000 },
     selectionLimitPerUser: { max: int(env, 'SELECTION_LIMIT_PER_USER', 30), windowMs: 10 * 60_000 },

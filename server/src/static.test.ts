@@ -56,14 +56,17 @@ describe('serving the built client', () => {
     expect(decoded(res.rawPayload, encoding)).toBe(SCRIPT)
   })
 
-  it.each(['/', '/login', '/passenger/home?tab=1', '/index.html'])('answers %s with the page, compressed and never cached unchecked', async (url) => {
-    const res = await get(url, 'br, gzip')
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^text\/html/)
-    expect(res.headers['cache-control']).toBe('no-cache')
-    expect(res.headers['content-encoding']).toBe('br')
-    expect(decoded(res.rawPayload, 'br')).toBe(PAGE)
-  })
+  it.each(['/', '/login', '/passenger/home?tab=1', '/index.html'])(
+    'answers %s with the page, compressed and never cached unchecked',
+    async (url) => {
+      const res = await get(url, 'br, gzip')
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.headers['content-encoding']).toBe('br')
+      expect(decoded(res.rawPayload, 'br')).toBe(PAGE)
+    },
+  )
 
   it('answers a repeated page load that the browser already holds with 304', async () => {
     const first = await get('/login')
@@ -78,11 +81,14 @@ describe('serving the built client', () => {
     expect(res.headers['cache-control']).toBe('no-cache')
   })
 
-  it.each(['/assets/index-Gone1234.js', '/api/nothing-here', '/sandbox/nothing-here'])('answers a missing %s with 404 and a detail, not the page', async (url) => {
-    const res = await get(url, 'br')
-    expect(res.statusCode).toBe(404)
-    expect(res.json().detail).toMatch(/No such address/)
-  })
+  it.each(['/assets/index-Gone1234.js', '/api/nothing-here', '/sandbox/nothing-here'])(
+    'answers a missing %s with 404 and a detail, not the page',
+    async (url) => {
+      const res = await get(url, 'br')
+      expect(res.statusCode).toBe(404)
+      expect(res.json().detail).toMatch(/No such address/)
+    },
+  )
 })
 
 describe('isHashedAsset', () => {

@@ -150,7 +150,11 @@ describe('the supervisor of WORKERS', () => {
 
 const childrenOf = (pid: number): number[] => {
   try {
-    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).map(Number)
+    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map(Number)
   } catch {
     return []
   }
@@ -181,7 +185,17 @@ describe.runIf(testEngine === 'postgres')('WORKERS=3 on PostgreSQL', () => {
     const port = await freePort()
     const base = `http://127.0.0.1:${port}`
     primary = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-      env: { ...process.env, WORKERS: '3', DATABASE_URL: db.url, HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: base, CLIENT_DIR: '/nonexistent', LOG_LEVEL: 'warn', NODE_ENV: '' },
+      env: {
+        ...process.env,
+        WORKERS: '3',
+        DATABASE_URL: db.url,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        PUBLIC_URL: base,
+        CLIENT_DIR: '/nonexistent',
+        LOG_LEVEL: 'warn',
+        NODE_ENV: '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
@@ -199,7 +213,11 @@ describe.runIf(testEngine === 'postgres')('WORKERS=3 on PostgreSQL', () => {
       body: JSON.stringify({ phone: '08000000010', password: 'demo1234' }),
     })
     const { token } = (await login.json()) as { token: string }
-    const profiles = await Promise.all(Array.from({ length: 12 }, () => fetch(`${base}/api/users/profile`, { headers: { authorization: `Bearer ${token}`, connection: 'close' } })))
+    const profiles = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        fetch(`${base}/api/users/profile`, { headers: { authorization: `Bearer ${token}`, connection: 'close' } }),
+      ),
+    )
     expect(profiles.map((r) => r.status)).toEqual(Array(12).fill(200))
 
     // A dead worker, then its replacement killed before it listened: the service carries on.
@@ -230,7 +248,16 @@ describe.runIf(testEngine === 'postgres')('WORKERS=3 on PostgreSQL', () => {
     try {
       const started = Date.now()
       const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-        env: { ...process.env, WORKERS: '2', DATABASE_URL: db.url, HOST: '127.0.0.1', PORT: String(port), CLIENT_DIR: '/nonexistent', LOG_LEVEL: 'warn', NODE_ENV: '' },
+        env: {
+          ...process.env,
+          WORKERS: '2',
+          DATABASE_URL: db.url,
+          HOST: '127.0.0.1',
+          PORT: String(port),
+          CLIENT_DIR: '/nonexistent',
+          LOG_LEVEL: 'warn',
+          NODE_ENV: '',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       let stderr = ''

@@ -45,9 +45,24 @@ describe('ChangePassword', () => {
   })
 
   it.each([
-    ['a confirmation that differs, before any call', ['Start@Tovalin1', 'my-own-staff-pass', 'something-else'], null, 'New password and confirmation do not match.'],
-    ['a staff password shorter than the rules allow, before any call', ['Start@Tovalin1', 'short-pass', 'short-pass'], null, 'New password must be at least 12 characters.'],
-    ['the detail of a refusal', ['Start@Tovalin1', ' '.repeat(12), ' '.repeat(12)], refusal('A staff password must be at least 12 characters and not only blanks.'), 'A staff password must be at least 12 characters and not only blanks.'],
+    [
+      'a confirmation that differs, before any call',
+      ['Start@Tovalin1', 'my-own-staff-pass', 'something-else'],
+      null,
+      'New password and confirmation do not match.',
+    ],
+    [
+      'a staff password shorter than the rules allow, before any call',
+      ['Start@Tovalin1', 'short-pass', 'short-pass'],
+      null,
+      'New password must be at least 12 characters.',
+    ],
+    [
+      'the detail of a refusal',
+      ['Start@Tovalin1', ' '.repeat(12), ' '.repeat(12)],
+      refusal('A staff password must be at least 12 characters and not only blanks.'),
+      'A staff password must be at least 12 characters and not only blanks.',
+    ],
   ] as const)('shows %s and stays', async (_, [current, next, confirm], answer, shown) => {
     const backend = await open({ 'PUT /users/change-password': answer ?? {} })
     await typePasswords(current, next, confirm)

@@ -52,9 +52,20 @@ describe('console frame', () => {
 
     summary.resolve({ company_wallet_balance: 1234.5 })
     await settle()
-    expect(w!.find('[data-test="drawer-wallet"]').text()).toBe(`Company Wallet₦${(1234.5).toLocaleString(undefined, { minimumFractionDigits: 2 })}`)
+    expect(w!.find('[data-test="drawer-wallet"]').text()).toBe(
+      `Company Wallet₦${(1234.5).toLocaleString(undefined, { minimumFractionDigits: 2 })}`,
+    )
     expect(w!.find('[data-test="console-refresh"]').classes()).not.toContain('v-btn--loading')
-    expect(drawerEntries()).toEqual(['Overview', 'Users & Riders', 'Ride Records', 'Live Map', 'Transactions', 'Withdrawals', 'Rider Commission', 'Company Wallet'])
+    expect(drawerEntries()).toEqual([
+      'Overview',
+      'Users & Riders',
+      'Ride Records',
+      'Live Map',
+      'Transactions',
+      'Withdrawals',
+      'Rider Commission',
+      'Company Wallet',
+    ])
     expect(activeEntries()).toEqual(['Overview'])
     expect(w!.find('[data-test="signed-in-card"]').text()).toBe('Signed in asFunke StaffAccounts')
     expect(w!.find('[data-test="role-chip"]').text()).toBe('Accounts')
@@ -116,7 +127,11 @@ describe('console frame', () => {
 
   it('a section’s message shows in the console banner', async () => {
     signedIn({ role: 'admin' }, 'users')
-    const backend = stubConsoleBackend({ ...baseRoutes(), 'GET /users/profile': { role: 'admin' }, 'GET /admin/users': refused(500, 'Users offline') })
+    const backend = stubConsoleBackend({
+      ...baseRoutes(),
+      'GET /users/profile': { role: 'admin' },
+      'GET /admin/users': refused(500, 'Users offline'),
+    })
     await open()
     await vi.waitFor(() => expect(bannerText()).toBe('Users offline'))
     expect(backend.count('GET /admin/summary')).toBe(1)
@@ -131,7 +146,10 @@ describe('logout', () => {
     signedIn({ role: 'admin' }, 'map')
     const backend = stubConsoleBackend({ ...baseRoutes(), 'POST /auth/logout': answer })
     const router = await open()
-    await w!.findAll('button').find((b) => b.text() === 'Logout')!.trigger('click')
+    await w!
+      .findAll('button')
+      .find((b) => b.text() === 'Logout')!
+      .trigger('click')
     await settle()
     expect(localStorage.getItem('token')).toBeNull()
     expect(localStorage.getItem('user')).toBeNull()

@@ -21,7 +21,9 @@ beforeEach(() => {
 
 describe('the 401 rule', () => {
   it('signs out on a 401 and still hands the failure to the caller', async () => {
-    const failure = await clientAnswering(401).get('/ride/active').catch((e) => e)
+    const failure = await clientAnswering(401)
+      .get('/ride/active')
+      .catch((e) => e)
     expect(failure).toBeInstanceOf(AxiosError)
     expect(failure.response.data.detail).toBe('nope')
     expect(localStorage.getItem('token')).toBeNull()
@@ -33,13 +35,17 @@ describe('the 401 rule', () => {
     ['a 403', 403, '/ride/active'],
     ['a 500', 500, '/ride/active'],
   ])('leaves the store alone on %s', async (_, status, url) => {
-    await clientAnswering(status).post(url).catch(() => {})
+    await clientAnswering(status)
+      .post(url)
+      .catch(() => {})
     expect(localStorage.getItem('token')).toBe('t')
     expect(JSON.parse(localStorage.getItem('user')!)).toEqual({ role: 'passenger' })
   })
 
   it('marks a user whose password staff set, so that the guard opens the password change next', async () => {
-    const failure = await clientAnswering(403, { detail: 'Choose a new password', code: 'password_change_required' }).get('/wallet/balance').catch((e) => e)
+    const failure = await clientAnswering(403, { detail: 'Choose a new password', code: 'password_change_required' })
+      .get('/wallet/balance')
+      .catch((e) => e)
     expect(failure.response.status).toBe(403)
     expect(JSON.parse(localStorage.getItem('user')!)).toEqual({ role: 'passenger', must_change_password: true })
     expect(localStorage.getItem('token')).toBe('t')
@@ -61,11 +67,27 @@ describe('typed calls', () => {
   })
 
   it.each([
-    ['a query', () => api.get('/payments/banks', { query: { search: 'gt' } }), { method: 'get', url: '/payments/banks', params: { search: 'gt' } }],
-    ['a body', () => api.post('/ride/cancel', { body: { ride_id: 3, reason: 'late' } }), { method: 'post', data: '{"ride_id":3,"reason":"late"}' }],
+    [
+      'a query',
+      () => api.get('/payments/banks', { query: { search: 'gt' } }),
+      { method: 'get', url: '/payments/banks', params: { search: 'gt' } },
+    ],
+    [
+      'a body',
+      () => api.post('/ride/cancel', { body: { ride_id: 3, reason: 'late' } }),
+      { method: 'post', data: '{"ride_id":3,"reason":"late"}' },
+    ],
     ['no body', () => api.post('/payments/withdrawals/sync'), { method: 'post', url: '/payments/withdrawals/sync', data: undefined }],
-    ['a path value, kept one segment', () => api.get('/payments/verify/{reference}', { path: { reference: 'ref/1 x' } }), { url: '/payments/verify/ref%2F1%20x' }],
-    ['a number in the path', () => api.delete('/users/notifications/{notification_id}', { path: { notification_id: 5 } }), { method: 'delete', url: '/users/notifications/5' }],
+    [
+      'a path value, kept one segment',
+      () => api.get('/payments/verify/{reference}', { path: { reference: 'ref/1 x' } }),
+      { url: '/payments/verify/ref%2F1%20x' },
+    ],
+    [
+      'a number in the path',
+      () => api.delete('/users/notifications/{notification_id}', { path: { notification_id: 5 } }),
+      { method: 'delete', url: '/users/notifications/5' },
+    ],
   ])('sends %s and answers the body', async (_, call, expected) => {
     const answer = await call()
     expect(sent).toHaveLength(1)

@@ -28,7 +28,11 @@ export type ApiPath<M extends ApiMethod> = { [P in keyof paths]: paths[P][M] ext
 type Operation<M extends ApiMethod, P extends ApiPath<M>> = NonNullable<paths[P][M]>
 type Json<R> = R extends { content: { 'application/json': infer B } } ? B : never
 type SuccessOf<O> = O extends { responses: infer R } ? Json<R[Extract<keyof R, 200 | 201>]> : never
-type ParamsOf<O, K extends 'path' | 'query'> = O extends { parameters: infer Ps } ? (K extends keyof Ps ? Exclude<Ps[K], undefined> : never) : never
+type ParamsOf<O, K extends 'path' | 'query'> = O extends { parameters: infer Ps }
+  ? K extends keyof Ps
+    ? Exclude<Ps[K], undefined>
+    : never
+  : never
 type BodyOf<O> = O extends { requestBody?: infer B } ? Json<Exclude<B, undefined>> : never
 
 /** The success body of a call. */
@@ -54,7 +58,8 @@ type OptionsOf<O> = Slot<'path', ParamsOf<O, 'path'>, false> &
 /** The values a call takes: `path` fills the braces of the path, `query`, `body`, extra `headers`. */
 export type ApiOptions<M extends ApiMethod, P extends ApiPath<M>> = OptionsOf<Operation<M, P>>
 
-type ArgsOf<M extends ApiMethod, P extends ApiPath<M>> = AllOptional<ApiOptions<M, P>> extends true ? [options?: ApiOptions<M, P>] : [options: ApiOptions<M, P>]
+type ArgsOf<M extends ApiMethod, P extends ApiPath<M>> =
+  AllOptional<ApiOptions<M, P>> extends true ? [options?: ApiOptions<M, P>] : [options: ApiOptions<M, P>]
 
 interface SentOptions {
   path?: Record<string, string | number>
@@ -82,10 +87,14 @@ async function send(method: ApiMethod, path: string, options: SentOptions = {}):
 }
 
 export const api = {
-  get: <P extends ApiPath<'get'>>(path: P, ...[options]: ArgsOf<'get', P>) => send('get', path, options as SentOptions) as Promise<ApiAnswer<'get', P>>,
-  post: <P extends ApiPath<'post'>>(path: P, ...[options]: ArgsOf<'post', P>) => send('post', path, options as SentOptions) as Promise<ApiAnswer<'post', P>>,
-  put: <P extends ApiPath<'put'>>(path: P, ...[options]: ArgsOf<'put', P>) => send('put', path, options as SentOptions) as Promise<ApiAnswer<'put', P>>,
-  delete: <P extends ApiPath<'delete'>>(path: P, ...[options]: ArgsOf<'delete', P>) => send('delete', path, options as SentOptions) as Promise<ApiAnswer<'delete', P>>,
+  get: <P extends ApiPath<'get'>>(path: P, ...[options]: ArgsOf<'get', P>) =>
+    send('get', path, options as SentOptions) as Promise<ApiAnswer<'get', P>>,
+  post: <P extends ApiPath<'post'>>(path: P, ...[options]: ArgsOf<'post', P>) =>
+    send('post', path, options as SentOptions) as Promise<ApiAnswer<'post', P>>,
+  put: <P extends ApiPath<'put'>>(path: P, ...[options]: ArgsOf<'put', P>) =>
+    send('put', path, options as SentOptions) as Promise<ApiAnswer<'put', P>>,
+  delete: <P extends ApiPath<'delete'>>(path: P, ...[options]: ArgsOf<'delete', P>) =>
+    send('delete', path, options as SentOptions) as Promise<ApiAnswer<'delete', P>>,
 }
 
 /**
@@ -108,7 +117,11 @@ export function installUnauthorizedRule(client: AxiosInstance = ApiClient): void
     if (error instanceof AxiosError && error.response?.status === 401 && !(error.config?.url ?? '').includes('/auth/login')) {
       signOut()
     }
-    if (error instanceof AxiosError && error.response?.status === 403 && (error.response.data as { code?: unknown } | undefined)?.code === PASSWORD_CHANGE_REQUIRED) {
+    if (
+      error instanceof AxiosError &&
+      error.response?.status === 403 &&
+      (error.response.data as { code?: unknown } | undefined)?.code === PASSWORD_CHANGE_REQUIRED
+    ) {
       mergeStoredUser({ must_change_password: true })
     }
     return Promise.reject(error)
@@ -143,5 +156,4 @@ export function failureParts(error: unknown): FailureParts {
 export const detailOr = (error: unknown, fallback: string): string => failureParts(error).detail ?? fallback
 
 // Success texts: the answer's message when present, else the screen's own.
-export const messageOr = (answer: unknown, fallback: string): string =>
-  text((answer as { message?: unknown } | null)?.message) ?? fallback
+export const messageOr = (answer: unknown, fallback: string): string => text((answer as { message?: unknown } | null)?.message) ?? fallback

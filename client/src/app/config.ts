@@ -14,13 +14,20 @@ export type AppConfig = Omit<ApiAnswer<'get', '/config'>, 'map'>
 
 const STORE_KEY = 'app_config'
 
-const numbersAt = (v: unknown, keys: readonly string[]) => isRecord(v) && keys.every((k) => typeof v[k] === 'number' && Number.isFinite(v[k]))
+const numbersAt = (v: unknown, keys: readonly string[]) =>
+  isRecord(v) && keys.every((k) => typeof v[k] === 'number' && Number.isFinite(v[k]))
 
 /** The answer or the stored copy, when it holds every rule the screens read; else null. */
 export function configOf(body: unknown): AppConfig | null {
   if (!isRecord(body)) return null
   const ok =
-    numbersAt(body, ['commission_percent', 'payment_code_length', 'rating_comment_max_length', 'adjustment_reason_max_length', 'rider_location_min_interval_ms']) &&
+    numbersAt(body, [
+      'commission_percent',
+      'payment_code_length',
+      'rating_comment_max_length',
+      'adjustment_reason_max_length',
+      'rider_location_min_interval_ms',
+    ]) &&
     numbersAt(body.withdrawal_fees, ['passenger_fee', 'passenger_fee_above', 'rider_fee']) &&
     numbersAt(body.minimums, ['withdrawal', 'funding', 'fare', 'award']) &&
     numbersAt(body.passwords, ['min_length', 'max_length', 'staff_min_length'])

@@ -74,7 +74,12 @@ describe('failureText', () => {
     ['the body message next', answered(400, { message: 'Bank unavailable' }), 'Fallback', 'Bank unavailable'],
     ['the exchange description', answered(500, { detail: '  ' }), 'Fallback', 'Request failed with status code 500'],
     ['no answer at all', new AxiosError('Network Error', 'ERR_NETWORK'), 'Fallback', 'Network Error'],
-    ['an error raised by the app', new Error('Paystack authorization details were not returned.'), 'Fallback', 'Paystack authorization details were not returned.'],
+    [
+      'an error raised by the app',
+      new Error('Paystack authorization details were not returned.'),
+      'Fallback',
+      'Paystack authorization details were not returned.',
+    ],
     ['a plain text failure', 'Wallet is locked', 'Fallback', 'Wallet is locked'],
     ['nothing readable', { weird: true }, 'Unable to load wallet.', 'Unable to load wallet.'],
     ['nothing readable and no fallback', undefined, undefined, 'Something went wrong'],

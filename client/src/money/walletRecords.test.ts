@@ -87,12 +87,12 @@ describe('transactions and withdrawals', () => {
     ['on_hold', 'warning', 'grey', 'on hold', false],
     ['toString', 'warning', 'grey', 'toString', false],
   ])('withdrawal status %s', (status, userColor, staffColor, label, pending) => {
-    expect([withdrawalStatusColor(status), staffWithdrawalStatusColor(status), staffWithdrawalStatusLabel(status), isPendingWithdrawalStatus(status)]).toEqual([
-      userColor,
-      staffColor,
-      label,
-      pending,
-    ])
+    expect([
+      withdrawalStatusColor(status),
+      staffWithdrawalStatusColor(status),
+      staffWithdrawalStatusLabel(status),
+      isPendingWithdrawalStatus(status),
+    ]).toEqual([userColor, staffColor, label, pending])
   })
 
   it.each<[string, WithdrawalRecord, boolean]>([

@@ -94,8 +94,7 @@ export type ChipColor = 'success' | 'error' | 'warning' | 'deep-orange' | 'grey'
 /** Transaction type chip: green for money in, red for anything else. */
 export const transactionTypeColor = (type: unknown): ChipColor => (type === 'credit' ? 'success' : 'error')
 
-const has = (table: object, key: unknown): key is string =>
-  typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key)
+const has = (table: object, key: unknown): key is string => typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key)
 
 const USER_WITHDRAWAL_COLORS: Record<WithdrawalStatus, ChipColor> = {
   pending: 'warning',
@@ -128,8 +127,7 @@ export const staffWithdrawalStatusLabel = (status: unknown): string =>
 /** Statuses still in progress; staff count them as pending and may settle them. */
 export const PENDING_WITHDRAWAL_STATUSES: readonly WithdrawalStatus[] = ['manual_pending', 'pending', 'processing', 'queued']
 
-export const isPendingWithdrawalStatus = (status: unknown): boolean =>
-  PENDING_WITHDRAWAL_STATUSES.includes(status as WithdrawalStatus)
+export const isPendingWithdrawalStatus = (status: unknown): boolean => PENDING_WITHDRAWAL_STATUSES.includes(status as WithdrawalStatus)
 
 /**
  * Staff may mark paid or reject only a pending withdrawal whose wallet was debited;
@@ -167,7 +165,9 @@ export const withdrawalsOf = (body: { withdrawals?: readonly WithdrawalRecord[] 
  * GET /admin/withdrawals: the body if a list, else its `withdrawals`, else its `data`, else
  * empty. The server answers `{ withdrawals }`; the other two forms are read as the rule admits.
  */
-export function staffWithdrawalsOf(body: readonly WithdrawalRecord[] | { withdrawals?: readonly WithdrawalRecord[]; data?: readonly WithdrawalRecord[] } | null | undefined): WithdrawalRecord[] {
+export function staffWithdrawalsOf(
+  body: readonly WithdrawalRecord[] | { withdrawals?: readonly WithdrawalRecord[]; data?: readonly WithdrawalRecord[] } | null | undefined,
+): WithdrawalRecord[] {
   if (Array.isArray(body)) return [...body]
   if (!isRecord(body)) return []
   return listOr(Array.isArray(body.withdrawals) ? body.withdrawals : body.data)

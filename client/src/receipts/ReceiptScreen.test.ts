@@ -60,7 +60,8 @@ describe('receipt screen', () => {
     expect(text('receipt-title')).toBe('Ride receipt')
     expect(text('receipt-amount')).toBe(formatCurrencyNgn(1500))
     const lines = text('receipt-lines')
-    for (const shown of ['Tunde', 'LAG-123-XY', "Rider's share", formatCurrencyNgn(1350), 'ride-payment-12', 'completed']) expect(lines).toContain(shown)
+    for (const shown of ['Tunde', 'LAG-123-XY', "Rider's share", formatCurrencyNgn(1350), 'ride-payment-12', 'completed'])
+      expect(lines).toContain(shown)
     expect(text('receipt-complaint')).toBe(receipt.complaint)
   })
 
@@ -94,8 +95,18 @@ describe('receipt screen', () => {
   })
 
   it.each<[string, string, Routes, string[]]>([
-    ['another user’s or a missing receipt', '/receipt/funding/9', { 'GET /receipts/funding/9': refused(404, { detail: 'Receipt not found.' }) }, ['GET /receipts/funding/9']],
-    ['an id the backend refuses', '/receipt/withdrawal/9', { 'GET /receipts/withdrawal/9': refused(422, { detail: 'params/id is out of range' }) }, ['GET /receipts/withdrawal/9']],
+    [
+      'another user’s or a missing receipt',
+      '/receipt/funding/9',
+      { 'GET /receipts/funding/9': refused(404, { detail: 'Receipt not found.' }) },
+      ['GET /receipts/funding/9'],
+    ],
+    [
+      'an id the backend refuses',
+      '/receipt/withdrawal/9',
+      { 'GET /receipts/withdrawal/9': refused(422, { detail: 'params/id is out of range' }) },
+      ['GET /receipts/withdrawal/9'],
+    ],
     ['an id that is no number, without asking', '/receipt/withdrawal/x', {}, []],
     ['a kind outside the three, without asking', '/receipt/bonus/3', {}, []],
   ])('%s shows "Receipt not found." with a way back to the home', async (_, path, routes, calls) => {

@@ -55,9 +55,21 @@ describe('receipt lines', () => {
   })
 
   it.each<[string, Receipt, string[]]>([
-    ['the rider’s own receipt adds the share', rideReceipt(1350), ['Date', 'Rider', 'Vehicle plate', 'Passenger', 'Pickup', "Rider's share", 'Reference', 'Status']],
-    ['a rider without a plate', { ...rideReceipt(null), ride: { ...rideReceipt(null).ride!, vehicle_plate: null } }, ['Date', 'Rider', 'Passenger', 'Pickup', 'Reference', 'Status']],
-    ['a withdrawal shows the fee, the debit and the bank', withdrawalReceipt, ['Date', 'Transfer fee', 'Total debit', 'Bank', 'Account number', 'Account name', 'Reference', 'Status']],
+    [
+      'the rider’s own receipt adds the share',
+      rideReceipt(1350),
+      ['Date', 'Rider', 'Vehicle plate', 'Passenger', 'Pickup', "Rider's share", 'Reference', 'Status'],
+    ],
+    [
+      'a rider without a plate',
+      { ...rideReceipt(null), ride: { ...rideReceipt(null).ride!, vehicle_plate: null } },
+      ['Date', 'Rider', 'Passenger', 'Pickup', 'Reference', 'Status'],
+    ],
+    [
+      'a withdrawal shows the fee, the debit and the bank',
+      withdrawalReceipt,
+      ['Date', 'Transfer fee', 'Total debit', 'Bank', 'Account number', 'Account name', 'Reference', 'Status'],
+    ],
     ['a funding', fundingReceipt, ['Date', 'Reference', 'Status']],
     // Details of another kind are not this receipt's.
     ['a funding ignores stray ride details', { ...fundingReceipt, ride: rideReceipt(null).ride }, ['Date', 'Reference', 'Status']],
@@ -68,7 +80,9 @@ describe('receipt lines', () => {
   it('shows money in naira and statuses in words', () => {
     const lines = Object.fromEntries(receiptLines(withdrawalReceipt).map((line) => [line.label, line.value]))
     expect(lines).toMatchObject({ 'Transfer fee': formatCurrencyNgn(50), 'Total debit': formatCurrencyNgn(5050), Status: 'manual pending' })
-    expect(Object.fromEntries(receiptLines(rideReceipt(1350)).map((l) => [l.label, l.value]))["Rider's share"]).toBe(formatCurrencyNgn(1350))
+    expect(Object.fromEntries(receiptLines(rideReceipt(1350)).map((l) => [l.label, l.value]))["Rider's share"]).toBe(
+      formatCurrencyNgn(1350),
+    )
   })
 
   it('falls back to its own title and the issuer’s name', () => {

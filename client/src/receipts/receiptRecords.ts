@@ -23,7 +23,8 @@ export const isReceiptKind = (value: unknown): value is ReceiptKind => RECEIPT_K
 const isReceiptId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0
 
 /** A row's `receipt`, else null (the row gets no link). */
-export const receiptLinkOf = (value: WalletTransaction['receipt']): ReceiptLink | null => (value ? { kind: value.kind, id: value.id } : null)
+export const receiptLinkOf = (value: WalletTransaction['receipt']): ReceiptLink | null =>
+  value ? { kind: value.kind, id: value.id } : null
 
 /** The receipt a page address names (`/receipt/{kind}/{id}`), or null when it names none. */
 export function routeReceiptLink(kind: unknown, id: unknown): ReceiptLink | null {

@@ -21,9 +21,24 @@ describe('sharing a receipt', () => {
     ['the native wrapper uses the phone’s sheet', { isNative: () => true }, 'shared', 'nativeShare'],
     ['a browser with a share sheet uses it', { canWebShare: () => true }, 'shared', 'webShare'],
     ['a browser without one copies the text', {}, 'copied', 'copy'],
-    ['a sheet closed by the person does nothing more', { canWebShare: () => true, webShare: async () => Promise.reject(abort()) }, 'cancelled', null],
-    ['the phone’s sheet closed does nothing more', { isNative: () => true, nativeShare: async () => Promise.reject(new Error('Share canceled')) }, 'cancelled', null],
-    ['a sheet that refuses falls back to the clipboard', { canWebShare: () => true, webShare: async () => Promise.reject(Object.assign(new Error('denied'), { name: 'NotAllowedError' })) }, 'copied', 'copy'],
+    [
+      'a sheet closed by the person does nothing more',
+      { canWebShare: () => true, webShare: async () => Promise.reject(abort()) },
+      'cancelled',
+      null,
+    ],
+    [
+      'the phone’s sheet closed does nothing more',
+      { isNative: () => true, nativeShare: async () => Promise.reject(new Error('Share canceled')) },
+      'cancelled',
+      null,
+    ],
+    [
+      'a sheet that refuses falls back to the clipboard',
+      { canWebShare: () => true, webShare: async () => Promise.reject(Object.assign(new Error('denied'), { name: 'NotAllowedError' })) },
+      'copied',
+      'copy',
+    ],
     ['no clipboard either fails', { copy: async () => Promise.reject(new Error('denied')) }, 'failed', null],
   ])('%s', async (_, overrides, outcome, used) => {
     const p = platform(overrides)

@@ -31,8 +31,7 @@ export const sharePlatform: SharePlatform = {
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed'
 
 // The browser says AbortError when the person closes its sheet; the plugin says "Share canceled".
-const isCancel = (error: unknown): boolean =>
-  error instanceof Error && (error.name === 'AbortError' || /cancel/i.test(error.message))
+const isCancel = (error: unknown): boolean => error instanceof Error && (error.name === 'AbortError' || /cancel/i.test(error.message))
 
 /** Shares the text where the device can; a sheet that is missing or fails leaves the clipboard. */
 export async function shareText(content: ShareContent, platform: SharePlatform = sharePlatform): Promise<ShareOutcome> {

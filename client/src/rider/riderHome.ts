@@ -61,8 +61,7 @@ export function mergeStats(
 
 export const displayName = (profile: RiderProfile, user: UserRecord): string => profile.name || user.name || 'Rider'
 
-export const withdrawable = (stats: Partial<RiderStats>): number =>
-  Number(stats.withdrawable_balance ?? stats.balance ?? 0)
+export const withdrawable = (stats: Partial<RiderStats>): number => Number(stats.withdrawable_balance ?? stats.balance ?? 0)
 
 export const ratingText = (stats: Partial<RiderStats>): string => Number(stats.rating ?? 0).toFixed(1)
 

@@ -32,7 +32,10 @@ afterEach(() => {
 describe('ride rating', () => {
   it('asks for stars first, then sends them with the trimmed comment and puts the thank-you in their place', async () => {
     const backend = stubBackend({
-      'POST /ride/12/rating': { message: 'Thank you for rating this ride.', rating: { ride_id: 12, rating: 4, comment: 'Good', created_at: '2025-03-01T10:00:00Z' } },
+      'POST /ride/12/rating': {
+        message: 'Thank you for rating this ride.',
+        rating: { ride_id: 12, rating: 4, comment: 'Good', created_at: '2025-03-01T10:00:00Z' },
+      },
     })
     open()
     expect(w!.text()).toContain('Rate this ride')

@@ -60,7 +60,10 @@ describe('getCurrentLocation', () => {
   it('fails without a location facility', async () => {
     vi.stubGlobal('navigator', {})
     expect(hasLocationFacility()).toBe(false)
-    await expect(getCurrentLocation()).rejects.toMatchObject({ reason: 'unsupported', message: 'Location is not available on this device.' })
+    await expect(getCurrentLocation()).rejects.toMatchObject({
+      reason: 'unsupported',
+      message: 'Location is not available on this device.',
+    })
   })
 })
 

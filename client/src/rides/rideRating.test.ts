@@ -41,7 +41,10 @@ describe('ride rating rules', () => {
   })
 
   it('takes the stars the answer confirms, else the ones sent', () => {
-    const rated = (rating: number) => ({ message: 'Thanks', rating: { ride_id: 1, rating, comment: null, created_at: '2025-03-01T10:00:00Z' } })
+    const rated = (rating: number) => ({
+      message: 'Thanks',
+      rating: { ride_id: 1, rating, comment: null, created_at: '2025-03-01T10:00:00Z' },
+    })
     expect(answeredStars(rated(3), 4)).toBe(3)
     expect(answeredStars(rated(9), 4)).toBe(4)
     expect(answeredStars(null, 4)).toBe(4)

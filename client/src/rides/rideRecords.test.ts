@@ -67,13 +67,13 @@ describe('ride status', () => {
     ['cancelled', false, false, false, false, true],
     ['on_hold_by_ops', false, false, false, true, true],
   ])('actions offered for %s', (status, accept, start, ready, cancel, regenerate) => {
-    expect([canAcceptRide(status), canStartRide(status), canMarkReadyForPayment(status), canCancelRide(status), canRegenerateCode(status)]).toEqual([
-      accept,
-      start,
-      ready,
-      cancel,
-      regenerate,
-    ])
+    expect([
+      canAcceptRide(status),
+      canStartRide(status),
+      canMarkReadyForPayment(status),
+      canCancelRide(status),
+      canRegenerateCode(status),
+    ]).toEqual([accept, start, ready, cancel, regenerate])
   })
 
   // columns: passenger home, ride lists, rider home, console feed
@@ -89,12 +89,12 @@ describe('ride status', () => {
     ['constructor', 'secondary', 'grey', 'warning', 'info'],
     [null, 'secondary', 'grey', 'warning', 'info'],
   ])('%s is coloured per screen', (status, home, lists, riderHome, feed) => {
-    expect([passengerHomeStatusColor(status), rideListStatusColor(status), riderHomeStatusColor(status), consoleFeedStatusColor(status)]).toEqual([
-      home,
-      lists,
-      riderHome,
-      feed,
-    ])
+    expect([
+      passengerHomeStatusColor(status),
+      rideListStatusColor(status),
+      riderHomeStatusColor(status),
+      consoleFeedStatusColor(status),
+    ]).toEqual([home, lists, riderHome, feed])
   })
 
   it('offers the filter entries in order, All first', () => {
@@ -155,7 +155,12 @@ describe('ride field fallbacks', () => {
   it.each<[string, RideRecord, string, string]>([
     ['users wins', { users: { name: 'Ade', phone: '0801' }, rider_name: 'Flat', rider_phone: '0802' }, 'Ade', '0801'],
     ['flat fields without users', { rider_name: 'Flat', rider_phone: '0802' }, 'Flat', '0802'],
-    ['flat fields when users has empty values', { users: { name: '', phone: '' }, rider_name: 'Flat', rider_phone: '0802' }, 'Flat', '0802'],
+    [
+      'flat fields when users has empty values',
+      { users: { name: '', phone: '' }, rider_name: 'Flat', rider_phone: '0802' },
+      'Flat',
+      '0802',
+    ],
     ['empty with neither', {}, '', ''],
   ])('rider on a passenger ride: %s', (_, ride, name, phone) => {
     expect([rideRiderName(ride), rideRiderPhone(ride)]).toEqual([name, phone])
@@ -172,8 +177,16 @@ describe('ride field fallbacks', () => {
   it.each<[string, RideRecord, { lat: number; lng: number } | null]>([
     ['users position', { users: { current_lat: 7.6, current_lng: 4.1 }, pickup_lat: 1, pickup_lng: 2 }, { lat: 7.6, lng: 4.1 }],
     ['passenger when users is absent', { passenger: { current_lat: 7.5, current_lng: 4.2 } }, { lat: 7.5, lng: 4.2 }],
-    ['users present without position skips passenger, uses pickup', { users: { name: 'A' }, passenger: { current_lat: 9, current_lng: 9 }, pickup_lat: 7.1, pickup_lng: 4.1 }, { lat: 7.1, lng: 4.1 }],
-    ['zero party position falls to pickup', { users: { current_lat: 0, current_lng: 4 }, pickup_lat: 7.2, pickup_lng: 4.3 }, { lat: 7.2, lng: 4.3 }],
+    [
+      'users present without position skips passenger, uses pickup',
+      { users: { name: 'A' }, passenger: { current_lat: 9, current_lng: 9 }, pickup_lat: 7.1, pickup_lng: 4.1 },
+      { lat: 7.1, lng: 4.1 },
+    ],
+    [
+      'zero party position falls to pickup',
+      { users: { current_lat: 0, current_lng: 4 }, pickup_lat: 7.2, pickup_lng: 4.3 },
+      { lat: 7.2, lng: 4.3 },
+    ],
     // The ride records admit a pickup position in numeric text.
     ['pickup as numeric text', { pickup_lat: '7.2', pickup_lng: '4.3' } as unknown as RideRecord, { lat: 7.2, lng: 4.3 }],
     ['zero pickup gives none', { pickup_lat: 0, pickup_lng: 4.3 }, null],
@@ -259,7 +272,11 @@ describe('new-notification watch', () => {
   })
 
   it.each<[string, NotificationRecord, { title: string; body: string; data: object }]>([
-    ['own texts', { title: 'Selected', message: 'A passenger chose you', metadata: { type: 'rider_selected' } }, { title: 'Selected', body: 'A passenger chose you', data: { type: 'rider_selected' } }],
+    [
+      'own texts',
+      { title: 'Selected', message: 'A passenger chose you', metadata: { type: 'rider_selected' } },
+      { title: 'Selected', body: 'A passenger chose you', data: { type: 'rider_selected' } },
+    ],
     ['fallbacks', { title: '' }, { title: 'Tovalin Alert', body: 'You have a new update', data: {} }],
   ])('alert content: %s', (_, entry, alert) => {
     expect(notificationAlert(entry)).toEqual(alert)
@@ -319,7 +336,13 @@ describe('available riders', () => {
     ]
     const riders = onlineRiders(body, passenger)
     expect(riders.map((r) => r.id)).toEqual([2, 1])
-    expect(riders[0]).toMatchObject({ current_lat: 7.644, current_lng: 4.179, is_online: true, distance_km: 1.11, travel_time_minutes: null })
+    expect(riders[0]).toMatchObject({
+      current_lat: 7.644,
+      current_lng: 4.179,
+      is_online: true,
+      distance_km: 1.11,
+      travel_time_minutes: null,
+    })
     expect(riders[1]).toMatchObject({ current_lat: 0, distance_km: 3, travel_time_minutes: 9 })
   })
 
@@ -328,9 +351,27 @@ describe('available riders', () => {
     ['backend distance as text', { current_lat: 9, current_lng: 9, distance_km: '3' }, passenger, '3.00 km away', '9 min estimate'],
     ['rider at the passenger position', { current_lat: 7.634, current_lng: 4.179 }, passenger, '0.00 km away', '2 min estimate'],
     ['no passenger location', { current_lat: 7.644, current_lng: 4.179 }, null, 'Distance unavailable', 'Time unavailable'],
-    ['zero backend time', { current_lat: 9, current_lng: 9, distance_km: 2.5, travel_time_minutes: 0 }, passenger, '2.50 km away', '8 min estimate'],
-    ['backend time wins', { current_lat: 9, current_lng: 9, distance_km: 2.5, travel_time_minutes: 14 }, passenger, '2.50 km away', '14 min estimate'],
-    ['no backend distance measures instead', { current_lat: 7.644, current_lng: 4.179, distance_km: null }, passenger, '1.11 km away', '5 min estimate'],
+    [
+      'zero backend time',
+      { current_lat: 9, current_lng: 9, distance_km: 2.5, travel_time_minutes: 0 },
+      passenger,
+      '2.50 km away',
+      '8 min estimate',
+    ],
+    [
+      'backend time wins',
+      { current_lat: 9, current_lng: 9, distance_km: 2.5, travel_time_minutes: 14 },
+      passenger,
+      '2.50 km away',
+      '14 min estimate',
+    ],
+    [
+      'no backend distance measures instead',
+      { current_lat: 7.644, current_lng: 4.179, distance_km: null },
+      passenger,
+      '1.11 km away',
+      '5 min estimate',
+    ],
   ])('texts after normalising: %s', (_, rider, from, distance, time) => {
     const [listed] = onlineRiders([entry({ is_online: true, ...rider })], from)
     expect([distanceText(listed!, from), travelTimeText(listed!, from)]).toEqual([distance, time])

@@ -37,8 +37,7 @@ export type RideRecord = Partial<Omit<MemberRide, 'users'>> & {
 export type FareSplit = Partial<Pick<MemberRide, 'price' | 'rider_amount' | 'company_amount'>>
 
 /** A status as shown: its value with underscores read as spaces ("in progress"). */
-export const statusLabel = (status: unknown): string =>
-  status === null || status === undefined ? '' : String(status).replace(/_/g, ' ')
+export const statusLabel = (status: unknown): string => (status === null || status === undefined ? '' : String(status).replace(/_/g, ' '))
 
 export const isActiveStatus = (status: unknown): boolean => ACTIVE_RIDE_STATUSES.includes(status as RideStatus)
 export const isFinalStatus = (status: unknown): boolean => FINAL_RIDE_STATUSES.includes(status as RideStatus)
@@ -52,12 +51,12 @@ export const canCancelRide = (status: unknown): boolean => !isFinalStatus(status
 export const canRegenerateCode = (status: unknown): boolean => status !== 'pending'
 
 /** A ride is paid once it is completed; a paid ride with an id has a receipt and may be rated. */
-export const isPaidRide = (ride: RideRecord | null | undefined): ride is RideRecord & { id: Id } => ride?.status === 'completed' && isId(ride.id)
+export const isPaidRide = (ride: RideRecord | null | undefined): ride is RideRecord & { id: Id } =>
+  ride?.status === 'completed' && isId(ride.id)
 
 export type StatusColor = 'primary' | 'secondary' | 'info' | 'success' | 'warning' | 'error' | 'grey'
 
-const has = (table: object, key: unknown): key is string =>
-  typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key)
+const has = (table: object, key: unknown): key is string => typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key)
 
 function colorBy(table: Partial<Record<RideStatus, StatusColor>>, otherwise: StatusColor) {
   return (status: unknown): StatusColor => (has(table, status) ? table[status as RideStatus]! : otherwise)
@@ -132,11 +131,9 @@ export const RIDE_STATUS_FILTER_OPTIONS: readonly RideStatusFilterOption[] = [
 
 export const DEFAULT_RIDE_STATUS_FILTER: RideStatusFilter = 'all'
 
-export const matchesStatusFilter = (status: unknown, filter: RideStatusFilter | string): boolean =>
-  filter === 'all' || status === filter
+export const matchesStatusFilter = (status: unknown, filter: RideStatusFilter | string): boolean => filter === 'all' || status === filter
 
-const present = (value: unknown): value is string | number =>
-  value !== null && value !== undefined && String(value).trim() !== ''
+const present = (value: unknown): value is string | number => value !== null && value !== undefined && String(value).trim() !== ''
 
 /** A price as the ride lists search it: plain digits as received (1500, never 1,500); empty when missing. */
 export const plainAmountText = (price: unknown): string => (present(price) ? String(price).trim() : '')
@@ -165,10 +162,8 @@ export const rideRiderName = (ride: RideRecord | null | undefined): string => fi
 export const rideRiderPhone = (ride: RideRecord | null | undefined): string => firstText(ride?.users?.phone, ride?.rider_phone)
 
 /** On a rider's ride: the passenger's name from `users`, else the flat `passenger_name`. */
-export const ridePassengerName = (ride: RideRecord | null | undefined): string =>
-  firstText(ride?.users?.name, ride?.passenger_name)
-export const ridePassengerPhone = (ride: RideRecord | null | undefined): string =>
-  firstText(ride?.users?.phone, ride?.passenger_phone)
+export const ridePassengerName = (ride: RideRecord | null | undefined): string => firstText(ride?.users?.name, ride?.passenger_name)
+export const ridePassengerPhone = (ride: RideRecord | null | undefined): string => firstText(ride?.users?.phone, ride?.passenger_phone)
 
 /** The code is locked to one rider only for `selected_rider`; any other type is a random code. */
 export const isSelectedRiderOrder = (ride: RideRecord | null | undefined): boolean => ride?.order_type === 'selected_rider'

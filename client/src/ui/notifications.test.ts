@@ -97,9 +97,7 @@ describe('webNotifications', () => {
     const { webNotifications } = await load()
     const result = await webNotifications.notify('Payment received')
     expect(result).toBeInstanceOf(Fake)
-    expect(shown).toEqual([
-      { title: 'Payment received', options: { body: '', icon: '/favicon.ico', renotify: false, silent: false } },
-    ])
+    expect(shown).toEqual([{ title: 'Payment received', options: { body: '', icon: '/favicon.ico', renotify: false, silent: false } }])
     expect(Fake.requestPermission).not.toHaveBeenCalled()
   })
 

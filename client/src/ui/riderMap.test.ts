@@ -50,8 +50,14 @@ describe('positions', () => {
   })
 
   it.each([
-    [[7.7, 4.2], [7.7, 4.2]],
-    [['6.5244', '3.3792'], [6.5244, 3.3792]],
+    [
+      [7.7, 4.2],
+      [7.7, 4.2],
+    ],
+    [
+      ['6.5244', '3.3792'],
+      [6.5244, 3.3792],
+    ],
     [[0, 0], DEFAULT_CENTER],
     [['', ''], DEFAULT_CENTER],
     [[null, null], DEFAULT_CENTER],
@@ -194,7 +200,11 @@ describe('which riders show', () => {
 })
 
 describe('first view', () => {
-  const pins = (n: number) => riderPins(Array.from({ length: n }, (_, i) => rider({ id: i, current_lat: 7.6 + i / 100 })), null)
+  const pins = (n: number) =>
+    riderPins(
+      Array.from({ length: n }, (_, i) => rider({ id: i, current_lat: 7.6 + i / 100 })),
+      null,
+    )
 
   it.each([
     ['the passenger and the five nearest riders', [7.634, 4.179] as [number, number], 8, 6],
@@ -230,7 +240,10 @@ describe('pop-up text', () => {
 
   it.each([
     [{}, { name: 'Tunde', plate: 'LAG-123-XY', phone: '+2348000000020', online: true, status: 'Online' }],
-    [{ name: '  ', vehicle_plate: '', phone: null }, { name: 'Rider', plate: 'No Plate Number', phone: '', online: true }],
+    [
+      { name: '  ', vehicle_plate: '', phone: null },
+      { name: 'Rider', plate: 'No Plate Number', phone: '', online: true },
+    ],
     [{ is_online: false }, { online: false, status: 'Offline' }],
     [{ is_online: undefined }, { online: false, status: 'Offline' }],
     [{ is_online: 'True' }, { online: true, status: 'Online' }],
@@ -261,9 +274,7 @@ describe('pop-up text', () => {
   })
 
   it('treats names and plates typed by users as text, never markup', () => {
-    const el = riderPopupElement(
-      riderPopupText(rider({ name: '<img src=x onerror=alert(1)>', vehicle_plate: '<b>X</b>' })),
-    )
+    const el = riderPopupElement(riderPopupText(rider({ name: '<img src=x onerror=alert(1)>', vehicle_plate: '<b>X</b>' })))
     expect(el.querySelector('img')).toBeNull()
     expect(el.querySelector('b')).toBeNull()
     expect(el.textContent).toContain('<img src=x onerror=alert(1)>')

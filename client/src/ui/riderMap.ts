@@ -63,9 +63,7 @@ export function positionOf(lat: unknown, lng: unknown): LatLngPair | null {
 // The callers' centre rules treat 0 as "no position", so a 0 here falls back to the city centre too.
 export function mapCenter(center: MapCenterInput | null | undefined): LatLngPair {
   if (!center) return [...DEFAULT_CENTER]
-  const position = Array.isArray(center)
-    ? positionOf(center[0], center[1])
-    : positionOf((center as MapPoint).lat, (center as MapPoint).lng)
+  const position = Array.isArray(center) ? positionOf(center[0], center[1]) : positionOf((center as MapPoint).lat, (center as MapPoint).lng)
   return position && position[0] !== 0 && position[1] !== 0 ? position : [...DEFAULT_CENTER]
 }
 

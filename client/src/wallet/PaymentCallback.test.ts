@@ -18,11 +18,35 @@ describe('checking a gateway return', () => {
   // columns: case, query, stored reference, token, backend, outcome, calls
   it.each<[string, string, string | null, boolean, Routes, string | null, string[]]>([
     ['trxref verified', '?trxref=T1', 'S', true, { 'GET /payments/verify-public/T1': {} }, null, ['GET /payments/verify-public/T1']],
-    ['reference_id ignored for the stored one', '?reference_id=ID', 'S', true, { 'GET /payments/verify-public/S': {} }, null, ['GET /payments/verify-public/S']],
+    [
+      'reference_id ignored for the stored one',
+      '?reference_id=ID',
+      'S',
+      true,
+      { 'GET /payments/verify-public/S': {} },
+      null,
+      ['GET /payments/verify-public/S'],
+    ],
     ['no reference', '?reference_id=ID', null, true, {}, 'Payment reference was not found.', []],
     ['no token', '?reference=R1', null, false, {}, 'Please login again to complete wallet verification.', []],
-    ['a refusal with a detail', '?reference=R1', null, true, { 'GET /payments/verify-public/R1': refused(400, { detail: 'Payment failed at gateway' }) }, 'Payment failed at gateway', ['GET /payments/verify-public/R1']],
-    ['a refusal with only a message', '?reference=R1', null, true, { 'GET /payments/verify-public/R1': refused(400, { message: 'x' }) }, 'Payment verification failed.', ['GET /payments/verify-public/R1']],
+    [
+      'a refusal with a detail',
+      '?reference=R1',
+      null,
+      true,
+      { 'GET /payments/verify-public/R1': refused(400, { detail: 'Payment failed at gateway' }) },
+      'Payment failed at gateway',
+      ['GET /payments/verify-public/R1'],
+    ],
+    [
+      'a refusal with only a message',
+      '?reference=R1',
+      null,
+      true,
+      { 'GET /payments/verify-public/R1': refused(400, { message: 'x' }) },
+      'Payment verification failed.',
+      ['GET /payments/verify-public/R1'],
+    ],
   ])('%s', async (_, query, stored, token, routes, error, calls) => {
     if (stored) localStorage.setItem(PENDING_REFERENCE_KEY, stored)
     if (token) localStorage.setItem('token', 't')

@@ -10,7 +10,9 @@ import { deferred, refused, stubBackend, type Routes } from '../test/backend'
 const figures: Routes = {
   'GET /payments/banks': { banks: [] },
   'GET /wallet/balance': { balance: 2500, withdrawable_balance: 2000, bonus_balance: 0, bonus_wallet: 500, locked_bonus: 100 },
-  'GET /wallet/transactions': { transactions: [{ created_at: '2024-05-01T10:00:00Z', type: 'credit', amount: 2500, description: 'Wallet funding', status: 'success' }] },
+  'GET /wallet/transactions': {
+    transactions: [{ created_at: '2024-05-01T10:00:00Z', type: 'credit', amount: 2500, description: 'Wallet funding', status: 'success' }],
+  },
   'GET /payments/withdrawals': { withdrawals: [] },
 }
 
@@ -85,7 +87,13 @@ describe('wallet screen opening', () => {
     const backend = stubBackend({ ...figures, 'GET /payments/verify/R1': refused(400, { detail: 'Payment not completed' }) })
     await open(PassengerWallet, '/passenger/wallet')
     expect(text('[data-test="wallet-banner"]')).toBe('Payment not completed')
-    expect(backend.calls()).toEqual(['GET /payments/banks', 'GET /payments/verify/R1', 'GET /wallet/balance', 'GET /wallet/transactions', 'GET /payments/withdrawals'])
+    expect(backend.calls()).toEqual([
+      'GET /payments/banks',
+      'GET /payments/verify/R1',
+      'GET /wallet/balance',
+      'GET /wallet/transactions',
+      'GET /payments/withdrawals',
+    ])
     vi.advanceTimersByTime(3000)
     await flushPromises()
     expect(backend.count('GET /payments/verify/R1')).toBe(2)
@@ -138,7 +146,14 @@ describe('withdrawal through the form', () => {
       'GET /payments/withdrawals': () => ({ withdrawals }),
       'POST /payments/resolve-account': { account_name: 'ADA OBI' },
       'POST /payments/withdrawals/request': (body: unknown) => {
-        withdrawals = [{ created_at: '2024-05-02T09:00:00Z', amount: (body as { amount: number }).amount, bank_name: 'Access Bank', status: 'manual_pending' }]
+        withdrawals = [
+          {
+            created_at: '2024-05-02T09:00:00Z',
+            amount: (body as { amount: number }).amount,
+            bank_name: 'Access Bank',
+            status: 'manual_pending',
+          },
+        ]
         return { message: 'Withdrawal request received' }
       },
     })

@@ -135,6 +135,8 @@ describe('installing the listener', () => {
     const router = fakeRouter()
     installPaymentCallbackListener(router)
     await deliver('tovalin://payment-callback?trxref=T1')
-    await vi.waitFor(() => expect(router.replace).toHaveBeenCalledWith({ path: '/rider/wallet', query: { payment_status: 'success', reference: 'T1' } }))
+    await vi.waitFor(() =>
+      expect(router.replace).toHaveBeenCalledWith({ path: '/rider/wallet', query: { payment_status: 'success', reference: 'T1' } }),
+    )
   })
 })

@@ -84,4 +84,3 @@ export function readAuthorization(body: Partial<FundingAnswer> | null | undefine
   if (!filled(authorization_url) || !filled(reference)) throw new Error(MISSING_AUTHORIZATION)
   return { authorization_url, reference }
 }
-

@@ -59,7 +59,10 @@ describe('starting a funding', () => {
     const f = setup('rider')
     f.amount.value = '1500.50'
     await f.startFunding()
-    expect(backend.post).toHaveBeenCalledWith('/payments/fund/initialize', { amount: 1500.5, callback_url: 'http://localhost:3000/rider/wallet' })
+    expect(backend.post).toHaveBeenCalledWith('/payments/fund/initialize', {
+      amount: 1500.5,
+      callback_url: 'http://localhost:3000/rider/wallet',
+    })
     expect(stored()).toBe('R1')
     expect(localStorage.getItem(PENDING_STARTED_AT_KEY)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)
     expect(p.leave).toHaveBeenCalledWith(CHECKOUT)

@@ -111,7 +111,9 @@ export function useFunding({ variant, banner, busy, loadWallet }: FundingDeps) {
     try {
       const native = paymentPlatform.isNative()
       const callback_url = fundingReturnAddress({ variant, native, pageUrl: paymentPlatform.pageUrl(), closePaymentUrl: CLOSE_PAYMENT_URL })
-      const { authorization_url, reference } = readAuthorization(await api.post('/payments/fund/initialize', { body: { amount: value, callback_url } }))
+      const { authorization_url, reference } = readAuthorization(
+        await api.post('/payments/fund/initialize', { body: { amount: value, callback_url } }),
+      )
       storePendingFunding(reference)
       if (native) {
         await paymentPlatform.openInAppBrowser(authorization_url)

@@ -24,7 +24,9 @@ afterEach(() => vi.restoreAllMocks())
 describe('bank list', () => {
   it('sends the search text and drops an older search’s answer that arrives late', async () => {
     const answers: Record<string, ReturnType<typeof deferred>> = { a: deferred(), ac: deferred() }
-    const backend = stubBackend({ 'GET /payments/banks': (_: unknown, params: unknown) => answers[(params as { search: string }).search]!.promise })
+    const backend = stubBackend({
+      'GET /payments/banks': (_: unknown, params: unknown) => answers[(params as { search: string }).search]!.promise,
+    })
     const w = setup()
     const first = w.loadBanks('a')
     const second = w.loadBanks('ac')

@@ -32,9 +32,17 @@ describe('balance cards', () => {
 const fees = (passenger_fee: number, passenger_fee_above: number, rider_fee: number) => ({ passenger_fee, passenger_fee_above, rider_fee })
 
 it.each([
-  ['passenger', fees(100, 2400, 50), ['Bonus wallet is protected and cannot be withdrawn', 'Withdrawals above #2400 Attract #100 service charge']],
+  [
+    'passenger',
+    fees(100, 2400, 50),
+    ['Bonus wallet is protected and cannot be withdrawn', 'Withdrawals above #2400 Attract #100 service charge'],
+  ],
   ['rider', fees(100, 2400, 50), ['#50 charges applies on all withdrawals']],
-  ['passenger', fees(150, 5000, 75), ['Bonus wallet is protected and cannot be withdrawn', 'Withdrawals above #5000 Attract #150 service charge']],
+  [
+    'passenger',
+    fees(150, 5000, 75),
+    ['Bonus wallet is protected and cannot be withdrawn', 'Withdrawals above #5000 Attract #150 service charge'],
+  ],
   ['rider', fees(150, 5000, 75), ['#75 charges applies on all withdrawals']],
   ['passenger', null, ['Bonus wallet is protected and cannot be withdrawn']],
   ['rider', null, []],

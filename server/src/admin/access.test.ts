@@ -30,10 +30,17 @@ const id = {
   pendingRider: (w: World) => w.pendingRider,
 }
 
-const member = (role: string, extra: object = {}) => () => ({ name: 'New Person', phone: '08055550000', role, status: 'active', ...extra })
+const member =
+  (role: string, extra: object = {}) =>
+  () => ({ name: 'New Person', phone: '08055550000', role, status: 'active', ...extra })
 const edit = (body: object) => () => body
 const target = (pick: (w: World) => number) => (w: World) => ({ user_id: pick(w) })
-const approval = (plate: string) => (w: World) => ({ user_id: w.pendingRider, vehicle_plate: plate, license_verified: true, vehicle_verified: true })
+const approval = (plate: string) => (w: World) => ({
+  user_id: w.pendingRider,
+  vehicle_plate: plate,
+  license_verified: true,
+  vehicle_verified: true,
+})
 const broadcastBody = () => ({ title: 'Notice', message: 'Roads closed today', roles: ['passenger'], type: 'info' })
 
 const reads: [string, string, Caller[]][] = [
@@ -52,7 +59,14 @@ const adjustments = (w: World) => `/api/admin/users/${w.people.passenger.id}/adj
 
 const CASES: Case[] = [
   ...readCases,
-  ...EVERYONE.map((c): Case => ["a user's balance adjustments", c, 'GET', adjustments, null, c === 'nobody' ? 401 : ['accounts', 'superAdmin'].includes(c) ? 200 : 403]),
+  ...EVERYONE.map((c): Case => [
+    "a user's balance adjustments",
+    c,
+    'GET',
+    adjustments,
+    null,
+    c === 'nobody' ? 401 : ['accounts', 'superAdmin'].includes(c) ? 200 : 403,
+  ]),
 
   ['broadcast', 'nobody', 'POST', path('/api/admin/notifications/broadcast'), broadcastBody, 401],
   ['broadcast', 'passenger', 'POST', path('/api/admin/notifications/broadcast'), broadcastBody, 403],
@@ -72,7 +86,14 @@ const CASES: Case[] = [
   ['create with a wallet balance', 'admin', 'POST', path('/api/admin/users'), member('passenger', { wallet_balance: 5000 }), 403],
   ['create with a zero wallet balance', 'admin', 'POST', path('/api/admin/users'), member('passenger', { wallet_balance: 0 }), 403],
   ['create a super admin', 'superAdmin', 'POST', path('/api/admin/users'), member('super_admin'), 200],
-  ['create with a wallet balance', 'superAdmin', 'POST', path('/api/admin/users'), member('passenger', { wallet_balance: 5000, adjustment_reason: 'Opening balance' }), 200],
+  [
+    'create with a wallet balance',
+    'superAdmin',
+    'POST',
+    path('/api/admin/users'),
+    member('passenger', { wallet_balance: 5000, adjustment_reason: 'Opening balance' }),
+    200,
+  ],
 
   ['edit a passenger', 'nobody', 'PUT', user(id.passenger), edit({ name: 'Ada' }), 401],
   ['edit a passenger', 'rider', 'PUT', user(id.passenger), edit({ name: 'Ada' }), 403],
@@ -86,7 +107,14 @@ const CASES: Case[] = [
   ['edit a super admin', 'admin', 'PUT', user(id.superAdmin), edit({ status: 'suspended' }), 403],
   ['edit themselves', 'admin', 'PUT', user(id.admin), edit({ name: 'Me' }), 403],
   ['edit an admin', 'superAdmin', 'PUT', user(id.admin), edit({ name: 'Renamed Admin' }), 200],
-  ["set a passenger's wallet balance", 'superAdmin', 'PUT', user(id.passenger), edit({ wallet_balance: 25000, adjustment_reason: 'Refund' }), 200],
+  [
+    "set a passenger's wallet balance",
+    'superAdmin',
+    'PUT',
+    user(id.passenger),
+    edit({ wallet_balance: 25000, adjustment_reason: 'Refund' }),
+    200,
+  ],
   ['rename themselves', 'superAdmin', 'PUT', user(id.superAdmin), edit({ name: 'Me', role: 'super_admin', status: 'active' }), 200],
   ['change their own role', 'superAdmin', 'PUT', user(id.superAdmin), edit({ role: 'admin' }), 403],
   ['change their own status', 'superAdmin', 'PUT', user(id.superAdmin), edit({ status: 'suspended' }), 403],

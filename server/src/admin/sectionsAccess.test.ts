@@ -38,7 +38,12 @@ const ENDPOINTS: Endpoint[] = [
   { name: 'ride records', method: 'GET', url: at('/api/admin/rides'), allowed: STAFF },
   { name: 'ride records by their second name', method: 'GET', url: at('/api/admin/ride-records'), allowed: STAFF },
   { name: 'rider commissions', method: 'GET', url: at('/api/admin/rider-commissions'), allowed: FINANCE },
-  { name: 'transactions audit', method: 'GET', url: at('/api/admin/transactions?period=month&year=2024&month=5&quarter=2&tx_type=all'), allowed: FINANCE },
+  {
+    name: 'transactions audit',
+    method: 'GET',
+    url: at('/api/admin/transactions?period=month&year=2024&month=5&quarter=2&tx_type=all'),
+    allowed: FINANCE,
+  },
   { name: 'a bonus rule', method: 'GET', url: at('/api/admin/settings/signup_bonus'), allowed: OWNER },
   { name: 'the default initial password', method: 'GET', url: at('/api/admin/account-defaults'), allowed: OWNER },
   {
@@ -55,7 +60,12 @@ const ENDPOINTS: Endpoint[] = [
     body: () => ({ amount: 1000, callback_url: CONSOLE_URL }),
     allowed: OWNER,
   },
-  { name: 'verifying a company funding', method: 'GET', url: (w) => `/api/admin/company-wallet/verify/${w.fundingReference}`, allowed: OWNER },
+  {
+    name: 'verifying a company funding',
+    method: 'GET',
+    url: (w) => `/api/admin/company-wallet/verify/${w.fundingReference}`,
+    allowed: OWNER,
+  },
   {
     name: 'a company withdrawal',
     method: 'POST',

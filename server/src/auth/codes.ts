@@ -23,7 +23,12 @@ export type TryRefused = 'used' | 'locked' | 'expired'
 
 // Counts a try before the code is compared, so that parallel guesses cannot pass the limit.
 // Answers null when the try may go ahead, else why not.
-export async function reserveTry(db: Kysely<Database>, table: CodeTable, id: number, now = new Date().toISOString()): Promise<TryRefused | null> {
+export async function reserveTry(
+  db: Kysely<Database>,
+  table: CodeTable,
+  id: number,
+  now = new Date().toISOString(),
+): Promise<TryRefused | null> {
   const codes = db as unknown as Codes
   const res = await codes
     .updateTable(table)

@@ -37,7 +37,8 @@ export class DeviceTokens {
     const given = Buffer.from(signature, 'base64url')
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
     const issuedMs = Number(issued)
-    if (id !== String(userId) || !Number.isSafeInteger(issuedMs) || issuedMs > nowMs || nowMs - issuedMs > DEVICE_TOKEN_DAYS * DAY_MS) return null
+    if (id !== String(userId) || !Number.isSafeInteger(issuedMs) || issuedMs > nowMs || nowMs - issuedMs > DEVICE_TOKEN_DAYS * DAY_MS)
+      return null
     return { id: nonce, userId }
   }
 }

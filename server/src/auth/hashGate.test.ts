@@ -63,9 +63,20 @@ describe('a flood of logins', () => {
 
   it('is answered 503 with Retry-After past the gate, counts no unchecked guess, and a login afterwards works', async () => {
     // A cost high enough that the flood overlaps: each hash takes some milliseconds.
-    ctx = await buildTestApp({ passwordHashConcurrency: 1, passwordHashCost: { N: 2 ** 14, r: 8, p: 1 }, loginFailureLimitPerPair: { max: 3, windowMs: 60_000 } })
+    ctx = await buildTestApp({
+      passwordHashConcurrency: 1,
+      passwordHashCost: { N: 2 ** 14, r: 8, p: 1 },
+      loginFailureLimitPerPair: { max: 3, windowMs: 60_000 },
+    })
     const flood = await Promise.all(
-      Array.from({ length: 12 }, () => ctx.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone: DEMO.passenger, password: 'wrong' }, remoteAddress: '10.0.0.1' })),
+      Array.from({ length: 12 }, () =>
+        ctx.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { phone: DEMO.passenger, password: 'wrong' },
+          remoteAddress: '10.0.0.1',
+        }),
+      ),
     )
     const busy = flood.filter((a) => a.statusCode === 503)
     expect(busy.length).toBeGreaterThan(0)
@@ -74,9 +85,23 @@ describe('a flood of logins', () => {
     expect(flood.every((a) => [401, 429, 503].includes(a.statusCode))).toBe(true)
     // Only the guesses that were checked count against the pair.
     const checked = flood.filter((a) => a.statusCode === 401).length
-    const ok = await ctx.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone: DEMO.passenger, password: 'demo1234' }, remoteAddress: '10.0.0.1' })
+    const ok = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { phone: DEMO.passenger, password: 'demo1234' },
+      remoteAddress: '10.0.0.1',
+    })
     expect(ok.statusCode).toBe(checked < 3 ? 200 : 429)
-    expect((await ctx.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone: DEMO.passenger, password: 'demo1234' }, remoteAddress: '10.0.0.2' })).statusCode).toBe(200)
+    expect(
+      (
+        await ctx.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { phone: DEMO.passenger, password: 'demo1234' },
+          remoteAddress: '10.0.0.2',
+        })
+      ).statusCode,
+    ).toBe(200)
   })
 
   it('cannot push out the devices that signed in before: each of their logins is served', async () => {
@@ -93,14 +118,27 @@ describe('a flood of logins', () => {
       devices.push(signedIn.json().device_token)
     }
     const flood = Array.from({ length: 30 }, (_, i) =>
-      ctx.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone: DEMO.accounts, password: `guess-${i}` }, remoteAddress: `198.51.100.${i}` }),
+      ctx.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { phone: DEMO.accounts, password: `guess-${i}` },
+        remoteAddress: `198.51.100.${i}`,
+      }),
     )
     const owned = owners.map((phone, i) =>
-      ctx.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password: 'demo1234', device_token: devices[i] }, remoteAddress: `10.0.1.${i}` }),
+      ctx.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { phone, password: 'demo1234', device_token: devices[i] },
+        remoteAddress: `10.0.1.${i}`,
+      }),
     )
     const flooded = await Promise.all(flood)
     expect(flooded.some((a) => a.statusCode === 503)).toBe(true)
     const answers = await Promise.all(owned)
-    expect(answers.map((a) => a.statusCode), answers.map((a) => a.body).join()).toEqual([200, 200, 200])
+    expect(
+      answers.map((a) => a.statusCode),
+      answers.map((a) => a.body).join(),
+    ).toEqual([200, 200, 200])
   })
 })

@@ -17,9 +17,23 @@ afterEach(async () => {
 })
 
 const RIGHT = 'demo1234'
-const login = (app: App, password: string, remoteAddress = '10.0.0.1', headers: Record<string, string> = {}, phone: string = DEMO.passenger, device_token?: string) =>
-  app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password, ...(device_token === undefined ? {} : { device_token }) }, remoteAddress, headers })
-const deviceOf = async (app: App, phone: string = DEMO.passenger) => (await login(app, RIGHT, '10.0.0.200', {}, phone)).json().device_token as string
+const login = (
+  app: App,
+  password: string,
+  remoteAddress = '10.0.0.1',
+  headers: Record<string, string> = {},
+  phone: string = DEMO.passenger,
+  device_token?: string,
+) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { phone, password, ...(device_token === undefined ? {} : { device_token }) },
+    remoteAddress,
+    headers,
+  })
+const deviceOf = async (app: App, phone: string = DEMO.passenger) =>
+  (await login(app, RIGHT, '10.0.0.200', {}, phone)).json().device_token as string
 const statuses = (answers: { statusCode: number }[]) =>
   answers.reduce<Record<number, number>>((n, a) => ({ ...n, [a.statusCode]: (n[a.statusCode] ?? 0) + 1 }), {})
 
@@ -31,7 +45,11 @@ describe('login guesses sent all at once', () => {
     { name: 'spread over many addresses', pair: 10, phone: 6, addresses: 29, checked: 6 },
   ])('are checked no more often than the limit allows, $name', async ({ pair, phone, addresses, checked }) => {
     // Room for every hash at once: the limit alone decides.
-    ctx = await buildTestApp({ loginFailureLimitPerPair: limit(pair), loginFailureLimitPerPhone: limit(phone), passwordHashConcurrency: 64 })
+    ctx = await buildTestApp({
+      loginFailureLimitPerPair: limit(pair),
+      loginFailureLimitPerPhone: limit(phone),
+      passwordHashConcurrency: 64,
+    })
     const app = ctx.app
     const answers = await Promise.all(Array.from({ length: 29 }, (_, i) => login(app, `wrong-${i}`, `10.0.${i % addresses}.1`)))
     expect(statuses(answers)).toEqual({ 401: checked, 429: 29 - checked })
@@ -53,7 +71,8 @@ describe('the lock-out', () => {
 
   it('locks the phone for everybody only at the much higher count of the phone alone', async () => {
     ctx = await buildTestApp({ loginFailureLimitPerPair: limit(2), loginFailureLimitPerPhone: limit(4) })
-    for (const address of ['10.0.1.1', '10.0.1.1', '10.0.1.2', '10.0.1.2']) expect((await login(ctx.app, 'nope', address)).statusCode).toBe(401)
+    for (const address of ['10.0.1.1', '10.0.1.1', '10.0.1.2', '10.0.1.2'])
+      expect((await login(ctx.app, 'nope', address)).statusCode).toBe(401)
     expect((await login(ctx.app, RIGHT, '10.0.1.3')).statusCode).toBe(429)
     // Another phone is not affected.
     expect((await login(ctx.app, RIGHT, '10.0.1.3', {}, DEMO.rider)).statusCode).toBe(200)
@@ -108,10 +127,20 @@ describe('device tokens', () => {
 
   it.each([
     { name: 'of another account', token: async (app: App) => deviceOf(app, DEMO.rider) },
-    { name: 'with its signature changed', token: async (app: App) => (await deviceOf(app)).replace(/\.([^.])([^.]*)$/, (_m, c: string, rest: string) => `.${c === 'A' ? 'B' : 'A'}${rest}`) },
-    { name: 'issued to the account but for another id', token: async (app: App) => (await deviceOf(app)).replace(/^d1\.(\d+)\./, 'd1.999.') },
+    {
+      name: 'with its signature changed',
+      token: async (app: App) =>
+        (await deviceOf(app)).replace(/\.([^.])([^.]*)$/, (_m, c: string, rest: string) => `.${c === 'A' ? 'B' : 'A'}${rest}`),
+    },
+    {
+      name: 'issued to the account but for another id',
+      token: async (app: App) => (await deviceOf(app)).replace(/^d1\.(\d+)\./, 'd1.999.'),
+    },
     { name: 'signed with another key', token: async () => new DeviceTokens(Buffer.alloc(32, 7)).issue(passengerId) },
-    { name: 'older than its lifetime', token: async () => (await deviceTokens(ctx!.db.kysely)).issue(passengerId, Date.now() - (DEVICE_TOKEN_DAYS + 1) * 86_400_000) },
+    {
+      name: 'older than its lifetime',
+      token: async () => (await deviceTokens(ctx!.db.kysely)).issue(passengerId, Date.now() - (DEVICE_TOKEN_DAYS + 1) * 86_400_000),
+    },
     { name: 'that is no token at all', token: async () => 'not-a-device-token' },
   ])('treat a token $name as no token: the account’s lock-out holds', async ({ token }) => {
     ctx = await buildTestApp({ loginFailureLimitPerPhone: limit(1) })

@@ -93,7 +93,12 @@ export async function checkPassword(
 
 // The same for a password sent with a valid device token (or in a signed-in session): counted
 // against that device alone.
-export async function checkDevicePassword(l: AccountLimits, device: string, detail: string, verify: () => Promise<boolean>): Promise<boolean> {
+export async function checkDevicePassword(
+  l: AccountLimits,
+  device: string,
+  detail: string,
+  verify: () => Promise<boolean>,
+): Promise<boolean> {
   const byDevice = await l.passwordFailuresPerDevice.take(device, detail)
   let ok: boolean
   try {

@@ -3,9 +3,7 @@ import { defaultHashConcurrency, type HashCost } from '../settings'
 import { HashGate } from './hashGate'
 
 function scrypt(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+  return new Promise((resolve, reject) => scryptCb(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))))
 }
 
 const KEY_LENGTH = 32
@@ -39,6 +37,9 @@ export async function verifyPassword(password: string, stored: string, opts: Has
   if (scheme !== 'scrypt' || !salt || !key) return false
   const cost = { N: Number(N), r: Number(r), p: Number(p) }
   const expected = Buffer.from(key, 'base64')
-  const actual = await gate.run(() => scrypt(password, Buffer.from(salt, 'base64'), expected.length, { ...cost, maxmem: maxmem(cost) }), opts)
+  const actual = await gate.run(
+    () => scrypt(password, Buffer.from(salt, 'base64'), expected.length, { ...cost, maxmem: maxmem(cost) }),
+    opts,
+  )
   return timingSafeEqual(actual, expected)
 }

@@ -32,15 +32,29 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
   const service = new LoginService(app.db.kysely, settings, devices)
   const delivery = createDelivery(settings, app.db.kysely, app.log)
 
-  app.post('/auth/login', { schema: { summary: 'Signs in with phone and password: a bearer token, the user record and a device token', body: LoginBody, response: { 200: LoginAnswer } } }, async (req) => {
-    const { token, user, deviceToken } = await service.login(req.body.phone.trim(), req.body.password, req.ip, req.body.device_token)
-    return { token, user: publicUser(user), message: `Welcome back, ${user.name}!`, device_token: deviceToken }
-  })
+  app.post(
+    '/auth/login',
+    {
+      schema: {
+        summary: 'Signs in with phone and password: a bearer token, the user record and a device token',
+        body: LoginBody,
+        response: { 200: LoginAnswer },
+      },
+    },
+    async (req) => {
+      const { token, user, deviceToken } = await service.login(req.body.phone.trim(), req.body.password, req.ip, req.body.device_token)
+      return { token, user: publicUser(user), message: `Welcome back, ${user.name}!`, device_token: deviceToken }
+    },
+  )
 
   // Ends the calling session only; the account's other devices stay signed in.
   app.post(
     '/auth/logout',
-    { preHandler: app.auth(), config: { beforePasswordChange: true }, schema: { summary: 'Ends the calling session', response: { 200: MessageAnswer } } },
+    {
+      preHandler: app.auth(),
+      config: { beforePasswordChange: true },
+      schema: { summary: 'Ends the calling session', response: { 200: MessageAnswer } },
+    },
     async (req) => {
       await endSession(app.db.kysely, bearer(req)!)
       forgetSessions(app.db.kysely, req.user.id)

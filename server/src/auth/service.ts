@@ -34,7 +34,9 @@ export class LoginService {
     // lock-out, which anybody's guesses fill, never holds it off.
     const device = user ? this.devices.read(deviceToken, user.id) : null
     const ok = device
-      ? await checkDevicePassword(this.limits, device.id, TOO_MANY_ON_DEVICE, () => verifyPassword(password, user!.password_hash, { preferred: true }))
+      ? await checkDevicePassword(this.limits, device.id, TOO_MANY_ON_DEVICE, () =>
+          verifyPassword(password, user!.password_hash, { preferred: true }),
+        )
       : // Every written form of one number counts against the same limit.
         await checkPassword(this.limits, phoneKey(phone), address, TOO_MANY_FAILURES, async () =>
           verifyPassword(password, user?.password_hash ?? (await this.decoy)),

@@ -76,7 +76,8 @@ const roads: Road[] = [
   },
   {
     name: 'role changed by staff',
-    run: async (app, _db, who) => ok(app, 'PUT', `/admin/users/${who.id}`, await staff(app), { role: 'rider', status: 'pending', vehicle_plate: 'KJA-555-AB' }),
+    run: async (app, _db, who) =>
+      ok(app, 'PUT', `/admin/users/${who.id}`, await staff(app), { role: 'rider', status: 'pending', vehicle_plate: 'KJA-555-AB' }),
     next: { url: '/ride/available-riders', status: 403 },
   },
   {
@@ -94,7 +95,12 @@ const roads: Road[] = [
       const asked = await post('/auth/forgot-password/request', { phone: DEMO.passenger })
       expect(asked.statusCode).toBe(200)
       const reset_code = await codeSentTo(db, PASSENGER_EMAIL)
-      const res = await post('/auth/forgot-password/confirm', { phone: DEMO.passenger, reset_token: asked.json().reset_token, reset_code, new_password: 'another-pass-1' })
+      const res = await post('/auth/forgot-password/confirm', {
+        phone: DEMO.passenger,
+        reset_token: asked.json().reset_token,
+        reset_code,
+        new_password: 'another-pass-1',
+      })
       expect(res.statusCode, res.body).toBe(200)
     },
     next: { url: '/users/profile', status: 401 },
@@ -141,7 +147,10 @@ describe('the session cache in the process that made the change', () => {
     try {
       const token = await loginAs(app, DEMO.passenger)
       const expiresAt = Date.now() + 5_000
-      await db.kysely.updateTable('sessions').set({ expires_at: new Date(expiresAt).toISOString() }).execute()
+      await db.kysely
+        .updateTable('sessions')
+        .set({ expires_at: new Date(expiresAt).toISOString() })
+        .execute()
       await ok(app, 'GET', '/users/profile', token)
       vi.useFakeTimers({ toFake: ['Date'], now: expiresAt - 1 })
       expect((await call(app, 'GET', '/users/profile', token)).statusCode).toBe(200)
@@ -211,7 +220,10 @@ describe.skipIf(testEngine !== 'sqlite')('the session cache of another server pr
       const who = await passenger(p.here)
       await ok(p.there, 'GET', '/users/profile', who.token)
       await ok(p.here, 'POST', '/admin/suspend-user', await staff(p.here), { user_id: who.id })
-      const payment = await call(p.there, 'POST', '/payments/fund/initialize', who.token, { amount: 500, callback_url: 'http://127.0.0.1/close-payment' })
+      const payment = await call(p.there, 'POST', '/payments/fund/initialize', who.token, {
+        amount: 500,
+        callback_url: 'http://127.0.0.1/close-payment',
+      })
       expect(payment.statusCode).toBe(401)
       expect((await call(p.there, 'PUT', '/users/profile', who.token, { name: 'Still Here', phone: DEMO.passenger })).statusCode).toBe(401)
       // What the fresh read found out holds for the cached reads too.
@@ -241,14 +253,24 @@ describe('SessionCache', () => {
 
   it('forgets every session of the user and only those', async () => {
     const cache = new SessionCache(TTL)
-    for (const [token, id] of [['a1', 1], ['a2', 1], ['b1', 2]] as const) await cache.read(token, async () => ({ user: row(id), expiresAt: later(TTL) }))
+    for (const [token, id] of [
+      ['a1', 1],
+      ['a2', 1],
+      ['b1', 2],
+    ] as const)
+      await cache.read(token, async () => ({ user: row(id), expiresAt: later(TTL) }))
     cache.forgetUser(1)
     expect([cache.get('a1'), cache.get('a2'), cache.get('b1')]).toEqual([undefined, undefined, row(2)])
   })
 
   it('holds at most its number of entries, dropping the oldest', async () => {
     const cache = new SessionCache(TTL, 2)
-    for (const [token, id] of [['a', 1], ['b', 2], ['c', 3]] as const) await cache.read(token, async () => ({ user: row(id), expiresAt: later(TTL) }))
+    for (const [token, id] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const)
+      await cache.read(token, async () => ({ user: row(id), expiresAt: later(TTL) }))
     expect([cache.size, cache.get('a'), cache.get('c')]).toEqual([2, undefined, row(3)])
   })
 })

@@ -97,7 +97,15 @@ describe('ride threshold bonus', () => {
     const now = nowIso()
     await ctx.db.kysely
       .insertInto('rides')
-      .values({ passenger_id: passengerId, status: 'completed', order_type: 'random_code', amount: toKobo(naira), created_at: now, updated_at: now, completed_at: now })
+      .values({
+        passenger_id: passengerId,
+        status: 'completed',
+        order_type: 'random_code',
+        amount: toKobo(naira),
+        created_at: now,
+        updated_at: now,
+        completed_at: now,
+      })
       .execute()
     await tx((trx) => applyRideBonus(trx, passengerId))
   }
@@ -169,21 +177,37 @@ describe('claimable rewards', () => {
 describe('POST /api/ride/reports', () => {
   it.each([
     ['no ride and no rider', () => ({}), 200],
-    ['a rider the passenger selected', async (h: Record<string, string>) => {
-      const rider = await ctx.db.kysely.selectFrom('users').select('id').where('phone', '=', DEMO.rider).executeTakeFirstOrThrow()
-      await ctx.app.inject({ method: 'POST', url: '/api/ride/select-rider', headers: h, payload: { rider_id: rider.id } })
-      return { reported_rider_id: rider.id }
-    }, 200],
-    ['a rider never met', async () => {
-      const rider = await ctx.db.kysely.selectFrom('users').select('id').where('phone', '=', '08000000022').executeTakeFirstOrThrow()
-      return { reported_rider_id: rider.id }
-    }, 403],
-    ["another passenger's ride", async () => {
-      const other = await newPassenger('08011113333')
-      const now = nowIso()
-      const ride = await ctx.db.kysely.insertInto('rides').values({ passenger_id: other.id, status: 'completed', order_type: 'random_code', amount: 100, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
-      return { ride_id: ride.id }
-    }, 403],
+    [
+      'a rider the passenger selected',
+      async (h: Record<string, string>) => {
+        const rider = await ctx.db.kysely.selectFrom('users').select('id').where('phone', '=', DEMO.rider).executeTakeFirstOrThrow()
+        await ctx.app.inject({ method: 'POST', url: '/api/ride/select-rider', headers: h, payload: { rider_id: rider.id } })
+        return { reported_rider_id: rider.id }
+      },
+      200,
+    ],
+    [
+      'a rider never met',
+      async () => {
+        const rider = await ctx.db.kysely.selectFrom('users').select('id').where('phone', '=', '08000000022').executeTakeFirstOrThrow()
+        return { reported_rider_id: rider.id }
+      },
+      403,
+    ],
+    [
+      "another passenger's ride",
+      async () => {
+        const other = await newPassenger('08011113333')
+        const now = nowIso()
+        const ride = await ctx.db.kysely
+          .insertInto('rides')
+          .values({ passenger_id: other.id, status: 'completed', order_type: 'random_code', amount: 100, created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return { ride_id: ride.id }
+      },
+      403,
+    ],
   ])('with %s answers %s', async (_, extra, status) => {
     ctx = await buildTestApp({}, { companyNaira: 100_000 })
     const headers = bearer(await loginAs(ctx.app, DEMO.passenger))

@@ -119,7 +119,14 @@ export async function payOwedBonus(trx: Trx, owed: CompanyPayableRow): Promise<n
 // A reward the passenger must claim within the window (staff's random awards create these).
 // Nothing moves yet: the company pays when it is claimed, so an award left to expire costs it
 // nothing and a passenger never holds money they did not take.
-export async function awardClaimable(trx: Trx, userId: number, amountKobo: number, message: string, windowMinutes: number, awardedBy: number | null = null) {
+export async function awardClaimable(
+  trx: Trx,
+  userId: number,
+  amountKobo: number,
+  message: string,
+  windowMinutes: number,
+  awardedBy: number | null = null,
+) {
   return insertReward(trx, {
     user_id: userId,
     type: 'random_award',
@@ -149,7 +156,11 @@ export async function claimReward(db: Q, userId: number, rewardId: number): Prom
     } catch (err) {
       // The claim is refused and rolled back: the bonus stays claimable for its window.
       if (err instanceof CompanyShort) {
-        throw new DomainError(409, `This ₦${toNaira(Number(reward.amount)).toLocaleString('en-NG')} bonus cannot be paid out right now. It stays yours to claim until it expires: please try again later.`, 'company_short')
+        throw new DomainError(
+          409,
+          `This ₦${toNaira(Number(reward.amount)).toLocaleString('en-NG')} bonus cannot be paid out right now. It stays yours to claim until it expires: please try again later.`,
+          'company_short',
+        )
       }
       throw err
     }

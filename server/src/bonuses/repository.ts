@@ -11,10 +11,15 @@ export type NewReward = Omit<BonusRewardRow, 'id' | 'created_at' | 'updated_at' 
 
 export async function insertReward(db: Q, r: NewReward) {
   const now = nowIso()
-  return db.insertInto('bonus_rewards').values({ ...r, created_at: now, updated_at: now }).returningAll().executeTakeFirstOrThrow()
+  return db
+    .insertInto('bonus_rewards')
+    .values({ ...r, created_at: now, updated_at: now })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
-export const findReward = (db: Q, rewardId: number) => db.selectFrom('bonus_rewards').selectAll().where('id', '=', rewardId).executeTakeFirst()
+export const findReward = (db: Q, rewardId: number) =>
+  db.selectFrom('bonus_rewards').selectAll().where('id', '=', rewardId).executeTakeFirst()
 
 // Moves a reward only while it is still `from`.
 export const setRewardStatus = (db: Q, rewardId: number, from: RewardStatus, to: RewardStatus) =>
@@ -65,13 +70,7 @@ export async function claimClaimable(db: Q, rewardId: number, userId: number, no
 
 // Polled by every passenger home; a literal limit spares SQLite a fresh plan on each call.
 export const latestRewards = (db: Q, userId: number) =>
-  db
-    .selectFrom('bonus_rewards')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(sql.lit(100))
-    .execute()
+  db.selectFrom('bonus_rewards').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(sql.lit(100)).execute()
 
 // Everything the user's fundings have put into their cash.
 export async function fundedKobo(db: Q, userId: number): Promise<number> {

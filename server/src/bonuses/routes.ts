@@ -12,13 +12,22 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
 
   app.get(
     '/users/bonuses',
-    { preHandler: app.auth('passenger'), schema: { summary: "The passenger's bonus rules, progress and rewards waiting to be claimed", response: { 200: BonusOverviewSchema } } },
+    {
+      preHandler: app.auth('passenger'),
+      schema: {
+        summary: "The passenger's bonus rules, progress and rewards waiting to be claimed",
+        response: { 200: BonusOverviewSchema },
+      },
+    },
     async (req) => bonusOverview(db, req.user.id, settings.bonusClaimWindowMinutes),
   )
 
   app.post(
     '/users/bonuses/claim',
-    { preHandler: app.auth('passenger'), schema: { summary: 'Claims a waiting reward into the ride bonus wallet', body: ClaimBody, response: { 200: ClaimAnswer } } },
+    {
+      preHandler: app.auth('passenger'),
+      schema: { summary: 'Claims a waiting reward into the ride bonus wallet', body: ClaimBody, response: { 200: ClaimAnswer } },
+    },
     async (req) => {
       const reward = await claimReward(db, req.user.id, req.body.reward_id)
       const amount = toNaira(Number(reward.amount))
@@ -28,7 +37,10 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
 
   app.post(
     '/ride/reports',
-    { preHandler: app.auth('passenger'), schema: { summary: 'Files a complaint about a ride or rider', body: ReportBody, response: { 200: ReportAnswer } } },
+    {
+      preHandler: app.auth('passenger'),
+      schema: { summary: 'Files a complaint about a ride or rider', body: ReportBody, response: { 200: ReportAnswer } },
+    },
     async (req) => {
       const detail = 'You have sent many complaints already. Please try again in {wait}.'
       const id = await complaints.guard(String(req.user.id), detail, () => fileReport(db, req.user.id, req.body))

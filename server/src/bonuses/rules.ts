@@ -46,7 +46,12 @@ export async function ruleUpdatedAt(db: Kysely<Database>, key: RuleKey): Promise
   return row?.updated_at ?? null
 }
 
-export async function writeRule(db: Kysely<Database>, key: RuleKey, value: Record<string, unknown>, updatedBy: number | null = null): Promise<void> {
+export async function writeRule(
+  db: Kysely<Database>,
+  key: RuleKey,
+  value: Record<string, unknown>,
+  updatedBy: number | null = null,
+): Promise<void> {
   const now = nowIso()
   const text = JSON.stringify(value)
   await db

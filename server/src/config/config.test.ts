@@ -28,14 +28,22 @@ describe('GET /api/config', () => {
     ctx = await buildTestApp({ passengerWithdrawalFee: 150, commissionPercent: 12 })
     const config = (await ctx.app.inject({ url: '/api/config' })).json()
     expect(config).toMatchObject({ commission_percent: 12, withdrawal_fees: { passenger_fee: 150 } })
-    const login = async (phone: string) =>
-      ({ authorization: `Bearer ${(await ctx.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password: 'demo1234' } })).json().token}` })
+    const login = async (phone: string) => ({
+      authorization: `Bearer ${(await ctx.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password: 'demo1234' } })).json().token}`,
+    })
     const passenger = await login('08000000010')
-    const withdrawal = await ctx.app.inject({ method: 'POST', url: '/api/payments/withdrawals/request', headers: passenger, payload: { amount: 3000, bank_code: '058', account_number: '0123456781' } })
+    const withdrawal = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/payments/withdrawals/request',
+      headers: passenger,
+      payload: { amount: 3000, bank_code: '058', account_number: '0123456781' },
+    })
     expect(withdrawal.json().withdrawal).toMatchObject({ transfer_fee: 150, total_debit: 3150 })
 
     const rider = await login('08000000020')
-    const ride = (await ctx.app.inject({ method: 'POST', url: '/api/ride/request', headers: passenger, payload: { price: 1000, rider_id: null } })).json()
+    const ride = (
+      await ctx.app.inject({ method: 'POST', url: '/api/ride/request', headers: passenger, payload: { price: 1000, rider_id: null } })
+    ).json()
     const paid = await ctx.app.inject({ method: 'POST', url: '/api/ride/confirm', headers: rider, payload: { otp_code: ride.otp } })
     expect(paid.json()).toMatchObject({ price: 1000, rider_amount: 880, company_amount: 120 })
   })

@@ -9,7 +9,13 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
   const config = publicConfig(settings)
   app.get(
     '/config',
-    { schema: { summary: 'The public rules the screens state: fees, commission, minimums, password rules, the map', tags: ['service'], response: { 200: PublicConfigSchema } } },
+    {
+      schema: {
+        summary: 'The public rules the screens state: fees, commission, minimums, password rules, the map',
+        tags: ['service'],
+        response: { 200: PublicConfigSchema },
+      },
+    },
     async (_req, reply) => {
       reply.header('cache-control', 'public, max-age=300')
       return config

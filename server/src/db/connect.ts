@@ -81,8 +81,7 @@ export function openSqlite(path: string): Db {
   return {
     engine: 'sqlite',
     kysely,
-    hotRead: async <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) =>
-      dialect.statement(query.sql).all(...parameters) as R[],
+    hotRead: async <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) => dialect.statement(query.sql).all(...parameters) as R[],
     close: () => kysely.destroy(),
   }
 }
@@ -144,7 +143,8 @@ const MAX_PREPARED = 500
 const statementNames = new Map<string, string>()
 const statementName = (text: string): string | undefined => {
   let name = statementNames.get(text)
-  if (!name && statementNames.size < MAX_PREPARED) statementNames.set(text, (name = `t${createHash('sha1').update(text).digest('hex').slice(0, 20)}`))
+  if (!name && statementNames.size < MAX_PREPARED)
+    statementNames.set(text, (name = `t${createHash('sha1').update(text).digest('hex').slice(0, 20)}`))
   return name
 }
 
@@ -157,7 +157,9 @@ function preparingStatements(pool: pg.Pool): pg.Pool {
       wrapped.add(client)
       const query = client.query.bind(client) as (...args: unknown[]) => unknown
       client.query = ((text: unknown, values?: unknown[]) =>
-        typeof text === 'string' && PREPARED.test(text) ? query({ name: statementName(text), text, values }) : query(text, values)) as typeof client.query
+        typeof text === 'string' && PREPARED.test(text)
+          ? query({ name: statementName(text), text, values })
+          : query(text, values)) as typeof client.query
     }
     return client
   }) as typeof pool.connect

@@ -1,8 +1,11 @@
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely'
 import type { Engine } from './connect'
 
+/** A database or one of its transactions, of any schema (migrations see the tables untyped). */
+type Executing = Pick<Kysely<unknown>, 'getExecutor'>
+
 // The engine behind a database or one of its transactions.
-export const engineOf = (db: Kysely<any>): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
+export const engineOf = (db: Executing): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
 
 // The few pieces of SQL the two engines spell differently, for the statements that have the
 // database write their answer as JSON text (the console's long lists).
@@ -44,7 +47,8 @@ const POSTGRES: SqlDialect = {
   jsonObject: (pairs) => sql`json_build_object(${pairs})`,
   jsonBool: (column) => sql.raw(`(${column} <> 0)`),
   // A sum of bigints is numeric there, which would divide into a fraction; money is whole kobo.
-  naira: (kobo) => sql.raw(`case when (${kobo})::bigint % 100 = 0 then (${kobo})::bigint / 100 else round((${kobo})::bigint / 100.0, 2) end`),
+  naira: (kobo) =>
+    sql.raw(`case when (${kobo})::bigint % 100 = 0 then (${kobo})::bigint / 100 else round((${kobo})::bigint / 100.0, 2) end`),
   // An aggregate's input order is not promised by a sorted subquery here, so it is numbered.
   jsonList: (record, from, orderBy, limit) =>
     sql`select coalesce(json_agg(record order by ord), '[]')::text as list
@@ -56,4 +60,4 @@ const POSTGRES: SqlDialect = {
   indexedBy: () => sql``,
 }
 
-export const dialectOf = (db: Kysely<any>): SqlDialect => (engineOf(db) === 'postgres' ? POSTGRES : SQLITE)
+export const dialectOf = (db: Executing): SqlDialect => (engineOf(db) === 'postgres' ? POSTGRES : SQLITE)

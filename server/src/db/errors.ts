@@ -10,7 +10,16 @@ const pgConstraint = (err: unknown) => (err as { constraint?: unknown } | null)?
 export function brokeUnique(err: unknown, names: readonly string[]): boolean {
   if (pgCode(err) === '23505') return names.includes(String(pgConstraint(err)))
   const m = /UNIQUE constraint failed: (?:index '([^']+)'|(\S+))/.exec(message(err))
-  return m !== null && names.some((n) => m[2]?.split(',').map((c) => c.trim()).includes(n) || m[1] === n)
+  return (
+    m !== null &&
+    names.some(
+      (n) =>
+        m[2]
+          ?.split(',')
+          .map((c) => c.trim())
+          .includes(n) || m[1] === n,
+    )
+  )
 }
 
 export const brokeForeignKey = (err: unknown): boolean => pgCode(err) === '23503' || /FOREIGN KEY constraint failed/.test(message(err))

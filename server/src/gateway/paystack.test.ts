@@ -29,7 +29,13 @@ describe('PaystackGateway payments', () => {
       method: 'POST',
       url: '/transaction/initialize',
       authorization: `Bearer ${fake.secretKey}`,
-      body: { amount: 150_050, currency: 'NGN', reference: 'tvl-fund-a1', callback_url: 'https://app.example/passenger/wallet', email: 'ada@example.com' },
+      body: {
+        amount: 150_050,
+        currency: 'NGN',
+        reference: 'tvl-fund-a1',
+        callback_url: 'https://app.example/passenger/wallet',
+        email: 'ada@example.com',
+      },
     })
 
     expect(await gateway.verifyPayment('tvl-fund-a1')).toMatchObject({ status: 'ongoing', amountKobo: 150_050, currency: 'NGN' })
@@ -45,7 +51,14 @@ describe('PaystackGateway payments', () => {
 
   it('reads an unknown reference as no payment, and an amount that is not integer kobo as unmatched', async () => {
     expect(await gateway.verifyPayment('tvl-fund-unknown')).toBeNull()
-    await gateway.initializePayment({ reference: 'tvl-fund-a2', amountKobo: 1000, currency: 'NGN', email: 'a@b.c', callbackUrl: 'https://x.example/', metadata: {} })
+    await gateway.initializePayment({
+      reference: 'tvl-fund-a2',
+      amountKobo: 1000,
+      currency: 'NGN',
+      email: 'a@b.c',
+      callbackUrl: 'https://x.example/',
+      metadata: {},
+    })
     Object.assign(fake.charges.get('tvl-fund-a2')!, { status: 'success', reportAmount: '1000' })
     expect((await gateway.verifyPayment('tvl-fund-a2'))!.amountKobo).toBeNaN()
   })
@@ -59,13 +72,18 @@ describe('PaystackGateway banks and transfers', () => {
       { code: '057', name: 'Zenith Bank', supportsTransfer: true },
       { code: '998', name: 'Collections Only MFB', supportsTransfer: false },
     ])
-    expect(fake.requests.filter((r) => r.url.startsWith('/bank?')).map((r) => new URL(r.url, fake.url).searchParams.get('currency'))).toEqual(['NGN', 'NGN', 'NGN'])
+    expect(
+      fake.requests.filter((r) => r.url.startsWith('/bank?')).map((r) => new URL(r.url, fake.url).searchParams.get('currency')),
+    ).toEqual(['NGN', 'NGN', 'NGN'])
   })
 
   it('resolves an account, and passes on the reason of one it cannot resolve', async () => {
     expect(await gateway.resolveAccount('058', '0123456789')).toEqual({ accountName: 'JANE DOE' })
     expect(lastRequest().url).toBe('/bank/resolve?account_number=0123456789&bank_code=058')
-    await expect(gateway.resolveAccount('058', '0000000000')).rejects.toMatchObject({ name: 'GatewayRefused', message: 'Could not resolve account name' })
+    await expect(gateway.resolveAccount('058', '0000000000')).rejects.toMatchObject({
+      name: 'GatewayRefused',
+      message: 'Could not resolve account name',
+    })
   })
 
   it('sends a transfer again under the same reference after a failed try, and never makes a second one', async () => {
@@ -108,13 +126,31 @@ describe('PaystackGateway failures', () => {
   })
 
   it.each([
-    ['a gateway that does not answer in time', () => new PaystackGateway('sk_live_secret', silentUrl, 100), GatewayUnavailable, /timed out/],
-    ['a gateway that cannot be reached', () => new PaystackGateway('sk_live_secret', 'http://127.0.0.1:1', 1000), GatewayUnavailable, /could not be reached/],
-    ['a key the gateway refuses', () => new PaystackGateway('sk_live_secret', fake.url, 1000), GatewayKeyRefused, /refused the secret key on GET \/transfer\/verify\/tvl-wd-x \(status 401: Invalid key\)/],
+    [
+      'a gateway that does not answer in time',
+      () => new PaystackGateway('sk_live_secret', silentUrl, 100),
+      GatewayUnavailable,
+      /timed out/,
+    ],
+    [
+      'a gateway that cannot be reached',
+      () => new PaystackGateway('sk_live_secret', 'http://127.0.0.1:1', 1000),
+      GatewayUnavailable,
+      /could not be reached/,
+    ],
+    [
+      'a key the gateway refuses',
+      () => new PaystackGateway('sk_live_secret', fake.url, 1000),
+      GatewayKeyRefused,
+      /refused the secret key on GET \/transfer\/verify\/tvl-wd-x \(status 401: Invalid key\)/,
+    ],
   ])('names the failure of %s without the secret key', async (_name, make, kind, text) => {
     const err = await make()
       .verifyTransfer('tvl-wd-x')
-      .then(() => null, (e: Error) => e)
+      .then(
+        () => null,
+        (e: Error) => e,
+      )
     expect(err).toBeInstanceOf(kind)
     expect(err!.message).toMatch(text)
     expect(err!.message).not.toContain('sk_live_secret')
@@ -124,7 +160,18 @@ describe('PaystackGateway failures', () => {
 describe('PaystackGateway with a key the gateway refuses', () => {
   const refused = () => new PaystackGateway('sk_live_revoked_key', fake.url, 1000)
   it.each([
-    ['initialize', (g: PaystackGateway) => g.initializePayment({ reference: 'tvl-fund-k1', amountKobo: 1000, currency: 'NGN', email: 'a@b.c', callbackUrl: 'https://x.example/', metadata: {} })],
+    [
+      'initialize',
+      (g: PaystackGateway) =>
+        g.initializePayment({
+          reference: 'tvl-fund-k1',
+          amountKobo: 1000,
+          currency: 'NGN',
+          email: 'a@b.c',
+          callbackUrl: 'https://x.example/',
+          metadata: {},
+        }),
+    ],
     ['verify', (g: PaystackGateway) => g.verifyPayment('tvl-fund-k1')],
     ['the bank list', (g: PaystackGateway) => g.listBanks()],
     ['resolve', (g: PaystackGateway) => g.resolveAccount('058', '0123456789')],
@@ -132,7 +179,10 @@ describe('PaystackGateway with a key the gateway refuses', () => {
     ['a transfer', (g: PaystackGateway) => g.transfer({ reference: 'tvl-wd-k1', amountKobo: 1000, recipientCode: 'RCP_1', reason: 'x' })],
     ['the balance', (g: PaystackGateway) => g.balance()],
   ])('reads a refusal of %s as the key refused, which counts as unavailable', async (_, call) => {
-    const err = await call(refused()).then(() => null, (e: Error) => e)
+    const err = await call(refused()).then(
+      () => null,
+      (e: Error) => e,
+    )
     expect(err).toBeInstanceOf(GatewayKeyRefused)
     expect(err).toBeInstanceOf(GatewayUnavailable)
     expect(err!.message).not.toContain('sk_live_revoked_key')
@@ -147,12 +197,20 @@ describe('PaystackGateway with a key the gateway refuses', () => {
     const addr = forbidding.address()
     try {
       const g = new PaystackGateway('sk_live_secret', `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, 1000)
-      const err = await g.transfer({ reference: 'tvl-wd-k2', amountKobo: 1000, recipientCode: 'RCP_1', reason: 'x' }).then(() => null, (e: Error) => e)
+      const err = await g.transfer({ reference: 'tvl-wd-k2', amountKobo: 1000, recipientCode: 'RCP_1', reason: 'x' }).then(
+        () => null,
+        (e: Error) => e,
+      )
       expect(err).toBeInstanceOf(GatewayRefused)
       expect(err!.message).toBe('You cannot initiate third party payouts as a starter business')
-      const resolve = await g.resolveAccount('058', '0123456789').then(() => null, (e: Error) => e)
+      const resolve = await g.resolveAccount('058', '0123456789').then(
+        () => null,
+        (e: Error) => e,
+      )
       expect(resolve).toBeInstanceOf(GatewayKeyRefused)
-      expect(resolve!.message).toBe('Paystack refused the secret key on GET /bank/resolve (status 403: You cannot initiate third party payouts as a starter business)')
+      expect(resolve!.message).toBe(
+        'Paystack refused the secret key on GET /bank/resolve (status 403: You cannot initiate third party payouts as a starter business)',
+      )
     } finally {
       await new Promise((resolve) => forbidding.close(resolve))
     }
@@ -164,7 +222,10 @@ describe('PaystackGateway webhooks', () => {
   const good = paystackSignature('sk_test_fake_0123456789', body)
 
   it('accepts a body signed with the secret key', () => {
-    expect(gateway.parseWebhook(Buffer.from(body), { 'x-paystack-signature': good })).toEqual({ event: 'charge.success', reference: 'tvl-fund-w1' })
+    expect(gateway.parseWebhook(Buffer.from(body), { 'x-paystack-signature': good })).toEqual({
+      event: 'charge.success',
+      reference: 'tvl-fund-w1',
+    })
   })
 
   it.each([

@@ -78,7 +78,11 @@ export class PaystackGateway implements Gateway {
     }
     if (res.status === 401 || res.status === 403) {
       const reason = text(json.message)
-      throw new GatewayKeyRefused(`Paystack refused the secret key on ${what} (status ${res.status}${reason ? `: ${reason}` : ''})`, res.status, reason)
+      throw new GatewayKeyRefused(
+        `Paystack refused the secret key on ${what} (status ${res.status}${reason ? `: ${reason}` : ''})`,
+        res.status,
+        reason,
+      )
     }
     if (res.status >= 500 || res.status === 429) {
       throw new GatewayUnavailable(`Paystack ${what} failed with status ${res.status}`)
@@ -202,7 +206,8 @@ export class PaystackGateway implements Gateway {
   // One entry per currency; a key made for test money says so by its prefix.
   async balance(): Promise<GatewayBalance> {
     const { status, json } = await this.call('GET', '/balance')
-    if (status >= 400 || json.status !== true) throw new GatewayRefused(text(json.message) || `Paystack refused the balance (status ${status})`, status)
+    if (status >= 400 || json.status !== true)
+      throw new GatewayRefused(text(json.message) || `Paystack refused the balance (status ${status})`, status)
     const entries = Array.isArray(json.data) ? json.data.map(obj) : []
     const ours = entries.find((e) => text(e.currency).toUpperCase() === CURRENCY)
     if (!ours || typeof ours.balance !== 'number' || !Number.isSafeInteger(ours.balance)) {

@@ -97,7 +97,8 @@ export class SandboxGateway implements Gateway {
       status: charge.status === 'pending' ? 'ongoing' : charge.status === 'abandoned' ? 'failed' : charge.status,
       amountKobo: Number(charge.amount),
       currency: charge.currency,
-      message: charge.status === 'success' ? 'Approved (sandbox)' : charge.status === 'abandoned' ? 'Cancelled at checkout' : 'Awaiting payment',
+      message:
+        charge.status === 'success' ? 'Approved (sandbox)' : charge.status === 'abandoned' ? 'Cancelled at checkout' : 'Awaiting payment',
     }
   }
 
@@ -150,7 +151,11 @@ export class SandboxGateway implements Gateway {
     }
     // A transfer is one per reference, as at the real gateway: of two sends that meet here (a
     // request and a staff sync handing over the same payout), the second learns of the first.
-    const inserted = await this.db.insertInto('sandbox_transfers').values(row).onConflict((oc) => oc.column('reference').doNothing()).executeTakeFirst()
+    const inserted = await this.db
+      .insertInto('sandbox_transfers')
+      .values(row)
+      .onConflict((oc) => oc.column('reference').doNothing())
+      .executeTakeFirst()
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
       const first = await this.db.selectFrom('sandbox_transfers').selectAll().where('reference', '=', t.reference).executeTakeFirstOrThrow()
       return SandboxGateway.state(first, 'Transfer already received (sandbox)')
@@ -165,7 +170,14 @@ export class SandboxGateway implements Gateway {
       await this.db.updateTable('sandbox_transfers').set({ status: 'failed' }).where('reference', '=', reference).execute()
       return SandboxGateway.state({ ...row, status: 'failed' }, 'Sandbox: the receiving bank declined the transfer.')
     }
-    return SandboxGateway.state(row, row.status === 'success' ? 'Paid (sandbox)' : row.status === 'failed' ? 'Sandbox: the receiving bank declined the transfer.' : 'Transfer is being processed (sandbox)')
+    return SandboxGateway.state(
+      row,
+      row.status === 'success'
+        ? 'Paid (sandbox)'
+        : row.status === 'failed'
+          ? 'Sandbox: the receiving bank declined the transfer.'
+          : 'Transfer is being processed (sandbox)',
+    )
   }
 
   async balance(): Promise<GatewayBalance> {

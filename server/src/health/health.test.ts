@@ -61,7 +61,12 @@ describe('GET /api/health', () => {
     spoil(file)
     const res = await health(app)
     expect(res.statusCode).toBe(503)
-    expect(res.json()).toEqual({ status: 'unavailable', database: 'failing', migrations: 'unknown', detail: 'The database does not answer.' })
+    expect(res.json()).toEqual({
+      status: 'unavailable',
+      database: 'failing',
+      migrations: 'unknown',
+      detail: 'The database does not answer.',
+    })
     expect(res.body).not.toContain(file)
   })
 
@@ -81,7 +86,10 @@ describe('GET /api/health', () => {
     },
     {
       state: 'ahead',
-      change: (db: Db) => sql`insert into schema_migrations (name, applied_at) values ('999_from_a_newer_server', '2030-01-01T00:00:00.000Z')`.execute(db.kysely),
+      change: (db: Db) =>
+        sql`insert into schema_migrations (name, applied_at) values ('999_from_a_newer_server', '2030-01-01T00:00:00.000Z')`.execute(
+          db.kysely,
+        ),
       detail: 'The database was migrated by a newer version of the server.',
     },
   ])('answers 503 when migrations are $state', async ({ state, change, detail }) => {

@@ -34,9 +34,15 @@ type Cell = { label: string; who: Who; status: number; head?: boolean }
 
 const cellsOf = (row: MatrixRow): Cell[] => [
   ...CALLERS.map((c) => ({ label: c, who: c, status: row.expect[c] })),
-  ...Object.entries(row.other ?? {}).map(([role, status]) => ({ label: `other ${role}`, who: { other: role as OtherRole }, status: status! })),
+  ...Object.entries(row.other ?? {}).map(([role, status]) => ({
+    label: `other ${role}`,
+    who: { other: role as OtherRole },
+    status: status!,
+  })),
   // The HEAD twin of a GET must be no way round its hooks.
-  ...(row.route.startsWith('GET ') ? [{ label: 'anonymous (HEAD)', who: 'anonymous' as const, status: row.expect.anonymous, head: true }] : []),
+  ...(row.route.startsWith('GET ')
+    ? [{ label: 'anonymous (HEAD)', who: 'anonymous' as const, status: row.expect.anonymous, head: true }]
+    : []),
 ]
 
 const changedTables = (before: Record<string, string>, after: Record<string, string>) =>
@@ -59,8 +65,12 @@ describe('the access matrix', () => {
   it('gives every caller a status in every row, and names only objects the test world makes', () => {
     const faults = MATRIX.rows.flatMap((row) => [
       ...CALLERS.filter((c) => typeof row.expect[c] !== 'number').map((c) => `${row.route}: no status for ${c}`),
-      ...Object.keys(row.expect).filter((c) => !(CALLERS as readonly string[]).includes(c)).map((c) => `${row.route}: unknown caller ${c}`),
-      ...Object.keys(row.other ?? {}).filter((r) => !(OTHER_ROLES as readonly string[]).includes(r)).map((r) => `${row.route}: unknown other ${r}`),
+      ...Object.keys(row.expect)
+        .filter((c) => !(CALLERS as readonly string[]).includes(c))
+        .map((c) => `${row.route}: unknown caller ${c}`),
+      ...Object.keys(row.other ?? {})
+        .filter((r) => !(OTHER_ROLES as readonly string[]).includes(r))
+        .map((r) => `${row.route}: unknown other ${r}`),
       ...(row.object && !OBJECT_KINDS.includes(row.object) ? [`${row.route}: unknown object ${row.object}`] : []),
     ])
     expect(faults).toEqual([])
@@ -78,7 +88,8 @@ describe('the access matrix', () => {
     let before = await world.digest()
     for (const { cell, req } of refusals) {
       const res = await world.send(req)
-      if (res.statusCode !== cell.status) faults.push(`${cell.label}: expected ${cell.status}, got ${res.statusCode} ${res.body.slice(0, 200)}`)
+      if (res.statusCode !== cell.status)
+        faults.push(`${cell.label}: expected ${cell.status}, got ${res.statusCode} ${res.body.slice(0, 200)}`)
       else if (!cell.head && typeof res.json().detail !== 'string') faults.push(`${cell.label}: ${res.statusCode} without a detail`)
       const after = await world.digest()
       const changed = changedTables(before, after)
@@ -89,7 +100,8 @@ describe('the access matrix', () => {
     // Successes, each on objects of its own, so that none depends on what another did.
     for (const cell of cells.filter((c) => c.status < 400)) {
       const res = await world.send(await world.prepare(row, cell.who, cell.head))
-      if (res.statusCode !== cell.status) faults.push(`${cell.label}: expected ${cell.status}, got ${res.statusCode} ${res.body.slice(0, 200)}`)
+      if (res.statusCode !== cell.status)
+        faults.push(`${cell.label}: expected ${cell.status}, got ${res.statusCode} ${res.body.slice(0, 200)}`)
     }
     expect(faults).toEqual([])
   })

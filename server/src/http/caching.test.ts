@@ -47,7 +47,7 @@ describe('Cache-Control', () => {
     expect(res.headers['cache-control']).toBe(cacheControl)
   })
 
-  it("keeps the header a public API route sets itself", async () => {
+  it('keeps the header a public API route sets itself', async () => {
     const app = Fastify()
     privateApiAnswers(app)
     app.get('/api/config', async (_req, reply) => reply.header('cache-control', 'public, max-age=300').send({ fee: 100 }))

@@ -50,7 +50,12 @@ export class RateLimiter {
           .doUpdateSet((eb) => {
             const ended = eb('rate_limits.expires_at', '<=', at)
             return {
-              hits: eb.case().when(ended).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
+              hits: eb
+                .case()
+                .when(ended)
+                .then(1)
+                .else(eb('rate_limits.hits', '+', 1))
+                .end(),
               expires_at: eb.case().when(ended).then(eb.ref('excluded.expires_at')).else(eb.ref('rate_limits.expires_at')).end(),
             }
           })

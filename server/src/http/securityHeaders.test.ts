@@ -49,7 +49,12 @@ describe('security headers', () => {
 
   it('adds HSTS and the upgrade of requests when the public address is https, and the tile and API hosts it is built for', async () => {
     const secure = await buildTestApp(
-      { clientDir: dir, publicUrl: 'https://pay.example.ng', mapTileUrl: 'https://{s}.tiles.example.ng/{z}/{x}/{y}.png', apiBaseUrl: 'https://api.example.ng/api' },
+      {
+        clientDir: dir,
+        publicUrl: 'https://pay.example.ng',
+        mapTileUrl: 'https://{s}.tiles.example.ng/{z}/{x}/{y}.png',
+        apiBaseUrl: 'https://api.example.ng/api',
+      },
       { seed: false },
     )
     try {

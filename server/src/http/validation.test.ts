@@ -17,7 +17,18 @@ vi.mock('fastify', async (importOriginal) => {
   return { ...real, default: build }
 })
 
-type Schema = { type?: string | string[]; anyOf?: Schema[]; properties?: Record<string, Schema>; required?: string[]; minimum?: number; exclusiveMinimum?: number; maxLength?: number; minLength?: number; const?: unknown; enum?: unknown[] }
+type Schema = {
+  type?: string | string[]
+  anyOf?: Schema[]
+  properties?: Record<string, Schema>
+  required?: string[]
+  minimum?: number
+  exclusiveMinimum?: number
+  maxLength?: number
+  minLength?: number
+  const?: unknown
+  enum?: unknown[]
+}
 
 let ctx: TestContext
 const tokens = new Map<Role | 'any', Record<string, string>>()
@@ -39,7 +50,11 @@ afterAll(() => ctx?.app.close())
 async function snapshot(): Promise<string> {
   const tables = await ctx.db.kysely.introspection.getTables()
   const rows: Record<string, unknown[]> = {}
-  for (const t of tables) rows[t.name] = await ctx.db.kysely.selectFrom(t.name as 'users').selectAll().execute()
+  for (const t of tables)
+    rows[t.name] = await ctx.db.kysely
+      .selectFrom(t.name as 'users')
+      .selectAll()
+      .execute()
   return JSON.stringify(rows)
 }
 
@@ -89,7 +104,10 @@ function cases(): Case[] {
   for (const route of registered) {
     if (!route.url.startsWith('/api/') || !route.schema) continue
     const methods = [route.method].flat().filter((m) => m !== 'HEAD')
-    const roles = [route.onRequest, route.preHandler].flat().map(admittedRoles).find((r) => r !== undefined)
+    const roles = [route.onRequest, route.preHandler]
+      .flat()
+      .map(admittedRoles)
+      .find((r) => r !== undefined)
     const role: Role = roles?.[0] ?? 'passenger'
     const headers = roles ? { ...tokens.get(role)! } : {}
     const schema = route.schema as { body?: Schema; querystring?: Schema; params?: Schema }
@@ -99,18 +117,26 @@ function cases(): Case[] {
       const label = `${method} ${route.url}`
       for (const [name, s] of Object.entries(schema.params?.properties ?? {})) {
         if (!types(s).some((t) => t === 'integer' || t === 'number')) continue
-        for (const v of ['Infinity', '-Infinity', '1e400', 'NaN']) out.push({ label: `${label} ${name}=${v}`, method, url: path({ ...params, [name]: v }), headers })
+        for (const v of ['Infinity', '-Infinity', '1e400', 'NaN'])
+          out.push({ label: `${label} ${name}=${v}`, method, url: path({ ...params, [name]: v }), headers })
       }
       for (const [name, s] of Object.entries(schema.querystring?.properties ?? {})) {
         if (!types(s).some((t) => t === 'integer' || t === 'number')) continue
-        for (const v of ['Infinity', '-Infinity', '1e400', 'NaN']) out.push({ label: `${label} ?${name}=${v}`, method, url: `${path(params)}?${name}=${v}`, headers })
+        for (const v of ['Infinity', '-Infinity', '1e400', 'NaN'])
+          out.push({ label: `${label} ?${name}=${v}`, method, url: `${path(params)}?${name}=${v}`, headers })
       }
       if (!schema.body?.properties) continue
       const body = exampleObject(schema.body)
       for (const [name, s] of Object.entries(schema.body.properties)) {
         for (const v of wrongValues(name, s)) {
           const text = JSON.stringify({ ...body, [name]: '__fuzz__' }).replace('"__fuzz__"', v)
-          out.push({ label: `${label} ${name}: ${v}`, method, url: path(params), headers: { ...headers, 'content-type': 'application/json' }, payload: text })
+          out.push({
+            label: `${label} ${name}: ${v}`,
+            method,
+            url: path(params),
+            headers: { ...headers, 'content-type': 'application/json' },
+            payload: text,
+          })
         }
       }
     }
@@ -125,8 +151,15 @@ describe('values of the wrong JSON type, and numbers that are not finite, on eve
     const before = await snapshot()
     const faults: string[] = []
     for (const c of all) {
-      const res = await ctx.app.inject({ method: c.method as 'POST', url: c.url, headers: c.headers, payload: c.payload, remoteAddress: '10.1.0.1' })
-      if (res.statusCode !== 422 || typeof res.json().detail !== 'string') faults.push(`${c.label} -> ${res.statusCode} ${res.body.slice(0, 120)}`)
+      const res = await ctx.app.inject({
+        method: c.method as 'POST',
+        url: c.url,
+        headers: c.headers,
+        payload: c.payload,
+        remoteAddress: '10.1.0.1',
+      })
+      if (res.statusCode !== 422 || typeof res.json().detail !== 'string')
+        faults.push(`${c.label} -> ${res.statusCode} ${res.body.slice(0, 120)}`)
     }
     expect(faults).toEqual([])
     expect(await snapshot()).toEqual(before)
@@ -205,16 +238,36 @@ describe('bodies that cannot be read', () => {
   it('an empty JSON body is no body: a route that takes none runs', async () => {
     const res = await post('/api/payments/withdrawals/sync', 'application/json', '', tokens.get('passenger')!)
     expect(res.statusCode).toBe(200)
-    expect((await post('/api/payments/withdrawals/sync', 'application/json; charset=utf-8', ' ', tokens.get('passenger')!)).statusCode).toBe(200)
+    expect(
+      (await post('/api/payments/withdrawals/sync', 'application/json; charset=utf-8', ' ', tokens.get('passenger')!)).statusCode,
+    ).toBe(200)
   })
 
   it.each([
     ['an empty JSON body where one is needed', 'application/json', '', 422, 'This request needs a JSON body.'],
     ['JSON cut short', 'application/json', '{"phone":"0800', 422, 'The request body is not valid JSON.'],
-    ['a __proto__ key', 'application/json', '{"__proto__":{"role":"super_admin"},"phone":"x","password":"y"}', 422, 'The request body is not valid JSON.'],
+    [
+      'a __proto__ key',
+      'application/json',
+      '{"__proto__":{"role":"super_admin"},"phone":"x","password":"y"}',
+      422,
+      'The request body is not valid JSON.',
+    ],
     ['a text body', 'text/plain', 'phone=08000000010', 415, 'Send the request body as JSON, with content-type: application/json.'],
-    ['a form body', 'application/x-www-form-urlencoded', 'phone=08000000010', 415, 'Send the request body as JSON, with content-type: application/json.'],
-    ['a body beyond the size limit', 'application/json', JSON.stringify({ phone: 'x', password: 'y'.repeat(1_100_000) }), 413, 'The request body is too large.'],
+    [
+      'a form body',
+      'application/x-www-form-urlencoded',
+      'phone=08000000010',
+      415,
+      'Send the request body as JSON, with content-type: application/json.',
+    ],
+    [
+      'a body beyond the size limit',
+      'application/json',
+      JSON.stringify({ phone: 'x', password: 'y'.repeat(1_100_000) }),
+      413,
+      'The request body is too large.',
+    ],
   ])('%s is refused in our own words', async (_, contentType, payload, status, detail) => {
     const res = await post('/api/auth/login', contentType, payload)
     expect(res.statusCode).toBe(status)

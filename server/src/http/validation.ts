@@ -52,13 +52,20 @@ export function unsoundPart(value: unknown): ValidationError | null {
       if (depth >= MAX_JSON_DEPTH) return unsound('', 'depth', `must not be nested more than ${MAX_JSON_DEPTH} levels deep`)
       // Pushed last to first, so the walk meets the parts in document order.
       const entries = Object.entries(v)
-      for (let i = entries.length - 1; i >= 0; i--) stack.push({ value: entries[i]![1], path: `${path}/${entries[i]![0]}`, depth: depth + 1 })
+      for (let i = entries.length - 1; i >= 0; i--)
+        stack.push({ value: entries[i]![1], path: `${path}/${entries[i]![0]}`, depth: depth + 1 })
     }
   }
   return null
 }
 
-const unsound = (instancePath: string, keyword: string, message: string): ValidationError => ({ instancePath, schemaPath: '#', keyword, params: {}, message })
+const unsound = (instancePath: string, keyword: string, message: string): ValidationError => ({
+  instancePath,
+  schemaPath: '#',
+  keyword,
+  params: {},
+  message,
+})
 
 function soundOnly(validate: Validate): Validate {
   const checked: Validate = (data, context) => {
@@ -80,7 +87,10 @@ function soundOnly(validate: Validate): Validate {
 const buildValidator: Factory = (externalSchemas, ajv = {}) => {
   const build = AjvCompiler()
   const texts = build(externalSchemas, ajv)
-  const json = build(externalSchemas, { ...ajv, customOptions: { ...ajv.customOptions, coerceTypes: false, strictNumbers: true } } as Options)
+  const json = build(externalSchemas, {
+    ...ajv,
+    customOptions: { ...ajv.customOptions, coerceTypes: false, strictNumbers: true },
+  } as Options)
   const compile: Compile = (route) => soundOnly((route.httpPart === 'body' ? json : texts)(route) as Validate) as ReturnType<Compile>
   return compile
 }

@@ -9,7 +9,12 @@ import { CompanyShort, post, systemAccount, type Movement, type Trx } from './le
 const COMPANY = systemAccount('company')
 
 export async function companyBalance(db: Kysely<Database>): Promise<number> {
-  const row = await db.selectFrom('ledger_accounts').select('balance').where('kind', '=', 'company').where('user_id', 'is', null).executeTakeFirst()
+  const row = await db
+    .selectFrom('ledger_accounts')
+    .select('balance')
+    .where('kind', '=', 'company')
+    .where('user_id', 'is', null)
+    .executeTakeFirst()
   return Number(row?.balance ?? 0)
 }
 

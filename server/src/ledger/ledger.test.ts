@@ -16,14 +16,33 @@ async function withPassenger() {
   const now = new Date().toISOString()
   const { id } = await db.kysely
     .insertInto('users')
-    .values({ name: 'Ada', phone: '08011110000', email: null, password_hash: 'x', role: 'passenger', status: 'active', vehicle_plate: '', license_verified: 0, vehicle_verified: 0, is_online: 0, current_lat: null, current_lng: null, location_updated_at: null, created_at: now, updated_at: now })
+    .values({
+      name: 'Ada',
+      phone: '08011110000',
+      email: null,
+      password_hash: 'x',
+      role: 'passenger',
+      status: 'active',
+      vehicle_plate: '',
+      license_verified: 0,
+      vehicle_verified: 0,
+      is_online: 0,
+      current_lat: null,
+      current_lng: null,
+      location_updated_at: null,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return id
 }
 
 const balancesOf = async () =>
-  (await db.kysely.selectFrom('ledger_accounts').select(['kind', 'user_id', 'balance']).orderBy('id').execute()).map((a) => ({ ...a, balance: Number(a.balance) }))
+  (await db.kysely.selectFrom('ledger_accounts').select(['kind', 'user_id', 'balance']).orderBy('id').execute()).map((a) => ({
+    ...a,
+    balance: Number(a.balance),
+  }))
 const transactions = async () => (await db.kysely.selectFrom('ledger_transactions').select('reference').execute()).length
 const run = (m: Movement) => db.kysely.transaction().execute((trx) => post(trx, m))
 
@@ -49,7 +68,18 @@ describe('the ledger', () => {
   })
 
   it.each([
-    ['a user pocket', (user: number): Movement => ({ kind: 'test', description: 't', entries: [{ pocket: userPocket('cash', user), amount: -1 }, { pocket: systemAccount('payouts'), amount: 1 }] }), InsufficientFunds],
+    [
+      'a user pocket',
+      (user: number): Movement => ({
+        kind: 'test',
+        description: 't',
+        entries: [
+          { pocket: userPocket('cash', user), amount: -1 },
+          { pocket: systemAccount('payouts'), amount: 1 },
+        ],
+      }),
+      InsufficientFunds,
+    ],
     ['the company wallet', (user: number) => companyToUser(user, 1), CompanyShort],
   ])('never takes %s below zero, and a refused movement leaves nothing behind', async (_name, movement, error) => {
     const user = await withPassenger()
@@ -61,13 +91,17 @@ describe('the ledger', () => {
   it('lets the enclosing work go on when the company cannot pay, with nothing half-posted', async () => {
     const user = await withPassenger()
     await db.kysely.transaction().execute((trx) => creditOwnerFunding(trx, 500, 'owners-1', 'Capital'))
-    const answers = await db.kysely.transaction().execute(async (trx) => [
-      await postIfCompanyHolds(trx, companyToUser(user, 400, 'first')),
-      await postIfCompanyHolds(trx, companyToUser(user, 400, 'second')),
-      await postIfCompanyHolds(trx, companyToUser(user, 100, 'third')),
-    ])
+    const answers = await db.kysely
+      .transaction()
+      .execute(async (trx) => [
+        await postIfCompanyHolds(trx, companyToUser(user, 400, 'first')),
+        await postIfCompanyHolds(trx, companyToUser(user, 400, 'second')),
+        await postIfCompanyHolds(trx, companyToUser(user, 100, 'third')),
+      ])
     expect(answers.map((a) => a === null)).toEqual([false, true, false])
-    expect((await db.kysely.selectFrom('ledger_transactions').select('reference').orderBy('id').execute()).map((t) => t.reference)).toEqual(['owners-1', 'first', 'third'])
+    expect((await db.kysely.selectFrom('ledger_transactions').select('reference').orderBy('id').execute()).map((t) => t.reference)).toEqual(
+      ['owners-1', 'first', 'third'],
+    )
     expect((await balancesOf()).find((a) => a.kind === 'company')!.balance).toBe(0)
     await expectBooksBalanced(db.kysely)
   })

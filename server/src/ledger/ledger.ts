@@ -94,10 +94,11 @@ export async function post(trx: Trx, m: Movement): Promise<number> {
       .executeTakeFirst()
     if (Number(updated.numUpdatedRows) !== 1) throw e.pocket.kind === 'company' ? new CompanyShort() : new InsufficientFunds()
   }
-  if (entries.length) await trx
-    .insertInto('ledger_entries')
-    .values(entries.map((e, k) => ({ transaction_id: txn.id, account_id: ids[k]!, amount: e.amount })))
-    .execute()
+  if (entries.length)
+    await trx
+      .insertInto('ledger_entries')
+      .values(entries.map((e, k) => ({ transaction_id: txn.id, account_id: ids[k]!, amount: e.amount })))
+      .execute()
   return txn.id
 }
 

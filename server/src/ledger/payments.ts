@@ -96,23 +96,32 @@ export async function refundWithdrawal(
   let transactionId: number | null
   if (company) {
     // A company payout carries no fee: the company would only pay itself.
-    transactionId = await post(trx, refund([
-      { pocket: systemAccount('payouts'), amount: -amount },
-      { pocket: systemAccount('company'), amount },
-    ]))
+    transactionId = await post(
+      trx,
+      refund([
+        { pocket: systemAccount('payouts'), amount: -amount },
+        { pocket: systemAccount('company'), amount },
+      ]),
+    )
   } else {
     const cash = userPocket('cash', w.user_id)
-    transactionId = await postIfCompanyHolds(trx, refund([
-      { pocket: systemAccount('payouts'), amount: -amount },
-      { pocket: systemAccount('company'), amount: -fee },
-      { pocket: cash, amount: amount + fee },
-    ]))
+    transactionId = await postIfCompanyHolds(
+      trx,
+      refund([
+        { pocket: systemAccount('payouts'), amount: -amount },
+        { pocket: systemAccount('company'), amount: -fee },
+        { pocket: cash, amount: amount + fee },
+      ]),
+    )
     if (transactionId === null) {
       if (!feeMayWait) throw new CompanyShort()
-      transactionId = await post(trx, refund([
-        { pocket: systemAccount('payouts'), amount: -amount },
-        { pocket: cash, amount },
-      ]))
+      transactionId = await post(
+        trx,
+        refund([
+          { pocket: systemAccount('payouts'), amount: -amount },
+          { pocket: cash, amount },
+        ]),
+      )
       await owe(trx, { kind: 'fee_refund', userId: w.user_id, amountKobo: fee, withdrawalId: w.id })
       outcome = 'fee_waits'
     }

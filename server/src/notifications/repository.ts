@@ -19,10 +19,7 @@ export interface NewNotification {
 const insertNotification = prepared(
   6,
   (db, _: 0, userId: number, type: string, title: string, message: string, metadata: string, createdAt: string) =>
-    db
-      .insertInto('notifications')
-      .values({ user_id: userId, type, title, message, metadata, created_at: createdAt })
-      .returning('id'),
+    db.insertInto('notifications').values({ user_id: userId, type, title, message, metadata, created_at: createdAt }).returning('id'),
 )
 
 export async function createNotification(db: Q, n: NewNotification): Promise<number> {
@@ -77,13 +74,7 @@ export async function deleteTopicNotification(db: Q, userId: number, topic: stri
 }
 
 export const listNotifications = (db: Q, userId: number, limit: number) =>
-  db
-    .selectFrom('notifications')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute()
+  db.selectFrom('notifications').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).execute()
 
 // Scoped to the owner, so another user's id behaves exactly like an unknown one.
 export async function deleteNotification(db: Q, userId: number, id: number): Promise<boolean> {

@@ -17,7 +17,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/users/notifications/:notification_id',
-    { preHandler: app.auth(), schema: { summary: "Removes one of the caller's notifications", params: NotificationParams, response: { 200: NotificationDeletedAnswer } } },
+    {
+      preHandler: app.auth(),
+      schema: {
+        summary: "Removes one of the caller's notifications",
+        params: NotificationParams,
+        response: { 200: NotificationDeletedAnswer },
+      },
+    },
     async (req) => {
       if (!(await deleteNotification(db, req.user.id, req.params.notification_id))) {
         throw notFound('Notification not found.')

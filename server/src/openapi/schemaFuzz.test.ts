@@ -169,7 +169,8 @@ async function person(app: Shared, role: Role, status: 'active' | 'pending' = 'a
       now,
     ),
   )
-  if (role === 'passenger') await db.transaction().execute((trx) => creditFunding(trx, u.id, toKobo(20_000), `fuzz-funding-${n}`, 'Fuzz funding'))
+  if (role === 'passenger')
+    await db.transaction().execute((trx) => creditFunding(trx, u.id, toKobo(20_000), `fuzz-funding-${n}`, 'Fuzz funding'))
   return { id: u.id, phone, email: u.email!, token: await createSession(db, u.id, 1) }
 }
 
@@ -207,8 +208,12 @@ async function buildWorld(route: RegisteredRoute): Promise<World> {
   const bankCode = (app.bankCode ??= (await call(ctx, passenger.token, 'GET', '/api/payments/banks')).json().banks[0].code as string)
   const references: string[] = []
   if (wants('reference')) {
-    const fund = async (token: string, url: string) => (await call(ctx, token, 'POST', url, { amount: 1000, callback_url: `${PUBLIC_URL}/wallet` })).json().reference as string
-    references.push(await fund(passenger.token, '/api/payments/fund/initialize'), await fund(passenger.token, '/api/payments/fund/initialize'))
+    const fund = async (token: string, url: string) =>
+      (await call(ctx, token, 'POST', url, { amount: 1000, callback_url: `${PUBLIC_URL}/wallet` })).json().reference as string
+    references.push(
+      await fund(passenger.token, '/api/payments/fund/initialize'),
+      await fund(passenger.token, '/api/payments/fund/initialize'),
+    )
     references.push(await fund(tokens.super_admin, '/api/admin/company-wallet/fund'))
     // The first and the company's are paid, the second is left open.
     for (const ref of [references[0], references[2]]) await call(ctx, null, 'POST', `/sandbox/checkout/${ref}/pay`)
@@ -217,11 +222,16 @@ async function buildWorld(route: RegisteredRoute): Promise<World> {
   if (wants('withdrawal_id')) {
     // Account numbers ending in 0 wait for staff, in 8 stay pending at the gateway.
     for (const account of ['0123456780', '0123456788']) {
-      const res = await call(ctx, passenger.token, 'POST', '/api/payments/withdrawals/request', { amount: 500, bank_code: bankCode, account_number: account })
+      const res = await call(ctx, passenger.token, 'POST', '/api/payments/withdrawals/request', {
+        amount: 500,
+        bank_code: bankCode,
+        account_number: account,
+      })
       withdrawals.push(res.json().withdrawal.id)
     }
   }
-  if (wants('reward_id', 'notification_id')) await call(ctx, tokens.super_admin, 'POST', '/api/admin/bonus/random-award', { user_ids: [passenger.id], amount: 100 })
+  if (wants('reward_id', 'notification_id'))
+    await call(ctx, tokens.super_admin, 'POST', '/api/admin/bonus/random-award', { user_ids: [passenger.id], amount: 100 })
   let ride = { ride_id: MISSING_ID, otp: '000000' }
   if (wants('ride_id', 'otp_code', 'notification_id')) {
     ride = (await call(ctx, passenger.token, 'POST', '/api/ride/request', { price: 700, rider_id: rider.id })).json()
@@ -233,7 +243,12 @@ async function buildWorld(route: RegisteredRoute): Promise<World> {
 
   // The codes a signup and a password reset send, read from the outbox they went to.
   const sentCode = async (to: string) => {
-    const last = await db.selectFrom('outbox_messages').select('body').where('recipient', '=', to).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const last = await db
+      .selectFrom('outbox_messages')
+      .select('body')
+      .where('recipient', '=', to)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     return /\b(\d{6})\b/.exec(last.body)?.[1] ?? '000000'
   }
   // Numbers of this world's own, for what must be new: a phone, an e-mail, a plate.
@@ -242,7 +257,11 @@ async function buildWorld(route: RegisteredRoute): Promise<World> {
   if (route.url === '/api/auth/signup/verify-otp') {
     const signup = { name: 'Ngozi Okafor', phone: `0819${n}`, email: `signup${n}@example.com`, password: 'demo1234', role: 'passenger' }
     const token = (await call(ctx, null, 'POST', '/api/auth/signup/request-otp', signup)).json().signup_token
-    Object.assign(codes, { signup_token: [token], otp_code: [await sentCode(signup.email), '000000'], phone_code: [await sentCode(signup.phone), '000000'] })
+    Object.assign(codes, {
+      signup_token: [token],
+      otp_code: [await sentCode(signup.email), '000000'],
+      phone_code: [await sentCode(signup.phone), '000000'],
+    })
   }
   if (route.url === '/api/auth/forgot-password/confirm') {
     const asked = await call(ctx, null, 'POST', '/api/auth/forgot-password/request', { phone: passenger.phone })
@@ -321,7 +340,9 @@ async function watchedTables(db: Db): Promise<Table[]> {
 // it stands still, nothing changed and the tables need not be read again.
 async function writeMark(db: Db): Promise<string> {
   const query =
-    db.engine === 'postgres' ? sql<{ mark: string }>`select pg_snapshot_xmax(pg_current_snapshot())::text as mark` : sql<{ mark: string }>`select total_changes() as mark`
+    db.engine === 'postgres'
+      ? sql<{ mark: string }>`select pg_snapshot_xmax(pg_current_snapshot())::text as mark`
+      : sql<{ mark: string }>`select total_changes() as mark`
   const { rows } = await query.execute(db.kysely)
   return String(rows[0]!.mark)
 }
@@ -343,7 +364,14 @@ async function snapshot(db: Db, tables: readonly Table[], previous?: Snapshot): 
   const mark = await writeMark(db)
   if (previous && previous.mark === mark) return previous
   const { rows } = await digestQuery(tables).execute(db.kysely)
-  const digests = new Map(rows.map((r) => [r.name, createHash('sha1').update(r.rows ?? '').digest('hex')]))
+  const digests = new Map(
+    rows.map((r) => [
+      r.name,
+      createHash('sha1')
+        .update(r.rows ?? '')
+        .digest('hex'),
+    ]),
+  )
   const same = (table: string) => previous !== undefined && previous.digests.get(table) === digests.get(table)
   const roles = same('users')
     ? previous!.roles
@@ -364,14 +392,21 @@ const responseSchema = (route: RegisteredRoute, status: number): Schema | undefi
 }
 
 const isStaff = (role: string | null) => role !== null && isStaffRole(role as Role)
-const declares = (route: RegisteredRoute, field: string) => Object.hasOwn(((route.schema?.body as Schema | undefined)?.properties ?? {}) as object, field)
+const declares = (route: RegisteredRoute, field: string) =>
+  Object.hasOwn(((route.schema?.body as Schema | undefined)?.properties ?? {}) as object, field)
 
 async function runCase(world: World, route: RegisteredRoute, tables: readonly Table[], c: Case, before: Snapshot) {
   const { app, db } = world.ctx
   const url = route.url.replace(/:(\w+)/g, (_m, name: string) => c.params[name] ?? '')
   const headers: Record<string, string> = c.role ? bearer(world.tokens[c.role as Role]) : {}
   if (c.body.contentType) headers['content-type'] = c.body.contentType
-  const res = await app.inject({ method: route.method as 'GET', url, query: c.query, headers, ...(c.body.payload !== undefined ? { payload: c.body.payload } : {}) })
+  const res = await app.inject({
+    method: route.method as 'GET',
+    url,
+    query: c.query,
+    headers,
+    ...(c.body.payload !== undefined ? { payload: c.body.payload } : {}),
+  })
   const after = await snapshot(db, tables, before)
   const faults: string[] = []
   const fault = (text: string) => faults.push(`${c.label} (as ${c.role ?? 'nobody'}): ${text}`)
@@ -396,7 +431,8 @@ async function runCase(world: World, route: RegisteredRoute, tables: readonly Ta
     }
     if (body !== undefined) {
       const check = validator(schema)
-      if (!check(body)) fault(`${status} answer breaks its schema: ${JSON.stringify(check.errors).slice(0, 300)} in ${res.body.slice(0, 200)}`)
+      if (!check(body))
+        fault(`${status} answer breaks its schema: ${JSON.stringify(check.errors).slice(0, 300)} in ${res.body.slice(0, 200)}`)
     }
   }
 
@@ -412,7 +448,10 @@ async function runCase(world: World, route: RegisteredRoute, tables: readonly Ta
     for (const planted of [PLANTED_BALANCE, PLANTED_BALANCE * 100]) {
       if (after.balances.has(planted) && !before.balances.has(planted)) fault(`${status}: a planted balance of ${planted} got through`)
     }
-    if ([...after.roles.values()].filter((r) => r === PLANTED_ROLE).length > [...before.roles.values()].filter((r) => r === PLANTED_ROLE).length) {
+    if (
+      [...after.roles.values()].filter((r) => r === PLANTED_ROLE).length >
+      [...before.roles.values()].filter((r) => r === PLANTED_ROLE).length
+    ) {
       fault(`${status}: a planted role got through`)
     }
   }
@@ -450,7 +489,9 @@ describe('the values made from a schema', () => {
   })
 
   it('carry what JSON.stringify cannot write', () => {
-    expect(toJson({ amount: new Raw('1e309'), note: 'a "quoted" \u0000 text' })).toBe('{"amount":1e309,"note":"a \\"quoted\\" \\u0000 text"}')
+    expect(toJson({ amount: new Raw('1e309'), note: 'a "quoted" \u0000 text' })).toBe(
+      '{"amount":1e309,"note":"a \\"quoted\\" \\u0000 text"}',
+    )
   })
 })
 

@@ -20,7 +20,11 @@ describe('mail delivery', () => {
     expect(delivery.smsAvailable).toBe(false)
     expect(defaultSender(testSettings({ publicUrl: 'https://pay.example.ng' }))).toBe('Tovalin <no-reply@pay.example.ng>')
     // nodemailer itself takes the message as built here.
-    await smtpDelivery(nodemailer.createTransport({ jsonTransport: true }), 'x@tovalin.example').mail({ to: 'b@example.ng', subject: 'S', text: 'T' })
+    await smtpDelivery(nodemailer.createTransport({ jsonTransport: true }), 'x@tovalin.example').mail({
+      to: 'b@example.ng',
+      subject: 'S',
+      text: 'T',
+    })
   })
 
   it('puts mail and SMS in the outbox without SMTP_URL, and the sandbox shows them newest first, escaped', async () => {
@@ -74,19 +78,28 @@ describe('SMS delivery', () => {
   it('throws on any other answer, or none, without the text or the address in the error', async () => {
     const provider = await smsProvider(500)
     try {
-      const failed = await httpSms(provider.url).sms('08031234567', 'Your code is 123456').catch((err: Error) => err.message)
+      const failed = await httpSms(provider.url)
+        .sms('08031234567', 'Your code is 123456')
+        .catch((err: Error) => err.message)
       expect(failed).toBe('the SMS service answered 500')
     } finally {
       await provider.close()
     }
-    const unreachable = await httpSms(provider.url).sms('08031234567', 'Your code is 123456').catch((err: Error) => err.message)
+    const unreachable = await httpSms(provider.url)
+      .sms('08031234567', 'Your code is 123456')
+      .catch((err: Error) => err.message)
     expect(unreachable).toMatch(/did not answer/)
     expect(unreachable).not.toMatch(/123456|secret-key/)
   })
 
   it.each([
     { name: 'outside production without SMS_URL: the outbox', settings: {}, available: true, inOutbox: 1 },
-    { name: 'with SMTP but no SMS_URL, outside production: still the outbox', settings: { smtpUrl: 'smtp://127.0.0.1:9' }, available: true, inOutbox: 1 },
+    {
+      name: 'with SMTP but no SMS_URL, outside production: still the outbox',
+      settings: { smtpUrl: 'smtp://127.0.0.1:9' },
+      available: true,
+      inOutbox: 1,
+    },
     { name: 'in production without SMS_URL: no SMS at all', settings: { production: true }, available: false, inOutbox: 0 },
   ])('$name', async ({ settings, available, inOutbox }) => {
     ctx = await buildTestApp()

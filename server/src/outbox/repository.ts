@@ -12,7 +12,10 @@ export interface OutboxMessage {
 }
 
 export async function putInOutbox(db: Q, m: OutboxMessage): Promise<void> {
-  await db.insertInto('outbox_messages').values({ ...m, created_at: nowIso() }).execute()
+  await db
+    .insertInto('outbox_messages')
+    .values({ ...m, created_at: nowIso() })
+    .execute()
 }
 
 export const newestInOutbox = (db: Q, limit = 50) =>

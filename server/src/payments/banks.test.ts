@@ -8,7 +8,9 @@ let ctx: TestContext
 afterEach(async () => ctx?.app.close())
 
 const codes = async (headers: Record<string, string>, search = '') =>
-  (await ctx.app.inject({ url: `/api/payments/banks?search=${encodeURIComponent(search)}`, headers })).json().banks.map((b: { code: string }) => b.code)
+  (await ctx.app.inject({ url: `/api/payments/banks?search=${encodeURIComponent(search)}`, headers }))
+    .json()
+    .banks.map((b: { code: string }) => b.code)
 
 describe('banks that take no transfers', () => {
   it('are left out of the list, the account check and a withdrawal (sandbox)', async () => {
@@ -19,7 +21,12 @@ describe('banks that take no transfers', () => {
     expect(listed).not.toContain('000999')
     expect(await codes(headers, 'Collections')).toEqual([])
 
-    const resolve = await ctx.app.inject({ method: 'POST', url: '/api/payments/resolve-account', headers, payload: { bank_code: '000999', account_number: '0123456789' } })
+    const resolve = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/payments/resolve-account',
+      headers,
+      payload: { bank_code: '000999', account_number: '0123456789' },
+    })
     expect(resolve.statusCode).toBe(422)
     expect(resolve.json().detail).toBe('Select a bank from the list.')
 
@@ -40,7 +47,12 @@ describe('banks that take no transfers', () => {
   it('are left out of the list Paystack gives', async () => {
     const fake = await startFakePaystack()
     try {
-      ctx = await buildTestApp({ paymentGateway: 'paystack', paystackSecretKey: fake.secretKey, paystackBaseUrl: fake.url, gatewayTimeoutMs: 2000 })
+      ctx = await buildTestApp({
+        paymentGateway: 'paystack',
+        paystackSecretKey: fake.secretKey,
+        paystackBaseUrl: fake.url,
+        gatewayTimeoutMs: 2000,
+      })
       expect(fake.banks.find((b) => b.code === '998')).toMatchObject({ supports_transfer: false })
       expect(await codes(bearer(await loginAs(ctx.app, DEMO.passenger)))).toEqual(['044', '058', '057'])
     } finally {

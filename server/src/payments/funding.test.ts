@@ -11,14 +11,20 @@ const verify = (headers: Record<string, string>, reference: string) => ctx.app.i
 const verifyPublic = (reference: string) => ctx.app.inject({ url: `/api/payments/verify-public/${reference}` })
 const balance = async (headers: Record<string, string>) => (await ctx.app.inject({ url: '/api/wallet/balance', headers })).json().balance
 const fundingRows = () => ctx.db.kysely.selectFrom('wallet_fundings').selectAll().execute()
-const ledgerRows = (reference: string) => ctx.db.kysely.selectFrom('ledger_transactions').selectAll().where('reference', '=', reference).execute()
+const ledgerRows = (reference: string) =>
+  ctx.db.kysely.selectFrom('ledger_transactions').selectAll().where('reference', '=', reference).execute()
 
 // The sandbox checkout as a browser would use it: open the page, press a button, follow the return.
 async function press(authorizationUrl: string, button: 'pay' | 'cancel') {
   const path = new URL(authorizationUrl).pathname
   const page = await ctx.app.inject({ url: path })
   expect(page.statusCode).toBe(200)
-  return ctx.app.inject({ method: 'POST', url: `${path}/${button}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+  return ctx.app.inject({
+    method: 'POST',
+    url: `${path}/${button}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: '',
+  })
 }
 
 describe('funding through the sandbox gateway', () => {
@@ -28,7 +34,12 @@ describe('funding through the sandbox gateway', () => {
     const started = await initialize(headers, { amount: 1500.5, callback_url: 'http://127.0.0.1:8080/passenger/wallet' })
     expect(started.statusCode).toBe(200)
     const { reference, authorization_url } = started.json()
-    expect(started.json()).toEqual({ message: 'Payment initialized.', reference: expect.stringMatching(/^tvl-fund-[0-9a-f]{24}$/), authorization_url: `http://127.0.0.1:8080/sandbox/checkout/${reference}`, amount: 1500.5 })
+    expect(started.json()).toEqual({
+      message: 'Payment initialized.',
+      reference: expect.stringMatching(/^tvl-fund-[0-9a-f]{24}$/),
+      authorization_url: `http://127.0.0.1:8080/sandbox/checkout/${reference}`,
+      amount: 1500.5,
+    })
 
     const page = await ctx.app.inject({ url: new URL(authorization_url).pathname })
     expect(page.headers['content-type']).toContain('text/html')
@@ -40,7 +51,13 @@ describe('funding through the sandbox gateway', () => {
     expect(back.headers.location).toBe(`http://127.0.0.1:8080/passenger/wallet?reference=${reference}&trxref=${reference}`)
 
     const first = await verify(headers, reference)
-    expect(first.json()).toEqual({ message: 'Wallet funded successfully.', status: 'success', reference, amount: 1500.5, already_verified: false })
+    expect(first.json()).toEqual({
+      message: 'Wallet funded successfully.',
+      status: 'success',
+      reference,
+      amount: 1500.5,
+      already_verified: false,
+    })
     expect((await verify(headers, reference)).json()).toMatchObject({ status: 'success', already_verified: true })
     const pub = await verifyPublic(reference)
     expect(pub.statusCode).toBe(200)
@@ -48,7 +65,11 @@ describe('funding through the sandbox gateway', () => {
 
     expect(await balance(headers)).toBe(21500.5)
     expect(await ledgerRows(reference)).toHaveLength(1)
-    expect((await fundingRows()).find((f) => f.reference === reference)).toMatchObject({ status: 'success', amount: 150050, currency: 'NGN' })
+    expect((await fundingRows()).find((f) => f.reference === reference)).toMatchObject({
+      status: 'success',
+      amount: 150050,
+      currency: 'NGN',
+    })
   })
 
   it('credits nothing before payment or after a cancel, and the cancelled checkout cannot be paid any more', async () => {
@@ -66,7 +87,12 @@ describe('funding through the sandbox gateway', () => {
     const page = await ctx.app.inject({ url: new URL(authorization_url).pathname })
     expect(page.body).toContain('This payment was cancelled.')
     expect(page.body).not.toContain('>Pay<')
-    await ctx.app.inject({ method: 'POST', url: `${new URL(authorization_url).pathname}/pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    await ctx.app.inject({
+      method: 'POST',
+      url: `${new URL(authorization_url).pathname}/pay`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
     expect((await verifyPublic(reference)).statusCode).toBe(409)
     expect(await balance(headers)).toBe(0)
     expect(await ledgerRows(reference)).toHaveLength(0)
@@ -74,7 +100,9 @@ describe('funding through the sandbox gateway', () => {
 
   it("verifies only the caller's own reference, and the public road only a known one", async () => {
     ctx = await buildTestApp()
-    const { reference } = (await initialize(await as(DEMO.passenger), { amount: 100, callback_url: 'http://127.0.0.1:8080/close-payment' })).json()
+    const { reference } = (
+      await initialize(await as(DEMO.passenger), { amount: 100, callback_url: 'http://127.0.0.1:8080/close-payment' })
+    ).json()
     const other = await verify(await as(DEMO.rider), reference)
     expect(other.statusCode).toBe(404)
     expect(other.json().detail).toBe('Payment reference not found.')
@@ -84,8 +112,14 @@ describe('funding through the sandbox gateway', () => {
 
   it('escapes what it puts on the checkout page', async () => {
     ctx = await buildTestApp()
-    const { authorization_url, reference } = (await initialize(await as(DEMO.passenger), { amount: 100, callback_url: 'http://127.0.0.1:8080/w' })).json()
-    await ctx.db.kysely.updateTable('sandbox_charges').set({ email: '"><script>alert(1)</script>' }).where('reference', '=', reference).execute()
+    const { authorization_url, reference } = (
+      await initialize(await as(DEMO.passenger), { amount: 100, callback_url: 'http://127.0.0.1:8080/w' })
+    ).json()
+    await ctx.db.kysely
+      .updateTable('sandbox_charges')
+      .set({ email: '"><script>alert(1)</script>' })
+      .where('reference', '=', reference)
+      .execute()
     const page = await ctx.app.inject({ url: new URL(authorization_url).pathname })
     expect(page.body).not.toContain('<script>')
     expect(page.body).toContain('&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;')

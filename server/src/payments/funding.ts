@@ -111,7 +111,11 @@ export class FundingService {
     const amountKobo = Number(funding.amount)
     if (check.amountKobo !== amountKobo || check.currency !== funding.currency || (check.reference && check.reference !== reference)) {
       this.log.warn(
-        { reference, expected: { amount: amountKobo, currency: funding.currency }, reported: { amount: check.amountKobo, currency: check.currency } },
+        {
+          reference,
+          expected: { amount: amountKobo, currency: funding.currency },
+          reported: { amount: check.amountKobo, currency: check.currency },
+        },
         'gateway reported a payment that does not match what was initialised; not credited',
       )
       await markFundingFailed(this.db, funding.id, `${MISMATCH} gateway reported ${check.amountKobo} ${check.currency}`)
@@ -132,7 +136,9 @@ export class FundingService {
   // Final: the code tells the app to stop asking about this payment.
   private failedDetail(funding: Pick<WalletFundingRow, 'gateway_response'>) {
     if (funding.gateway_response.startsWith(MISMATCH)) {
-      return paymentFailed('This payment could not be verified and nothing was added to your wallet. Please contact support with your payment reference.')
+      return paymentFailed(
+        'This payment could not be verified and nothing was added to your wallet. Please contact support with your payment reference.',
+      )
     }
     return paymentFailed('This payment was not completed. Nothing was added to your wallet.')
   }

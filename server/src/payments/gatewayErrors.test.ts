@@ -22,7 +22,11 @@ const shown = (reason: string) => {
 
 describe('a refusal the user is shown', () => {
   it.each([
-    ['repeats the lead-in', 'Could not resolve account name. Check parameters or try again.', 'Could not resolve account name. Check parameters or try again.'],
+    [
+      'repeats the lead-in',
+      'Could not resolve account name. Check parameters or try again.',
+      'Could not resolve account name. Check parameters or try again.',
+    ],
     ['repeats it in other letter case', 'could not resolve account', 'could not resolve account'],
     ['gives another reason', 'Account is closed', 'Could not resolve account: Account is closed'],
     ['only shares a word', 'Could not reach the bank', 'Could not resolve account: Could not reach the bank'],
@@ -53,7 +57,12 @@ describe('POST /api/payments/resolve-account refused by the bank', () => {
   it('says so once through Paystack', async () => {
     const fake = await startFakePaystack()
     try {
-      ctx = await buildTestApp({ paymentGateway: 'paystack', paystackSecretKey: fake.secretKey, paystackBaseUrl: fake.url, gatewayTimeoutMs: 2000 })
+      ctx = await buildTestApp({
+        paymentGateway: 'paystack',
+        paystackSecretKey: fake.secretKey,
+        paystackBaseUrl: fake.url,
+        gatewayTimeoutMs: 2000,
+      })
       expect(await resolve('0000000000')).toEqual({ status: 422, detail: 'Could not resolve account name' })
     } finally {
       await fake.close()
@@ -61,7 +70,7 @@ describe('POST /api/payments/resolve-account refused by the bank', () => {
   })
 })
 
-describe('Paystack refusing the secret key on a user\'s request', () => {
+describe("Paystack refusing the secret key on a user's request", () => {
   const UNAVAILABLE = { status: 502, detail: 'The payment service is unavailable. Please try again later.' }
   let fake: FakePaystack
   let app: Awaited<ReturnType<typeof buildApp>>
@@ -69,7 +78,13 @@ describe('Paystack refusing the secret key on a user\'s request', () => {
   let logged: string[]
   beforeAll(async () => {
     fake = await startFakePaystack()
-    const settings = testSettings({ clientDir: '/nonexistent', paymentGateway: 'paystack', paystackSecretKey: fake.secretKey, paystackBaseUrl: fake.url, gatewayTimeoutMs: 2000 })
+    const settings = testSettings({
+      clientDir: '/nonexistent',
+      paymentGateway: 'paystack',
+      paystackSecretKey: fake.secretKey,
+      paystackBaseUrl: fake.url,
+      gatewayTimeoutMs: 2000,
+    })
     db = await freshTestDatabase()
     await seedDemo(db, settings)
     logged = []
@@ -95,21 +110,41 @@ describe('Paystack refusing the secret key on a user\'s request', () => {
   it.each([
     // First: the list is kept once fetched.
     ['the bank list', ['/bank'], DEMO.passenger, 'GET', '/api/payments/banks'],
-    ['an account check', ['/bank/resolve'], DEMO.passenger, 'POST', '/api/payments/resolve-account', { bank_code: '058', account_number: '0123456789' }],
-    ['a funding', ['/transaction/initialize'], DEMO.passenger, 'POST', '/api/payments/fund/initialize', { amount: 500, callback_url: 'http://127.0.0.1:8080/passenger/wallet' }],
+    [
+      'an account check',
+      ['/bank/resolve'],
+      DEMO.passenger,
+      'POST',
+      '/api/payments/resolve-account',
+      { bank_code: '058', account_number: '0123456789' },
+    ],
+    [
+      'a funding',
+      ['/transaction/initialize'],
+      DEMO.passenger,
+      'POST',
+      '/api/payments/fund/initialize',
+      { amount: 500, callback_url: 'http://127.0.0.1:8080/passenger/wallet' },
+    ],
     ['the payout reserve', ['/balance'], DEMO.superAdmin, 'GET', '/api/payments/admin/paystack-balance'],
-  ] as const)('%s: the user hears the service is unavailable, the log that the key was refused', async (_, paths, phone, method, url, payload?: object) => {
-    fake.refuseKeyOn = [...paths]
-    logged.length = 0
-    expect(await call(phone, method, url, payload)).toMatchObject(UNAVAILABLE)
-    const entries = logged.filter((l) => l.includes('refused our secret key'))
-    expect(entries).toHaveLength(1)
-    expect(entries[0]).toMatch(/Paystack refused the secret key on (GET|POST) \//)
-    expect(logged.join('')).not.toContain(fake.secretKey)
-  })
+  ] as const)(
+    '%s: the user hears the service is unavailable, the log that the key was refused',
+    async (_, paths, phone, method, url, payload?: object) => {
+      fake.refuseKeyOn = [...paths]
+      logged.length = 0
+      expect(await call(phone, method, url, payload)).toMatchObject(UNAVAILABLE)
+      const entries = logged.filter((l) => l.includes('refused our secret key'))
+      expect(entries).toHaveLength(1)
+      expect(entries[0]).toMatch(/Paystack refused the secret key on (GET|POST) \//)
+      expect(logged.join('')).not.toContain(fake.secretKey)
+    },
+  )
 
   it('a verify: the funding stays open, to be verified once the key is put right', async () => {
-    const started = await call(DEMO.passenger, 'POST', '/api/payments/fund/initialize', { amount: 500, callback_url: 'http://127.0.0.1:8080/passenger/wallet' })
+    const started = await call(DEMO.passenger, 'POST', '/api/payments/fund/initialize', {
+      amount: 500,
+      callback_url: 'http://127.0.0.1:8080/passenger/wallet',
+    })
     fake.charges.get(started.body.reference)!.status = 'success'
     fake.refuseKeyOn = ['/transaction/verify']
     const before = await cash()

@@ -10,14 +10,29 @@ type Headers = Record<string, string>
 
 async function fund(headers: Headers, amount: number) {
   const { reference, authorization_url } = (
-    await ctx.app.inject({ method: 'POST', url: '/api/payments/fund/initialize', headers, payload: { amount, callback_url: 'tovalin://payment-callback' } })
+    await ctx.app.inject({
+      method: 'POST',
+      url: '/api/payments/fund/initialize',
+      headers,
+      payload: { amount, callback_url: 'tovalin://payment-callback' },
+    })
   ).json()
-  await ctx.app.inject({ method: 'POST', url: `${new URL(authorization_url).pathname}/pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+  await ctx.app.inject({
+    method: 'POST',
+    url: `${new URL(authorization_url).pathname}/pay`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: '',
+  })
   return ctx.app.inject({ url: `/api/payments/verify/${reference}`, headers })
 }
 
 const withdraw = (headers: Headers, amount: number, account_number: string) =>
-  ctx.app.inject({ method: 'POST', url: '/api/payments/withdrawals/request', headers, payload: { amount, bank_code: '044', account_number } })
+  ctx.app.inject({
+    method: 'POST',
+    url: '/api/payments/withdrawals/request',
+    headers,
+    payload: { amount, bank_code: '044', account_number },
+  })
 
 describe('the ledger after fundings and withdrawals', () => {
   it('sums to zero, and every balance is the sum of its entries', async () => {

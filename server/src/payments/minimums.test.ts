@@ -6,13 +6,23 @@ let ctx: TestContext
 afterEach(async () => ctx?.app.close())
 
 const ROUTES = {
-  withdrawal: (amount: number) => ({ url: '/api/payments/withdrawals/request', payload: { amount, bank_code: '058', account_number: '0123456781' } }),
+  withdrawal: (amount: number) => ({
+    url: '/api/payments/withdrawals/request',
+    payload: { amount, bank_code: '058', account_number: '0123456781' },
+  }),
   funding: (amount: number) => ({ url: '/api/payments/fund/initialize', payload: { amount, callback_url: 'tovalin://payment-callback' } }),
   fare: (amount: number) => ({ url: '/api/ride/request', payload: { price: amount, rider_id: null } }),
 }
 
 const count = async (table: 'withdrawals' | 'wallet_fundings' | 'rides' | 'ledger_entries') =>
-  Number((await ctx.db.kysely.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await ctx.db.kysely
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 const TABLE = { withdrawal: 'withdrawals', funding: 'wallet_fundings', fare: 'rides' } as const
 
 describe('the smallest amounts', () => {
@@ -46,7 +56,12 @@ describe("a user's own withdrawal sync", () => {
     ctx = await buildTestApp()
     const headers = bearer(await loginAs(ctx.app, DEMO.passenger))
     const withdraw = (account_number: string) =>
-      ctx.app.inject({ method: 'POST', url: '/api/payments/withdrawals/request', headers, payload: { amount: 100, bank_code: '058', account_number } })
+      ctx.app.inject({
+        method: 'POST',
+        url: '/api/payments/withdrawals/request',
+        headers,
+        payload: { amount: 100, bank_code: '058', account_number },
+      })
     // The sandbox leaves an account ending in 8 processing and fails one ending in 9 at the next sync.
     for (let i = 0; i < 101; i++) expect((await withdraw('0123456788')).statusCode).toBe(200)
     expect((await withdraw('0123456789')).statusCode).toBe(200)

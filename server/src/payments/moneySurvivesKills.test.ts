@@ -124,7 +124,10 @@ describe(`money after the server is killed mid-work, on ${ENGINE}`, () => {
     for (const f of recorded.fundings) {
       const row = byRef.get(f.reference)
       expect(row, f.reference).toMatchObject({ status: 'success', user_id: f.userId, amount: f.kobo })
-      expect(movement(row!.ledger_transaction_id), f.reference).toEqual({ [pocket('cash', f.userId)]: f.kobo, [pocket('gateway', null)]: -f.kobo })
+      expect(movement(row!.ledger_transaction_id), f.reference).toEqual({
+        [pocket('cash', f.userId)]: f.kobo,
+        [pocket('gateway', null)]: -f.kobo,
+      })
     }
     // Whatever was answered or not: a credited funding has its one transaction, any other none.
     for (const f of fundings) {
@@ -134,20 +137,32 @@ describe(`money after the server is killed mid-work, on ${ENGINE}`, () => {
     }
     // The clients verified every payment they made, so no paid checkout is left uncredited.
     const paid = await db!.kysely.selectFrom('sandbox_charges').selectAll().where('status', '=', 'success').execute()
-    for (const c of paid) expect([byRef.get(c.reference)?.status, byRef.get(c.reference)?.amount], c.reference).toEqual(['success', Number(c.amount)])
+    for (const c of paid)
+      expect([byRef.get(c.reference)?.status, byRef.get(c.reference)?.amount], c.reference).toEqual(['success', Number(c.amount)])
   })
 
   it('keeps every ride answered 2xx, and every confirm answered 2xx completed its ride with its payment', async () => {
     const { byReference, movement } = await ledger(db!)
     const rides = new Map((await db!.kysely.selectFrom('rides').selectAll().execute()).map((r) => [r.id, r]))
-    for (const r of recorded.rides) expect(rides.get(r.rideId), `ride ${r.rideId}`).toMatchObject({ passenger_id: r.passengerId, amount: r.kobo })
+    for (const r of recorded.rides)
+      expect(rides.get(r.rideId), `ride ${r.rideId}`).toMatchObject({ passenger_id: r.passengerId, amount: r.kobo })
     expect(new Set(recorded.payments.map((p) => p.rideId)).size).toBe(recorded.payments.length)
     for (const p of recorded.payments) {
       const ride = rides.get(p.rideId)!
-      expect(ride, `ride ${p.rideId}`).toMatchObject({ status: 'completed', rider_id: p.riderId, amount: p.fareKobo, rider_amount: p.riderKobo, company_amount: p.companyKobo })
+      expect(ride, `ride ${p.rideId}`).toMatchObject({
+        status: 'completed',
+        rider_id: p.riderId,
+        amount: p.fareKobo,
+        rider_amount: p.riderKobo,
+        company_amount: p.companyKobo,
+      })
       const m = movement(ride.payment_transaction_id)!
       const passengerPaid = (m[pocket('cash', ride.passenger_id)] ?? 0) + (m[pocket('ride_bonus', ride.passenger_id)] ?? 0)
-      expect([passengerPaid, m[pocket('cash', p.riderId)], m[pocket('company', null)]], `ride ${p.rideId}`).toEqual([-p.fareKobo, p.riderKobo, p.companyKobo])
+      expect([passengerPaid, m[pocket('cash', p.riderId)], m[pocket('company', null)]], `ride ${p.rideId}`).toEqual([
+        -p.fareKobo,
+        p.riderKobo,
+        p.companyKobo,
+      ])
     }
     // Answered or not: a completed ride was paid by its one transaction, any other ride never.
     for (const ride of rides.values()) {
@@ -162,12 +177,23 @@ describe(`money after the server is killed mid-work, on ${ENGINE}`, () => {
     const withdrawals = await db!.kysely.selectFrom('withdrawals').selectAll().execute()
     const byId = new Map(withdrawals.map((w) => [w.id, w]))
     for (const w of recorded.withdrawals) {
-      expect(byId.get(w.id), `withdrawal ${w.id}`).toMatchObject({ reference: w.reference, user_id: w.userId, amount: w.kobo, transfer_fee: w.feeKobo, total_debit: w.totalKobo, wallet_debited: 1 })
+      expect(byId.get(w.id), `withdrawal ${w.id}`).toMatchObject({
+        reference: w.reference,
+        user_id: w.userId,
+        amount: w.kobo,
+        transfer_fee: w.feeKobo,
+        total_debit: w.totalKobo,
+        wallet_debited: 1,
+      })
     }
     for (const w of withdrawals) {
       const debit = movement(w.debit_transaction_id)
       const fee = Number(w.transfer_fee)
-      const expected = { [pocket('cash', w.user_id)]: -Number(w.total_debit), [pocket('payouts', null)]: Number(w.amount), ...(fee ? { [pocket('company', null)]: fee } : {}) }
+      const expected = {
+        [pocket('cash', w.user_id)]: -Number(w.total_debit),
+        [pocket('payouts', null)]: Number(w.amount),
+        ...(fee ? { [pocket('company', null)]: fee } : {}),
+      }
       expect(debit, `withdrawal ${w.id}`).toEqual(expected)
       expect(byReference.get(w.reference)?.id, `withdrawal ${w.id}`).toBe(w.debit_transaction_id)
       const refund = byReference.get(`${w.reference}-refund`)
@@ -181,11 +207,20 @@ describe(`money after the server is killed mid-work, on ${ENGINE}`, () => {
   it('holds in the gateway and payouts accounts exactly the money that came in and is on its way out', async () => {
     const k = db!.kysely
     const system = async (kind: LedgerAccountKind) =>
-      Number((await k.selectFrom('ledger_accounts').select('balance').where('kind', '=', kind).where('user_id', 'is', null).executeTakeFirst())?.balance ?? 0)
-    const credited = (await k.selectFrom('wallet_fundings').select('amount').where('status', '=', 'success').execute()).reduce((s, f) => s + Number(f.amount), 0)
+      Number(
+        (await k.selectFrom('ledger_accounts').select('balance').where('kind', '=', kind).where('user_id', 'is', null).executeTakeFirst())
+          ?.balance ?? 0,
+      )
+    const credited = (await k.selectFrom('wallet_fundings').select('amount').where('status', '=', 'success').execute()).reduce(
+      (s, f) => s + Number(f.amount),
+      0,
+    )
     const demoSeed = DEMO_ACCOUNTS.reduce((s, a) => s + toKobo(a.fundNaira ?? 0), 0)
     expect(await system('gateway')).toBe(-(credited + demoSeed))
-    const out = (await k.selectFrom('withdrawals').select('amount').where('refund_transaction_id', 'is', null).execute()).reduce((s, w) => s + Number(w.amount), 0)
+    const out = (await k.selectFrom('withdrawals').select('amount').where('refund_transaction_id', 'is', null).execute()).reduce(
+      (s, w) => s + Number(w.amount),
+      0,
+    )
     expect(await system('payouts')).toBe(out)
   })
 })

@@ -5,7 +5,12 @@ import type { BankDirectory } from './banks'
 import { gatewayFailure } from './gatewayErrors'
 
 // Where a payout is to go, as the request names it: a 10-digit account at a bank of the list.
-export async function payoutAccount(banks: BankDirectory, log: FastifyBaseLogger, bankCode: string, rawAccountNumber: string): Promise<{ bank: Bank; accountNumber: string }> {
+export async function payoutAccount(
+  banks: BankDirectory,
+  log: FastifyBaseLogger,
+  bankCode: string,
+  rawAccountNumber: string,
+): Promise<{ bank: Bank; accountNumber: string }> {
   const accountNumber = rawAccountNumber.trim()
   if (!/^\d{10}$/.test(accountNumber)) throw badInput('Enter a valid 10-digit account number.')
   let bank: Bank | undefined

@@ -15,7 +15,8 @@ afterEach(async () => ctx?.app.close())
 const start = () =>
   buildTestApp({ paymentGateway: 'paystack', paystackSecretKey: fake.secretKey, paystackBaseUrl: fake.url, gatewayTimeoutMs: 2000 })
 const as = async (phone: string) => bearer(await loginAs(ctx.app, phone))
-const cash = async (headers: Record<string, string>) => (await ctx.app.inject({ url: '/api/wallet/balance', headers })).json().withdrawable_balance
+const cash = async (headers: Record<string, string>) =>
+  (await ctx.app.inject({ url: '/api/wallet/balance', headers })).json().withdrawable_balance
 const webhook = (body: unknown, key?: string) => {
   const { payload, headers } = fake.signed(body, key)
   return ctx.app.inject({ method: 'POST', url: '/api/payments/webhook', headers, payload })
@@ -106,9 +107,19 @@ describe('funding verified by every road', () => {
   })
 
   it('answers 502 and keeps the payment open while the gateway cannot be reached', async () => {
-    ctx = await buildTestApp({ paymentGateway: 'paystack', paystackSecretKey: fake.secretKey, paystackBaseUrl: 'http://127.0.0.1:1', gatewayTimeoutMs: 500 })
+    ctx = await buildTestApp({
+      paymentGateway: 'paystack',
+      paystackSecretKey: fake.secretKey,
+      paystackBaseUrl: 'http://127.0.0.1:1',
+      gatewayTimeoutMs: 500,
+    })
     const headers = await as(DEMO.passenger)
-    const res = await ctx.app.inject({ method: 'POST', url: '/api/payments/fund/initialize', headers, payload: { amount: 100, callback_url: 'tovalin://payment-callback' } })
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/payments/fund/initialize',
+      headers,
+      payload: { amount: 100, callback_url: 'tovalin://payment-callback' },
+    })
     expect(res.statusCode).toBe(502)
     expect(res.json().detail).toBe('The payment gateway could not be reached. Please try again shortly.')
     expect(res.body).not.toContain(fake.secretKey)
@@ -117,7 +128,12 @@ describe('funding verified by every road', () => {
 
 describe('withdrawals paid by transfer', () => {
   const request = (headers: Record<string, string>, amount: number, account_number = '0123456781') =>
-    ctx.app.inject({ method: 'POST', url: '/api/payments/withdrawals/request', headers, payload: { amount, bank_code: '058', account_number } })
+    ctx.app.inject({
+      method: 'POST',
+      url: '/api/payments/withdrawals/request',
+      headers,
+      payload: { amount, bank_code: '058', account_number },
+    })
   const sync = (headers: Record<string, string>) => ctx.app.inject({ method: 'POST', url: '/api/payments/withdrawals/sync', headers })
 
   it('retries an unconfirmed transfer under the same reference, and refunds its failure once', async () => {
@@ -128,7 +144,14 @@ describe('withdrawals paid by transfer', () => {
     const res = await request(headers, 5000)
     expect(res.statusCode).toBe(200)
     const w = res.json().withdrawal
-    expect(w).toMatchObject({ status: 'pending', amount: 5000, transfer_fee: 100, total_debit: 5100, account_name: 'JANE DOE', bank_name: 'Guaranty Trust Bank' })
+    expect(w).toMatchObject({
+      status: 'pending',
+      amount: 5000,
+      transfer_fee: 100,
+      total_debit: 5100,
+      account_name: 'JANE DOE',
+      bank_name: 'Guaranty Trust Bank',
+    })
     expect(await cash(headers)).toBe(14900)
 
     expect((await sync(headers)).json()).toMatchObject({ checked: 1, updated: 1, refunded: 0 })

@@ -34,8 +34,7 @@ export async function markFundingFailed(db: Q, id: number, reason: string): Prom
     .execute()
 }
 
-export const findWithdrawal = (db: Q, id: number) =>
-  db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+export const findWithdrawal = (db: Q, id: number) => db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
 export const withdrawalById = (db: Q, id: number) => db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
 
@@ -69,7 +68,9 @@ export const unsyncedBatch = (db: Q, started: string, userId: number | null, siz
     .execute()
 
 export async function countUnsynced(db: Q, started: string, userId: number | null): Promise<number> {
-  const left = await unsynced(db, started, userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const left = await unsynced(db, started, userId)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(left.n)
 }
 
@@ -79,7 +80,17 @@ export async function stampSynced(db: Q, id: number): Promise<void> {
 
 type DebitedWithdrawal = Pick<
   Insertable<WithdrawalsTable>,
-  'user_id' | 'reference' | 'amount' | 'transfer_fee' | 'total_debit' | 'bank_code' | 'bank_name' | 'account_number' | 'account_name' | 'transfer_channel' | 'debit_transaction_id'
+  | 'user_id'
+  | 'reference'
+  | 'amount'
+  | 'transfer_fee'
+  | 'total_debit'
+  | 'bank_code'
+  | 'bank_name'
+  | 'account_number'
+  | 'account_name'
+  | 'transfer_channel'
+  | 'debit_transaction_id'
 > &
   Partial<Insertable<WithdrawalsTable>>
 
@@ -179,7 +190,12 @@ export async function markSettledBy(db: Q, id: number, staffId: number): Promise
 
 // Only the first word is kept.
 export async function noteAttention(db: Q, id: number, words: string): Promise<void> {
-  await db.updateTable('withdrawals').set({ attention: words, attention_at: nowIso() }).where('id', '=', id).where('attention', 'is', null).execute()
+  await db
+    .updateTable('withdrawals')
+    .set({ attention: words, attention_at: nowIso() })
+    .where('id', '=', id)
+    .where('attention', 'is', null)
+    .execute()
 }
 
 export function withdrawalRecord(w: WithdrawalRow): WithdrawalRecord {

@@ -51,23 +51,46 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings; gateway: Gateway }
     {
       preValidation: amountIsNumber,
       preHandler: app.auth(...MEMBERS),
-      schema: { summary: 'Starts a wallet funding: the gateway checkout address and the payment reference', body: FundInitializeBody, response: { 200: FundInitializeAnswer } },
+      schema: {
+        summary: 'Starts a wallet funding: the gateway checkout address and the payment reference',
+        body: FundInitializeBody,
+        response: { 200: FundInitializeAnswer },
+      },
     },
     async (req) => funding.initialize(req.user, req.body.amount, req.body.callback_url),
   )
 
   app.get(
     '/payments/verify/:reference',
-    { preHandler: app.auth(...MEMBERS), schema: { summary: "Verifies the caller's funding with the gateway and credits the wallet once", params: ReferenceParams, response: { 200: VerifyAnswer } } },
+    {
+      preHandler: app.auth(...MEMBERS),
+      schema: {
+        summary: "Verifies the caller's funding with the gateway and credits the wallet once",
+        params: ReferenceParams,
+        response: { 200: VerifyAnswer },
+      },
+    },
     async (req) => {
       const { funding: f, alreadyVerified } = await funding.verify(req.params.reference, req.user.id)
-      return { message: FUNDED, status: 'success' as const, reference: f.reference, amount: toNaira(Number(f.amount)), already_verified: alreadyVerified }
+      return {
+        message: FUNDED,
+        status: 'success' as const,
+        reference: f.reference,
+        amount: toNaira(Number(f.amount)),
+        already_verified: alreadyVerified,
+      }
     },
   )
 
   app.get(
     '/payments/verify-public/:reference',
-    { schema: { summary: 'Verifies a funding by its reference alone, for a gateway return without sign-in', params: ReferenceParams, response: { 200: PublicVerifyAnswer } } },
+    {
+      schema: {
+        summary: 'Verifies a funding by its reference alone, for a gateway return without sign-in',
+        params: ReferenceParams,
+        response: { 200: PublicVerifyAnswer },
+      },
+    },
     async (req) => {
       const { funding: f } = await funding.verify(req.params.reference)
       return { message: FUNDED, status: 'success' as const, reference: f.reference }
@@ -78,17 +101,35 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings; gateway: Gateway }
   await app.register(companyRoutes, { settings, gateway, funding, withdrawals, banks })
 
   // Any signed-in user: the company wallet's withdrawal form uses the same bank picker.
-  app.get('/payments/banks', { preHandler: app.auth(), schema: { summary: 'Nigerian banks the gateway pays out to, optionally filtered by name', querystring: BanksQuery, response: { 200: BanksAnswer } } }, async (req) => {
-    try {
-      return { banks: await banks.search(req.query.search ?? '') }
-    } catch (err) {
-      gatewayFailure(err, req.log, 'bank list')
-    }
-  })
+  app.get(
+    '/payments/banks',
+    {
+      preHandler: app.auth(),
+      schema: {
+        summary: 'Nigerian banks the gateway pays out to, optionally filtered by name',
+        querystring: BanksQuery,
+        response: { 200: BanksAnswer },
+      },
+    },
+    async (req) => {
+      try {
+        return { banks: await banks.search(req.query.search ?? '') }
+      } catch (err) {
+        gatewayFailure(err, req.log, 'bank list')
+      }
+    },
+  )
 
   app.post(
     '/payments/resolve-account',
-    { preHandler: app.auth(), schema: { summary: 'The holder name of a bank account, from the gateway', body: ResolveAccountBody, response: { 200: ResolveAccountAnswer } } },
+    {
+      preHandler: app.auth(),
+      schema: {
+        summary: 'The holder name of a bank account, from the gateway',
+        body: ResolveAccountBody,
+        response: { 200: ResolveAccountAnswer },
+      },
+    },
     async (req) => {
       const accountNumber = req.body.account_number.trim()
       if (!/^\d{10}$/.test(accountNumber)) throw badInput('Enter a valid 10-digit account number.')
@@ -119,7 +160,11 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings; gateway: Gateway }
     {
       preValidation: amountIsNumber,
       preHandler: app.auth(...MEMBERS),
-      schema: { summary: 'Requests a withdrawal of cash to a bank account; the wallet is debited at once', body: WithdrawalRequestBody, response: { 200: WithdrawalRequestAnswer } },
+      schema: {
+        summary: 'Requests a withdrawal of cash to a bank account; the wallet is debited at once',
+        body: WithdrawalRequestBody,
+        response: { 200: WithdrawalRequestAnswer },
+      },
     },
     async (req) => withdrawals.request(req.user, req.body),
   )
@@ -127,7 +172,10 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings; gateway: Gateway }
   // Passengers and riders bring their own withdrawals up to date; staff bring everyone's.
   app.post(
     '/payments/withdrawals/sync',
-    { preHandler: app.auth(...MEMBERS, ...STAFF), schema: { summary: "Brings withdrawal statuses up to date with the gateway (staff: everyone's)", response: { 200: SyncAnswer } } },
+    {
+      preHandler: app.auth(...MEMBERS, ...STAFF),
+      schema: { summary: "Brings withdrawal statuses up to date with the gateway (staff: everyone's)", response: { 200: SyncAnswer } },
+    },
     async (req) => {
       const staff = isStaffRole(req.user.role)
       const result = await withdrawals.sync(staff ? null : req.user.id)
@@ -143,7 +191,15 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings; gateway: Gateway }
 
   app.post(
     '/payments/withdrawals/:withdrawal_id/manual-complete',
-    { preHandler: finance, schema: { summary: 'Marks a withdrawal paid by hand', params: WithdrawalParams, body: ManualCompleteBody, response: { 200: SettledAnswer } } },
+    {
+      preHandler: finance,
+      schema: {
+        summary: 'Marks a withdrawal paid by hand',
+        params: WithdrawalParams,
+        body: ManualCompleteBody,
+        response: { 200: SettledAnswer },
+      },
+    },
     async (req) =>
       withdrawals.manualComplete(req.user, req.params.withdrawal_id, {
         reference: req.body?.manual_payment_reference ?? null,
@@ -153,7 +209,15 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings; gateway: Gateway }
 
   app.post(
     '/payments/withdrawals/:withdrawal_id/reject',
-    { preHandler: finance, schema: { summary: 'Rejects a withdrawal and refunds the wallet', params: WithdrawalParams, body: RejectBody, response: { 200: SettledAnswer } } },
+    {
+      preHandler: finance,
+      schema: {
+        summary: 'Rejects a withdrawal and refunds the wallet',
+        params: WithdrawalParams,
+        body: RejectBody,
+        response: { 200: SettledAnswer },
+      },
+    },
     async (req) => withdrawals.reject(req.user, req.params.withdrawal_id, req.body?.reason ?? ''),
   )
 }

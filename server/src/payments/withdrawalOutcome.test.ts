@@ -19,7 +19,10 @@ type Headers = Record<string, string>
 
 async function start() {
   // The company can give back withdrawal fees.
-  ctx = await buildTestApp({ paymentGateway: 'paystack', paystackSecretKey: fake.secretKey, paystackBaseUrl: fake.url, gatewayTimeoutMs: 2000 }, { companyNaira: 1000 })
+  ctx = await buildTestApp(
+    { paymentGateway: 'paystack', paystackSecretKey: fake.secretKey, paystackBaseUrl: fake.url, gatewayTimeoutMs: 2000 },
+    { companyNaira: 1000 },
+  )
   fake.transferPlan = []
   return { passenger: bearer(await loginAs(ctx.app, DEMO.passenger)), staff: bearer(await loginAs(ctx.app, DEMO.accounts)) }
 }
@@ -29,7 +32,8 @@ const call = (headers: Headers, method: 'GET' | 'POST', url: string, payload?: o
 const cash = async (headers: Headers) => (await call(headers, 'GET', '/api/wallet/balance')).json().withdrawable_balance
 const refunds = () => ctx.db.kysely.selectFrom('ledger_transactions').select('id').where('kind', '=', 'withdrawal_refund').execute()
 const row = (id: number) => ctx.db.kysely.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-const markPaid = (staff: Headers, id: number) => call(staff, 'POST', `/api/payments/withdrawals/${id}/manual-complete`, { manual_payment_reference: 'OPAY/TRF/1', note: '' })
+const markPaid = (staff: Headers, id: number) =>
+  call(staff, 'POST', `/api/payments/withdrawals/${id}/manual-complete`, { manual_payment_reference: 'OPAY/TRF/1', note: '' })
 const sync = (staff: Headers) => call(staff, 'POST', '/api/payments/withdrawals/sync')
 
 function webhook(event: string, reference: string) {
@@ -40,7 +44,11 @@ function webhook(event: string, reference: string) {
 // ₦5,000 (and its ₦100 fee) handed to the gateway, which holds it as pending.
 async function handedOver(passenger: Headers) {
   fake.transferPlan = ['pending']
-  const res = await call(passenger, 'POST', '/api/payments/withdrawals/request', { amount: 5000, bank_code: '058', account_number: '0123456781' })
+  const res = await call(passenger, 'POST', '/api/payments/withdrawals/request', {
+    amount: 5000,
+    bank_code: '058',
+    account_number: '0123456781',
+  })
   expect(res.statusCode, res.body).toBe(200)
   const w = res.json().withdrawal as { id: number; reference: string; status: string }
   expect(w.status).toBe('processing')
@@ -55,7 +63,9 @@ describe('a withdrawal has one outcome', () => {
 
     const refused = await markPaid(staff, w.id)
     expect(refused.statusCode).toBe(409)
-    expect(refused.json().detail).toBe("The gateway reversed this transfer, so the money went back to it and the user's wallet has been refunded. Do not pay it by hand.")
+    expect(refused.json().detail).toBe(
+      "The gateway reversed this transfer, so the money went back to it and the user's wallet has been refunded. Do not pay it by hand.",
+    )
     expect(await cash(passenger)).toBe(20_000)
 
     for (let i = 0; i < 2; i++) expect((await webhook('transfer.reversed', w.reference)).statusCode).toBe(200)
@@ -68,29 +78,38 @@ describe('a withdrawal has one outcome', () => {
   it.each([
     ['reversed', 'transfer.reversed', 'marked paid by hand'],
     ['failed', 'transfer.failed', 'marked paid by hand'],
-  ])('keeps a payment by hand when the gateway later says %s: no money moves, staff see the gateway\'s words', async (status, event, how) => {
-    const { passenger, staff } = await start()
-    const w = await handedOver(passenger)
-    // The gateway says the money never left: staff may pay by hand.
-    w.gatewaySays('abandoned')
-    expect((await markPaid(staff, w.id)).statusCode).toBe(200)
-    expect(await cash(passenger)).toBe(14_900)
+  ])(
+    "keeps a payment by hand when the gateway later says %s: no money moves, staff see the gateway's words",
+    async (status, event, how) => {
+      const { passenger, staff } = await start()
+      const w = await handedOver(passenger)
+      // The gateway says the money never left: staff may pay by hand.
+      w.gatewaySays('abandoned')
+      expect((await markPaid(staff, w.id)).statusCode).toBe(200)
+      expect(await cash(passenger)).toBe(14_900)
 
-    w.gatewaySays(status)
-    expect((await webhook(event, w.reference)).statusCode).toBe(200)
-    const flagged = await row(w.id)
-    expect(flagged).toMatchObject({ status: 'completed', attention: expect.stringContaining(`The gateway reports this transfer ${status} after it was ${how}; no money was moved.`) })
-    await webhook(event, w.reference)
-    await sync(staff)
-    expect(await row(w.id)).toMatchObject({ status: 'completed', attention: flagged.attention, attention_at: flagged.attention_at })
-    expect(await refunds()).toEqual([])
-    expect(await cash(passenger)).toBe(14_900)
+      w.gatewaySays(status)
+      expect((await webhook(event, w.reference)).statusCode).toBe(200)
+      const flagged = await row(w.id)
+      expect(flagged).toMatchObject({
+        status: 'completed',
+        attention: expect.stringContaining(`The gateway reports this transfer ${status} after it was ${how}; no money was moved.`),
+      })
+      await webhook(event, w.reference)
+      await sync(staff)
+      expect(await row(w.id)).toMatchObject({ status: 'completed', attention: flagged.attention, attention_at: flagged.attention_at })
+      expect(await refunds()).toEqual([])
+      expect(await cash(passenger)).toBe(14_900)
 
-    const listed = (await call(staff, 'GET', '/api/admin/withdrawals')).json().withdrawals
-    expect(listed.find((x: { id: number }) => x.id === w.id)).toMatchObject({ attention: flagged.attention, attention_at: expect.any(String) })
-    expect((await call(staff, 'GET', '/api/admin/summary')).json().withdrawals_needing_attention).toBe(1)
-    await expectBooksBalanced(ctx.db.kysely)
-  })
+      const listed = (await call(staff, 'GET', '/api/admin/withdrawals')).json().withdrawals
+      expect(listed.find((x: { id: number }) => x.id === w.id)).toMatchObject({
+        attention: flagged.attention,
+        attention_at: expect.any(String),
+      })
+      expect((await call(staff, 'GET', '/api/admin/summary')).json().withdrawals_needing_attention).toBe(1)
+      await expectBooksBalanced(ctx.db.kysely)
+    },
+  )
 
   it('keeps a refund when the gateway later says it paid after all, and tells staff', async () => {
     const { passenger, staff } = await start()
@@ -101,7 +120,10 @@ describe('a withdrawal has one outcome', () => {
 
     w.gatewaySays('success')
     expect((await webhook('transfer.success', w.reference)).statusCode).toBe(200)
-    expect(await row(w.id)).toMatchObject({ status: 'failed', attention: expect.stringMatching(/^The gateway reports this transfer paid after the wallet was refunded\./) })
+    expect(await row(w.id)).toMatchObject({
+      status: 'failed',
+      attention: expect.stringMatching(/^The gateway reports this transfer paid after the wallet was refunded\./),
+    })
     expect(await refunds()).toHaveLength(1)
     expect(await cash(passenger)).toBe(20_000)
   })

@@ -26,7 +26,14 @@ const sync = (headers: Headers) => ctx.app.inject({ method: 'POST', url: '/api/p
 const wallet = async (headers: Headers) => (await ctx.app.inject({ url: '/api/wallet/balance', headers })).json()
 const withdrawals = async (headers: Headers) => (await ctx.app.inject({ url: '/api/payments/withdrawals', headers })).json().withdrawals
 const count = async (table: 'withdrawals' | 'ledger_transactions' | 'ledger_entries') =>
-  Number((await ctx.db.kysely.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await ctx.db.kysely
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('withdrawal fees', () => {
   it.each([
@@ -141,7 +148,11 @@ describe('POST /api/payments/withdrawals/request', () => {
     ['a 9-digit account number', { account_number: '012345678' }, 'Enter a valid 10-digit account number.'],
     ['letters in the account number', { account_number: '01234567ab' }, 'Enter a valid 10-digit account number.'],
     ['a bank not in the list', { bank_code: '123456' }, 'Select a bank from the list.'],
-    ['an account the bank cannot resolve', { account_number: '1111111111' }, 'Could not resolve account name. Check parameters or try again.'],
+    [
+      'an account the bank cannot resolve',
+      { account_number: '1111111111' },
+      'Could not resolve account name. Check parameters or try again.',
+    ],
     ['no bank code', { bank_code: undefined }, 'bank_code is required'],
   ])('refuses %s and changes nothing', async (_name, change, detail) => {
     ctx = await buildTestApp()
@@ -167,9 +178,20 @@ describe('payouts the gateway does not make at once', () => {
     const res = await withdraw(headers, 3000, '0123456780')
     expect(res.json()).toMatchObject({
       message: 'Withdrawal submitted. ₦3,000.00 will be paid to your bank account by our team.',
-      withdrawal: { status: 'manual_pending', transfer_channel: 'manual', wallet_debited: true, processor_response: expect.stringMatching(/^Automatic transfer not possible: /) },
+      withdrawal: {
+        status: 'manual_pending',
+        transfer_channel: 'manual',
+        wallet_debited: true,
+        processor_response: expect.stringMatching(/^Automatic transfer not possible: /),
+      },
     })
-    expect((await sync(headers)).json()).toEqual({ message: 'Withdrawal statuses synced.', checked: 0, updated: 0, refunded: 0, remaining: 0 })
+    expect((await sync(headers)).json()).toEqual({
+      message: 'Withdrawal statuses synced.',
+      checked: 0,
+      updated: 0,
+      refunded: 0,
+      remaining: 0,
+    })
     expect((await withdrawals(headers))[0].status).toBe('manual_pending')
     expect((await wallet(headers)).withdrawable_balance).toBe(16900)
   })
@@ -196,7 +218,10 @@ describe('payouts the gateway does not make at once', () => {
     await sync(headers)
     await sync(staff)
 
-    expect((await withdrawals(headers))[0]).toMatchObject({ status: 'failed', processor_response: expect.stringMatching(/Wallet refunded\.$/) })
+    expect((await withdrawals(headers))[0]).toMatchObject({
+      status: 'failed',
+      processor_response: expect.stringMatching(/Wallet refunded\.$/),
+    })
     expect((await wallet(headers)).withdrawable_balance).toBe(20000)
     const refunds = await ctx.db.kysely.selectFrom('ledger_transactions').selectAll().where('kind', '=', 'withdrawal_refund').execute()
     expect(refunds).toEqual([expect.objectContaining({ reference: `${w.reference}-refund` })])
@@ -225,11 +250,18 @@ describe('payouts the gateway does not make at once', () => {
     for (let i = 0; i < 3; i++) await withdraw(headers, 100, '0123456788')
     await withdraw(headers, 100, '0123456789')
     const gateway = new SandboxGateway(ctx.db.kysely, ctx.settings.publicUrl)
-    const hurried = new WithdrawalService(ctx.db.kysely, ctx.settings, gateway, new BankDirectory(gateway), ctx.app.log, { syncBudgetMs: 0 })
+    const hurried = new WithdrawalService(ctx.db.kysely, ctx.settings, gateway, new BankDirectory(gateway), ctx.app.log, {
+      syncBudgetMs: 0,
+    })
     const results = []
     for (let i = 0; i < 4; i++) results.push(await hurried.sync(null))
     expect(results[0]).toEqual({ checked: 1, updated: 0, refunded: 0, remaining: 3 })
-    expect(results.map((r) => [r.checked, r.refunded])).toEqual([[1, 0], [1, 0], [1, 0], [1, 1]])
+    expect(results.map((r) => [r.checked, r.refunded])).toEqual([
+      [1, 0],
+      [1, 0],
+      [1, 0],
+      [1, 1],
+    ])
   })
 })
 
@@ -239,9 +271,15 @@ describe('banks and account resolution', () => {
     const headers = await as(DEMO.passenger)
     const all = (await ctx.app.inject({ url: '/api/payments/banks', headers })).json().banks
     expect(all.length).toBeGreaterThan(20)
-    expect(all.map((b: { name: string }) => b.name)).toEqual([...all.map((b: { name: string }) => b.name)].sort((a, b) => a.localeCompare(b)))
-    expect((await ctx.app.inject({ url: '/api/payments/banks?search=%20zEN%20', headers })).json()).toEqual({ banks: [{ code: '057', name: 'Zenith Bank' }] })
-    expect((await ctx.app.inject({ url: '/api/payments/banks?search=058', headers })).json().banks).toEqual([{ code: '058', name: 'Guaranty Trust Bank' }])
+    expect(all.map((b: { name: string }) => b.name)).toEqual(
+      [...all.map((b: { name: string }) => b.name)].sort((a, b) => a.localeCompare(b)),
+    )
+    expect((await ctx.app.inject({ url: '/api/payments/banks?search=%20zEN%20', headers })).json()).toEqual({
+      banks: [{ code: '057', name: 'Zenith Bank' }],
+    })
+    expect((await ctx.app.inject({ url: '/api/payments/banks?search=058', headers })).json().banks).toEqual([
+      { code: '058', name: 'Guaranty Trust Bank' },
+    ])
     expect((await ctx.app.inject({ url: '/api/payments/banks?search=nowhere', headers })).json()).toEqual({ banks: [] })
   })
 
@@ -250,7 +288,12 @@ describe('banks and account resolution', () => {
     const headers = await as(DEMO.rider)
     const resolve = (payload: object) => ctx.app.inject({ method: 'POST', url: '/api/payments/resolve-account', headers, payload })
     const first = await resolve({ bank_code: '044', account_number: '0690000031' })
-    expect(first.json()).toEqual({ account_name: sandboxAccountName('044', '0690000031'), account_number: '0690000031', bank_code: '044', bank_name: 'Access Bank' })
+    expect(first.json()).toEqual({
+      account_name: sandboxAccountName('044', '0690000031'),
+      account_number: '0690000031',
+      bank_code: '044',
+      bank_name: 'Access Bank',
+    })
     expect((await resolve({ bank_code: 44, account_number: '0690000031' })).statusCode).toBe(422)
     expect((await resolve({ bank_code: 57, account_number: '0690000031' })).statusCode).toBe(422)
     // A code is a text: a number is refused, not read as one.
@@ -270,9 +313,39 @@ describe('GET /api/wallet/transactions', () => {
     const res = await ctx.app.inject({ url: '/api/wallet/transactions', headers })
     expect(res.statusCode).toBe(200)
     expect(res.json().transactions).toEqual([
-      { id: expect.any(Number), created_at: expect.any(String), type: 'credit', amount: 1000, description: `Refund of withdrawal ${w.reference}`, reference: `${w.reference}-refund`, status: 'completed', kind: 'withdrawal_refund', receipt: null },
-      { id: expect.any(Number), created_at: expect.any(String), type: 'debit', amount: 1000, description: 'Withdrawal to Guaranty Trust Bank ****6789: ₦1,000.00', reference: w.reference, status: 'completed', kind: 'withdrawal', receipt: { kind: 'withdrawal', id: w.id } },
-      { id: expect.any(Number), created_at: expect.any(String), type: 'credit', amount: 20000, description: 'Demo wallet funding', reference: `demo-seed-${DEMO.passenger}`, status: 'completed', kind: 'funding', receipt: null },
+      {
+        id: expect.any(Number),
+        created_at: expect.any(String),
+        type: 'credit',
+        amount: 1000,
+        description: `Refund of withdrawal ${w.reference}`,
+        reference: `${w.reference}-refund`,
+        status: 'completed',
+        kind: 'withdrawal_refund',
+        receipt: null,
+      },
+      {
+        id: expect.any(Number),
+        created_at: expect.any(String),
+        type: 'debit',
+        amount: 1000,
+        description: 'Withdrawal to Guaranty Trust Bank ****6789: ₦1,000.00',
+        reference: w.reference,
+        status: 'completed',
+        kind: 'withdrawal',
+        receipt: { kind: 'withdrawal', id: w.id },
+      },
+      {
+        id: expect.any(Number),
+        created_at: expect.any(String),
+        type: 'credit',
+        amount: 20000,
+        description: 'Demo wallet funding',
+        reference: `demo-seed-${DEMO.passenger}`,
+        status: 'completed',
+        kind: 'funding',
+        receipt: null,
+      },
     ])
     expect((await ctx.app.inject({ url: '/api/wallet/transactions?limit=1', headers })).json().transactions).toHaveLength(1)
     const rider = await ctx.app.inject({ url: '/api/wallet/transactions', headers: await as(DEMO.rider) })

@@ -205,7 +205,10 @@ export class WithdrawalService {
     if (known && known.status === 'success') {
       const after = await this.applyKnown(w, known)
       if (after.status === 'completed') {
-        return { message: 'The gateway had already paid this withdrawal; it is recorded as completed.', withdrawal: withdrawalRecord(after) }
+        return {
+          message: 'The gateway had already paid this withdrawal; it is recorded as completed.',
+          withdrawal: withdrawalRecord(after),
+        }
       }
     } else if (known && known.status === 'reversed') {
       const after = await this.applyKnown(w, known)
@@ -216,7 +219,9 @@ export class WithdrawalService {
       )
     } else if (known && !NEVER_LEFT.has(known.status)) {
       await this.applyKnown(w, known)
-      throw conflict(`The gateway still holds this transfer (status: ${known.status}) and may still pay it. Do not pay it by hand; sync again later.`)
+      throw conflict(
+        `The gateway still holds this transfer (status: ${known.status}) and may still pay it. Do not pay it by hand; sync again later.`,
+      )
     }
     const now = nowIso()
     const note = input.note.trim() || MANUAL_NOTE
@@ -247,7 +252,9 @@ export class WithdrawalService {
     }
     if (known && !didNotArrive(known.status)) {
       await this.applyKnown(w, known)
-      throw conflict(`The gateway still holds this transfer (status: ${known.status}); refunding it now could pay the user twice. Sync again later.`)
+      throw conflict(
+        `The gateway still holds this transfer (status: ${known.status}); refunding it now could pay the user twice. Sync again later.`,
+      )
     }
     const note = reason.trim() || REJECT_REASON
     const done = await this.db.transaction().execute(async (trx) => {
@@ -299,7 +306,8 @@ export class WithdrawalService {
   private async gatewayWord(w: WithdrawalRow): Promise<TransferState | null> {
     if (w.transfer_attempts === 0 && !w.transfer_code) return null
     const known = await this.ask(w)
-    if (known === 'unavailable') throw badGateway('The payment gateway could not be reached to check this transfer. Please try again shortly.')
+    if (known === 'unavailable')
+      throw badGateway('The payment gateway could not be reached to check this transfer. Please try again shortly.')
     return known
   }
 
@@ -350,7 +358,11 @@ export class WithdrawalService {
     try {
       let recipientCode = w.recipient_code
       if (!recipientCode) {
-        ;({ recipientCode } = await this.gateway.createRecipient({ name: w.account_name, accountNumber: w.account_number, bankCode: w.bank_code }))
+        ;({ recipientCode } = await this.gateway.createRecipient({
+          name: w.account_name,
+          accountNumber: w.account_number,
+          bankCode: w.bank_code,
+        }))
         await setRecipientCode(this.db, w.id, recipientCode)
       }
       const state = await this.gateway.transfer({
@@ -379,17 +391,31 @@ export class WithdrawalService {
   }
 
   private toManual(w: WithdrawalRow, note: string) {
-    return moveWithdrawal(this.db, w.id, SYNCED_STATUSES, { status: 'manual_pending', transfer_channel: 'manual', processor_response: note })
+    return moveWithdrawal(this.db, w.id, SYNCED_STATUSES, {
+      status: 'manual_pending',
+      transfer_channel: 'manual',
+      processor_response: note,
+    })
   }
 
   // The gateway's answer to a new transfer. One it could not make waits for staff.
   private async applyStarted(w: WithdrawalRow, t: TransferState): Promise<WithdrawalRow> {
     const note = t.message || `Gateway status: ${t.status}`
     const code = { transfer_code: t.transferCode ?? w.transfer_code }
-    if (t.status === 'success') return moveWithdrawal(this.db, w.id, ['pending'], { ...code, status: 'completed', processor_response: note, completed_at: nowIso() })
+    if (t.status === 'success')
+      return moveWithdrawal(this.db, w.id, ['pending'], { ...code, status: 'completed', processor_response: note, completed_at: nowIso() })
     if (didNotArrive(t.status)) return this.toManual(w, `Automatic transfer not possible: ${note}`)
-    if (t.status === 'otp') return moveWithdrawal(this.db, w.id, ['pending'], { ...code, status: 'manual_pending', processor_response: 'The gateway holds this transfer for OTP approval.' })
-    return moveWithdrawal(this.db, w.id, ['pending'], { ...code, status: t.status === 'queued' ? 'queued' : 'processing', processor_response: note })
+    if (t.status === 'otp')
+      return moveWithdrawal(this.db, w.id, ['pending'], {
+        ...code,
+        status: 'manual_pending',
+        processor_response: 'The gateway holds this transfer for OTP approval.',
+      })
+    return moveWithdrawal(this.db, w.id, ['pending'], {
+      ...code,
+      status: t.status === 'queued' ? 'queued' : 'processing',
+      processor_response: note,
+    })
   }
 
   // The gateway's word on a transfer it already has. One that did not arrive is refunded, once.
@@ -399,25 +425,39 @@ export class WithdrawalService {
     const note = t.message || `Gateway status: ${t.status}`
     const code = { transfer_code: t.transferCode ?? w.transfer_code }
     if (t.status === 'success') {
-      const after = await moveWithdrawal(this.db, w.id, [...SYNCED_STATUSES, 'manual_pending'], { ...code, status: 'completed', processor_response: note, completed_at: nowIso() })
-      if (after.status === 'failed') return this.needsAttention(after, `The gateway reports this transfer paid after the wallet was refunded. Gateway: ${note}`)
+      const after = await moveWithdrawal(this.db, w.id, [...SYNCED_STATUSES, 'manual_pending'], {
+        ...code,
+        status: 'completed',
+        processor_response: note,
+        completed_at: nowIso(),
+      })
+      if (after.status === 'failed')
+        return this.needsAttention(after, `The gateway reports this transfer paid after the wallet was refunded. Gateway: ${note}`)
       return after
     }
     if (didNotArrive(t.status)) {
       // A reversal returns a payout the gateway had made; staff decide on one waiting for them.
       const from: WithdrawalStatus[] = t.status === 'reversed' ? [...SYNCED_STATUSES, 'manual_pending', 'completed'] : [...SYNCED_STATUSES]
-      const outcome = await this.db.transaction().execute((trx) =>
-        refundWithdrawal(trx, w, from, `Transfer ${t.status}: ${note}. Wallet refunded.`, { feeMayWait: true }),
-      )
+      const outcome = await this.db
+        .transaction()
+        .execute((trx) => refundWithdrawal(trx, w, from, `Transfer ${t.status}: ${note}. Wallet refunded.`, { feeMayWait: true }))
       done.refunded = outcome !== false
       const after = await findWithdrawal(this.db, w.id)
       if (after.status === 'completed' && (after.settled_by !== null || t.status !== 'reversed')) {
         const how = after.settled_by !== null ? 'marked paid by hand' : 'reported paid'
-        return this.needsAttention(after, `The gateway reports this transfer ${t.status} after it was ${how}; no money was moved. Gateway: ${note}`)
+        return this.needsAttention(
+          after,
+          `The gateway reports this transfer ${t.status} after it was ${how}; no money was moved. Gateway: ${note}`,
+        )
       }
       return after
     }
-    if (t.status === 'otp') return moveWithdrawal(this.db, w.id, SYNCED_STATUSES, { ...code, status: 'manual_pending', processor_response: 'The gateway holds this transfer for OTP approval.' })
+    if (t.status === 'otp')
+      return moveWithdrawal(this.db, w.id, SYNCED_STATUSES, {
+        ...code,
+        status: 'manual_pending',
+        processor_response: 'The gateway holds this transfer for OTP approval.',
+      })
     const status = t.status === 'queued' ? 'queued' : 'processing'
     return moveWithdrawal(this.db, w.id, SYNCED_STATUSES, { ...code, status, processor_response: note })
   }

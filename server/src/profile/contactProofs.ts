@@ -8,7 +8,14 @@ import { codeMatches, hashCode, markUsed, minutesFromNow, newCode, reserveTry, t
 import { accountLimits, checkAddress, checkCodeRequests, recipient, TOO_MANY_TO_RECIPIENT, type AccountLimits } from '../auth/limits'
 import { forgetSessions } from '../auth/sessions'
 import { phoneKey } from '../users/phone'
-import { deleteContactProof, dropContactProofs, insertContactProof, latestContactProof, markContactVerified, verifiedColumn } from './repository'
+import {
+  deleteContactProof,
+  dropContactProofs,
+  insertContactProof,
+  latestContactProof,
+  markContactVerified,
+  verifiedColumn,
+} from './repository'
 
 export const CONTACT_CODE_MINUTES = 15
 
@@ -47,11 +54,18 @@ export class ContactProofService {
     const codeHash = await hashCode(code, this.settings.passwordHashCost)
     const { id } = await this.db.transaction().execute(async (trx) => {
       await dropContactProofs(trx, user.id, channel)
-      return insertContactProof(trx, { user_id: user.id, channel, contact, code_hash: codeHash, expires_at: minutesFromNow(CONTACT_CODE_MINUTES) })
+      return insertContactProof(trx, {
+        user_id: user.id,
+        channel,
+        contact,
+        code_hash: codeHash,
+        expires_at: minutesFromNow(CONTACT_CODE_MINUTES),
+      })
     })
     const text = `Your Tovalin verification code is ${code}. It expires in ${CONTACT_CODE_MINUTES} minutes. If you did not ask for it, you can ignore this message.`
     try {
-      if (channel === 'email') await this.delivery.mail({ to: contact, subject: 'Your Tovalin verification code', text: `Hello,\n\n${text}` })
+      if (channel === 'email')
+        await this.delivery.mail({ to: contact, subject: 'Your Tovalin verification code', text: `Hello,\n\n${text}` })
       else await this.delivery.sms(contact, text)
     } catch (err) {
       await deleteContactProof(this.db, id)
@@ -74,7 +88,11 @@ export class ContactProofService {
     if (refusal) throw badInput('This code no longer works (it expired or was entered wrong too often). Ask for a new code.')
     if (!(await codeMatches(code, proof.code_hash))) {
       const left = await triesLeft(this.db, 'contact_proofs', proof.id)
-      throw badInput(left > 0 ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.` : 'The code is not correct, and it no longer works. Ask for a new code.')
+      throw badInput(
+        left > 0
+          ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
+          : 'The code is not correct, and it no longer works. Ask for a new code.',
+      )
     }
     const updated = await this.db.transaction().execute(async (trx) => {
       if (!(await markUsed(trx, 'contact_proofs', proof.id))) throw conflict(`Your ${WORD[channel]} is already verified.`)

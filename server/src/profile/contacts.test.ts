@@ -15,7 +15,9 @@ const call = (token: string, method: 'GET' | 'POST' | 'PUT', url: string, payloa
 const passenger = () => ctx.db.kysely.selectFrom('users').selectAll().where(phoneKeyColumn, '=', DEMO.passenger).executeTakeFirstOrThrow()
 const outbox = () => ctx.db.kysely.selectFrom('outbox_messages').selectAll().orderBy('id').execute()
 const notices = async (userId: number) =>
-  (await ctx.db.kysely.selectFrom('notifications').selectAll().where('user_id', '=', userId).execute()).filter((n) => n.title === 'Contact details changed')
+  (await ctx.db.kysely.selectFrom('notifications').selectAll().where('user_id', '=', userId).execute()).filter(
+    (n) => n.title === 'Contact details changed',
+  )
 const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
 
 // The probe's road: an admin changes a passenger's e-mail and asks for a reset code.
@@ -23,32 +25,41 @@ describe('contacts that staff change', () => {
   it.each([
     { field: 'email', value: 'thief@example.ng', oldContact: OLD_EMAIL, column: 'email_verified' },
     { field: 'phone', value: '08037770000', oldContact: DEMO.passenger, column: 'phone_verified' },
-  ] as const)('a new $field is unproven, gets no reset code, and the old one and the owner are told', async ({ field, value, oldContact, column }) => {
-    ctx = await buildTestApp()
-    const admin = await loginAs(ctx.app, DEMO.admin)
-    const owner = await passenger()
-    const res = await call(admin, 'PUT', `/admin/users/${owner.id}`, { [field]: value })
-    expect(res.statusCode, res.body).toBe(200)
-    const after = await ctx.db.kysely.selectFrom('users').selectAll().where('id', '=', owner.id).executeTakeFirstOrThrow()
-    expect(after[column]).toBe(0)
+  ] as const)(
+    'a new $field is unproven, gets no reset code, and the old one and the owner are told',
+    async ({ field, value, oldContact, column }) => {
+      ctx = await buildTestApp()
+      const admin = await loginAs(ctx.app, DEMO.admin)
+      const owner = await passenger()
+      const res = await call(admin, 'PUT', `/admin/users/${owner.id}`, { [field]: value })
+      expect(res.statusCode, res.body).toBe(200)
+      const after = await ctx.db.kysely.selectFrom('users').selectAll().where('id', '=', owner.id).executeTakeFirstOrThrow()
+      expect(after[column]).toBe(0)
 
-    const told = await outboxTo(ctx.db, oldContact)
-    expect(told.body).toMatch(/was changed by Tovalin staff/)
-    expect(told.body).not.toContain(value)
-    expect(await notices(owner.id)).toHaveLength(1)
+      const told = await outboxTo(ctx.db, oldContact)
+      expect(told.body).toMatch(/was changed by Tovalin staff/)
+      expect(told.body).not.toContain(value)
+      expect(await notices(owner.id)).toHaveLength(1)
 
-    const before = (await outbox()).length
-    await requestReset(ctx, after.phone, '10.0.0.9')
-    const sent = (await outbox()).slice(before)
-    // Only to the contact the owner proved, never to the one staff typed in.
-    expect(sent.map((m) => m.recipient)).not.toContain(value)
-    expect(sent.map((m) => m.recipient)).toEqual(field === 'email' ? [DEMO.passenger] : [OLD_EMAIL])
-  })
+      const before = (await outbox()).length
+      await requestReset(ctx, after.phone, '10.0.0.9')
+      const sent = (await outbox()).slice(before)
+      // Only to the contact the owner proved, never to the one staff typed in.
+      expect(sent.map((m) => m.recipient)).not.toContain(value)
+      expect(sent.map((m) => m.recipient)).toEqual(field === 'email' ? [DEMO.passenger] : [OLD_EMAIL])
+    },
+  )
 
   it('creates accounts whose contacts are unproven', async () => {
     ctx = await buildTestApp()
     const admin = await loginAs(ctx.app, DEMO.admin)
-    const res = await call(admin, 'POST', '/admin/users', { name: 'Made By Staff', phone: '08037771111', email: 'made@example.ng', role: 'passenger', status: 'active' })
+    const res = await call(admin, 'POST', '/admin/users', {
+      name: 'Made By Staff',
+      phone: '08037771111',
+      email: 'made@example.ng',
+      role: 'passenger',
+      status: 'active',
+    })
     expect(res.statusCode, res.body).toBe(200)
     const row = await ctx.db.kysely.selectFrom('users').selectAll().where('phone', '=', '08037771111').executeTakeFirstOrThrow()
     expect([row.email_verified, row.phone_verified]).toEqual([0, 0])
@@ -116,13 +127,18 @@ describe('proving a contact with a code', () => {
     },
     {
       name: 'an expired code',
-      spoil: async () => void (await ctx.db.kysely.updateTable('contact_proofs').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute()),
+      spoil: async () =>
+        void (await ctx.db.kysely
+          .updateTable('contact_proofs')
+          .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+          .execute()),
       status: 422,
       detail: /no longer works/,
     },
     {
       name: 'a code for the contact as it was before it changed',
-      spoil: async (token: string) => void (await call(token, 'PUT', '/users/profile', { name: 'Ada Obi', phone: DEMO.passenger, email: 'other@example.ng' })),
+      spoil: async (token: string) =>
+        void (await call(token, 'PUT', '/users/profile', { name: 'Ada Obi', phone: DEMO.passenger, email: 'other@example.ng' })),
       status: 422,
       detail: /changed after this code was sent/,
     },
@@ -154,7 +170,11 @@ describe('proving a contact with a code', () => {
   it('cannot prove a phone where no SMS can be sent', async () => {
     ctx = await buildTestApp()
     await ctx.db.kysely.updateTable('users').set({ phone_verified: 0 }).where('phone', '=', DEMO.passenger).execute()
-    const service = new ContactProofService(ctx.db.kysely, ctx.settings, { ...outboxDelivery(ctx.db.kysely), smsAvailable: false, sms: async () => false })
+    const service = new ContactProofService(ctx.db.kysely, ctx.settings, {
+      ...outboxDelivery(ctx.db.kysely),
+      smsAvailable: false,
+      sms: async () => false,
+    })
     await expect(service.request(await passenger(), 'phone', '10.0.0.1')).rejects.toMatchObject({ status: 422, code: 'sms_unavailable' })
   })
 

@@ -5,7 +5,8 @@ import { STAFF_PASSWORD_RULE } from '../users/fields'
 let ctx: TestContext
 afterEach(async () => ctx?.app.close())
 
-const put = (token: string, url: string, payload: object) => ctx.app.inject({ method: 'PUT', url: `/api${url}`, headers: bearer(token), payload })
+const put = (token: string, url: string, payload: object) =>
+  ctx.app.inject({ method: 'PUT', url: `/api${url}`, headers: bearer(token), payload })
 const profile = (token: string) => ctx.app.inject({ url: '/api/users/profile', headers: bearer(token) })
 const row = (phone: string) => ctx.db.kysely.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
 
@@ -30,7 +31,12 @@ describe('PUT /api/users/profile', () => {
     ['a short phone', { phone: '0800' }, 422, /valid phone number/],
     ['a bad e-mail', { email: 'not-an-email' }, 422, 'Enter a valid e-mail address.'],
     ["another account's number in another form", { phone: '+2348000000020' }, 409, 'This phone number is already used by another account.'],
-    ["another account's e-mail in capitals", { email: 'ADMIN@tovalin.example' }, 409, 'This e-mail address is already used by another account.'],
+    [
+      "another account's e-mail in capitals",
+      { email: 'ADMIN@tovalin.example' },
+      409,
+      'This e-mail address is already used by another account.',
+    ],
     ['a missing phone', { phone: undefined }, 422, /phone is required/],
   ])('refuses %s and changes nothing', async (_, fields, status, detail) => {
     ctx = await buildTestApp()
@@ -44,7 +50,11 @@ describe('PUT /api/users/profile', () => {
 
   it('lets a signed-out caller change nothing', async () => {
     ctx = await buildTestApp()
-    const res = await ctx.app.inject({ method: 'PUT', url: '/api/users/profile', payload: { name: 'X', phone: DEMO.passenger, email: null } })
+    const res = await ctx.app.inject({
+      method: 'PUT',
+      url: '/api/users/profile',
+      payload: { name: 'X', phone: DEMO.passenger, email: null },
+    })
     expect(res.statusCode).toBe(401)
   })
 })
@@ -80,11 +90,19 @@ describe('PUT /api/users/change-password', () => {
   })
 
   it('counts wrong current passwords against the session, so a stranger’s guesses at the phone never hold the owner off', async () => {
-    ctx = await buildTestApp({ loginFailureLimitPerDevice: { max: 2, windowMs: 60_000 }, loginFailureLimitPerPhone: { max: 2, windowMs: 60_000 } })
+    ctx = await buildTestApp({
+      loginFailureLimitPerDevice: { max: 2, windowMs: 60_000 },
+      loginFailureLimitPerPhone: { max: 2, windowMs: 60_000 },
+    })
     const token = await loginAs(ctx.app, DEMO.rider)
     const other = await loginAs(ctx.app, DEMO.rider)
     for (let i = 0; i < 2; i++) {
-      await ctx.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone: DEMO.rider, password: 'guess' }, remoteAddress: `203.0.113.${i}` })
+      await ctx.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { phone: DEMO.rider, password: 'guess' },
+        remoteAddress: `203.0.113.${i}`,
+      })
     }
     for (let i = 0; i < 2; i++) await put(token, '/users/change-password', { current_password: 'nope', new_password: 'newpass1' })
     const held = await put(token, '/users/change-password', { current_password: 'demo1234', new_password: 'newpass1' })
@@ -104,7 +122,9 @@ describe('PUT /api/users/change-password', () => {
     expect(res.statusCode).toBe(status)
     if (status !== 200) {
       expect(res.json().detail).toBe(STAFF_PASSWORD_RULE)
-      expect((await put(token, '/users/change-password', { current_password: 'demo1234', new_password: 'twelve-chars' })).statusCode).toBe(200)
+      expect((await put(token, '/users/change-password', { current_password: 'demo1234', new_password: 'twelve-chars' })).statusCode).toBe(
+        200,
+      )
     }
   })
 })
@@ -131,7 +151,10 @@ describe('a password that must be changed', () => {
     const token = await forced(DEMO.passenger)
     const res = await call(token, method, url, payload)
     expect(res.statusCode).toBe(403)
-    expect(res.json()).toEqual({ detail: 'Your password was set by staff. Choose a new password before you continue.', code: 'password_change_required' })
+    expect(res.json()).toEqual({
+      detail: 'Your password was set by staff. Choose a new password before you continue.',
+      code: 'password_change_required',
+    })
   })
 
   it('reads the profile, logs out, and changes the password, which lifts the demand', async () => {
@@ -140,7 +163,9 @@ describe('a password that must be changed', () => {
     expect((await call(token, 'GET', '/users/profile')).json().must_change_password).toBe(true)
     const same = await call(token, 'PUT', '/users/change-password', { current_password: 'demo1234', new_password: 'demo1234' })
     expect(same.statusCode).toBe(422)
-    expect((await call(token, 'PUT', '/users/change-password', { current_password: 'demo1234', new_password: 'a-staff-pass-1' })).statusCode).toBe(200)
+    expect(
+      (await call(token, 'PUT', '/users/change-password', { current_password: 'demo1234', new_password: 'a-staff-pass-1' })).statusCode,
+    ).toBe(200)
     expect((await call(token, 'GET', '/users/profile')).json().must_change_password).toBe(false)
     expect((await call(token, 'GET', '/admin/summary')).statusCode).toBe(200)
     expect((await call(token, 'POST', '/auth/logout')).statusCode).toBe(200)

@@ -26,13 +26,24 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
 
   app.get(
     '/users/profile',
-    { preHandler: app.auth(), config: { beforePasswordChange: true }, schema: { summary: "The caller's own user record", response: { 200: PublicUserSchema } } },
+    {
+      preHandler: app.auth(),
+      config: { beforePasswordChange: true },
+      schema: { summary: "The caller's own user record", response: { 200: PublicUserSchema } },
+    },
     async (req) => publicUser(req.user),
   )
 
   app.put(
     '/users/profile',
-    { preHandler: app.auth(), schema: { summary: "Changes the caller's name, phone or e-mail; a new contact is unverified and the old one is told", body: ProfileUpdateBody, response: { 200: ProfileUpdateAnswer } } },
+    {
+      preHandler: app.auth(),
+      schema: {
+        summary: "Changes the caller's name, phone or e-mail; a new contact is unverified and the old one is told",
+        body: ProfileUpdateBody,
+        response: { 200: ProfileUpdateAnswer },
+      },
+    },
     async (req) => {
       const user = await service.update(req.user, req.body)
       return { message: 'Profile updated successfully', user: publicUser(user) }
@@ -44,7 +55,11 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     {
       preHandler: app.auth(),
       config: { beforePasswordChange: true },
-      schema: { summary: "Changes the caller's password and signs out every other device", body: ChangePasswordBody, response: { 200: ChangePasswordAnswer } },
+      schema: {
+        summary: "Changes the caller's password and signs out every other device",
+        body: ChangePasswordBody,
+        response: { 200: ChangePasswordAnswer },
+      },
     },
     async (req) => {
       await service.changePassword(req.user, bearer(req)!, req.body)
@@ -54,7 +69,14 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
 
   app.post(
     '/users/contacts/verify/request',
-    { preHandler: app.auth(), schema: { summary: "Sends a code to the caller's e-mail address or phone, to prove it is theirs", body: ContactCodeRequestBody, response: { 200: ContactCodeRequestAnswer } } },
+    {
+      preHandler: app.auth(),
+      schema: {
+        summary: "Sends a code to the caller's e-mail address or phone, to prove it is theirs",
+        body: ContactCodeRequestBody,
+        response: { 200: ContactCodeRequestAnswer },
+      },
+    },
     async (req) => {
       await proofs.request(req.user, req.body.channel, req.ip)
       return {
@@ -66,7 +88,14 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
 
   app.post(
     '/users/contacts/verify/confirm',
-    { preHandler: app.auth(), schema: { summary: "Marks the caller's e-mail address or phone verified with the code sent to it", body: ContactCodeConfirmBody, response: { 200: ContactCodeConfirmAnswer } } },
+    {
+      preHandler: app.auth(),
+      schema: {
+        summary: "Marks the caller's e-mail address or phone verified with the code sent to it",
+        body: ContactCodeConfirmBody,
+        response: { 200: ContactCodeConfirmAnswer },
+      },
+    },
     async (req) => {
       const user = await proofs.confirm(req.user, req.body.channel, req.body.code, req.ip)
       return { message: `Your ${req.body.channel === 'email' ? 'e-mail address' : 'phone number'} is verified.`, user: publicUser(user) }

@@ -61,8 +61,11 @@ export class ProfileService {
   async changePassword(user: UserRow, token: string, body: ChangePasswordBodyType): Promise<void> {
     if (!body.current_password || !body.new_password) throw badInput('Current and new password are required.')
     const next = passwordFor(body.new_password, user.role, 'New password')
-    const ok = await checkDevicePassword(this.limits, `session-${hashToken(token)}`, 'Too many wrong passwords for this account. Please try again in {wait}.', () =>
-      verifyPassword(body.current_password, user.password_hash),
+    const ok = await checkDevicePassword(
+      this.limits,
+      `session-${hashToken(token)}`,
+      'Too many wrong passwords for this account. Please try again in {wait}.',
+      () => verifyPassword(body.current_password, user.password_hash),
     )
     // Not 401: the session is fine, only the typed password is wrong.
     if (!ok) throw badInput('Current password is incorrect.')

@@ -33,7 +33,13 @@ describe('POST /api/ride/:ride_id/rating', () => {
       rating: { ride_id: ride.id, rating: 4, comment: 'Smooth ride, on time.', created_at: expect.any(String) },
     })
     expect(await kit.db.selectFrom('ride_ratings').selectAll().where('ride_id', '=', ride.id).execute()).toEqual([
-      expect.objectContaining({ ride_id: ride.id, passenger_id: passenger.id, rider_id: rider.id, rating: 4, comment: 'Smooth ride, on time.' }),
+      expect.objectContaining({
+        ride_id: ride.id,
+        passenger_id: passenger.id,
+        rider_id: rider.id,
+        rating: 4,
+        comment: 'Smooth ride, on time.',
+      }),
     ])
     expect((await kit.ok(passenger, 'GET', '/api/ride/my-rides'))[0]).toMatchObject({ id: ride.id, rating: 4 })
     // The rider sees the ride, never who gave which stars.
@@ -66,7 +72,14 @@ describe('POST /api/ride/:ride_id/rating', () => {
     ['half a star', 'passenger', 'completed', { rating: 4.5 }, 422, undefined],
     ['stars as text', 'passenger', 'completed', { rating: '5' }, 422, undefined],
     ['no rating', 'passenger', 'completed', { comment: 'Nice' }, 422, undefined],
-    ['a comment of 301 characters', 'passenger', 'completed', { rating: 5, comment: 'a'.repeat(301) }, 422, 'Comment must be at most 300 characters.'],
+    [
+      'a comment of 301 characters',
+      'passenger',
+      'completed',
+      { rating: 5, comment: 'a'.repeat(301) },
+      422,
+      'Comment must be at most 300 characters.',
+    ],
     ['the ride’s rider', 'rider', 'completed', { rating: 5 }, 403, undefined],
     ['staff', 'staff', 'completed', { rating: 5 }, 403, undefined],
   ] as const)('refuses %s', async (_label, who, status, body, code, detail) => {
@@ -101,7 +114,12 @@ describe("a rider's average", () => {
     [[1, 1, 2], 1.3],
     [[3], 3],
   ])('of %j is %s', (stars, expected) => {
-    expect(averageRating(stars.reduce((a, b) => a + b, 0), stars.length)).toBe(expected)
+    expect(
+      averageRating(
+        stars.reduce((a, b) => a + b, 0),
+        stars.length,
+      ),
+    ).toBe(expected)
   })
 
   it.each([

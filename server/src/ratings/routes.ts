@@ -10,7 +10,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/ride/:ride_id/rating',
     {
       preHandler: app.auth('passenger'),
-      schema: { summary: 'The passenger rates a paid ride once: 1 to 5 stars and an optional comment', params: RideParams, body: RateRideBody, response: { 200: RateRideAnswer } },
+      schema: {
+        summary: 'The passenger rates a paid ride once: 1 to 5 stars and an optional comment',
+        params: RideParams,
+        body: RateRideBody,
+        response: { 200: RateRideAnswer },
+      },
     },
     async (req) => ({ message: 'Thank you for rating this ride.', rating: await rateRide(db, req.user, req.params.ride_id, req.body) }),
   )

@@ -16,7 +16,12 @@ const CONSOLE_URL = 'http://127.0.0.1:8080/admin/dashboard'
 async function funding(who: Actor, url: string, amount: number, callback: string, verify?: string) {
   const { reference, authorization_url } = await kit.ok(who, 'POST', url, { amount, callback_url: callback })
   if (verify) {
-    await kit.ctx.app.inject({ method: 'POST', url: `${new URL(authorization_url).pathname}/pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    await kit.ctx.app.inject({
+      method: 'POST',
+      url: `${new URL(authorization_url).pathname}/pay`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
     await kit.ok(who, 'GET', `${verify}/${reference}`)
   }
   return (await kit.db.selectFrom('wallet_fundings').select('id').where('reference', '=', reference).executeTakeFirstOrThrow()).id
@@ -36,7 +41,9 @@ beforeAll(async () => {
   const paidRide = (await kit.rideAt('completed', passenger, rider, 1500)).id
   const unpaidRide = (await kit.rideAt('awaiting_payment', otherPassenger, otherRider, 700)).id
   // An account number ending in 0 waits for a transfer by hand: debited, not yet paid out.
-  const withdrawal = (await kit.ok(passenger, 'POST', '/api/payments/withdrawals/request', { amount: 1000, bank_code: '058', account_number: '0123456780' })).withdrawal.id
+  const withdrawal = (
+    await kit.ok(passenger, 'POST', '/api/payments/withdrawals/request', { amount: 1000, bank_code: '058', account_number: '0123456780' })
+  ).withdrawal.id
   ids = {
     paidRide,
     unpaidRide,
@@ -77,7 +84,7 @@ describe('GET /api/receipts/:kind/:id', () => {
     if (viewer) expect(res.json()).toMatchObject({ kind, id, viewer, issuer: 'Tovalin' })
   })
 
-  it("gives the passenger the fare, and the rider the fare and their share", async () => {
+  it('gives the passenger the fare, and the rider the fare and their share', async () => {
     const ride = await kit.ride(ids.paidRide)
     const common = {
       kind: 'ride',
@@ -91,9 +98,23 @@ describe('GET /api/receipts/:kind/:id', () => {
       withdrawal: null,
       complaint: `To raise a complaint about this payment, contact Tovalin support and quote reference ride-payment-${ids.paidRide}.`,
     }
-    const ridePart = { rider_name: 'Tunde Rider', vehicle_plate: 'LAG-123-XY', passenger_name: 'Ada Passenger', pickup_location: 'Current Location', fare: 1500 }
-    expect((await receipt(people.passenger, 'ride', ids.paidRide)).json()).toEqual({ ...common, viewer: 'passenger', ride: { ...ridePart, rider_share: null } })
-    expect((await receipt(people.rider, 'ride', ids.paidRide)).json()).toEqual({ ...common, viewer: 'rider', ride: { ...ridePart, rider_share: 1350 } })
+    const ridePart = {
+      rider_name: 'Tunde Rider',
+      vehicle_plate: 'LAG-123-XY',
+      passenger_name: 'Ada Passenger',
+      pickup_location: 'Current Location',
+      fare: 1500,
+    }
+    expect((await receipt(people.passenger, 'ride', ids.paidRide)).json()).toEqual({
+      ...common,
+      viewer: 'passenger',
+      ride: { ...ridePart, rider_share: null },
+    })
+    expect((await receipt(people.rider, 'ride', ids.paidRide)).json()).toEqual({
+      ...common,
+      viewer: 'rider',
+      ride: { ...ridePart, rider_share: 1350 },
+    })
   })
 
   it('shows a funding as credited and a withdrawal with its fee, bank and a masked account', async () => {
@@ -133,7 +154,11 @@ describe('GET /api/receipts/:kind/:id', () => {
 
 describe('GET /api/wallet/transactions', () => {
   const links = async (who: Actor) =>
-    (await kit.ok(who, 'GET', '/api/wallet/transactions')).transactions.map((t: { kind: string; type: string; receipt: unknown }) => [t.kind, t.type, t.receipt])
+    (await kit.ok(who, 'GET', '/api/wallet/transactions')).transactions.map((t: { kind: string; type: string; receipt: unknown }) => [
+      t.kind,
+      t.type,
+      t.receipt,
+    ])
 
   it('names the receipt each movement belongs to, and none for the others', async () => {
     expect(await links(people.passenger)).toEqual([

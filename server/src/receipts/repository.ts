@@ -46,7 +46,18 @@ export const creditedFundingOf = (db: Q, id: number, userId: number) =>
 export const debitedWithdrawalOf = (db: Q, id: number, userId: number) =>
   db
     .selectFrom('withdrawals')
-    .select(['id', 'reference', 'amount', 'transfer_fee', 'total_debit', 'bank_name', 'account_number', 'account_name', 'status', 'created_at'])
+    .select([
+      'id',
+      'reference',
+      'amount',
+      'transfer_fee',
+      'total_debit',
+      'bank_name',
+      'account_number',
+      'account_name',
+      'status',
+      'created_at',
+    ])
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .where('company', '=', 0)

@@ -9,7 +9,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/receipts/:kind/:id',
     {
       preHandler: app.auth(),
-      schema: { summary: "The receipt of the caller's own paid ride, wallet funding or withdrawal", params: ReceiptParams, response: { 200: ReceiptSchema } },
+      schema: {
+        summary: "The receipt of the caller's own paid ride, wallet funding or withdrawal",
+        params: ReceiptParams,
+        response: { 200: ReceiptSchema },
+      },
     },
     async (req) => receiptFor(db, req.params.kind, req.params.id, req.user.id),
   )

@@ -5,10 +5,8 @@ import type { UserUpdate } from '../db/schema'
 let ctx: TestContext
 afterEach(async () => ctx?.app.close())
 
-const userRow = (phone: string) =>
-  ctx.db.kysely.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
-const updateUser = (phone: string, set: UserUpdate) =>
-  ctx.db.kysely.updateTable('users').set(set).where('phone', '=', phone).execute()
+const userRow = (phone: string) => ctx.db.kysely.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
+const updateUser = (phone: string, set: UserUpdate) => ctx.db.kysely.updateTable('users').set(set).where('phone', '=', phone).execute()
 const as = async (phone: string) => bearer(await loginAs(ctx.app, phone))
 const toggle = (headers: Record<string, string>, payload: object) =>
   ctx.app.inject({ method: 'POST', url: '/api/rider/toggle-online', headers, payload })

@@ -21,13 +21,22 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
   const service = new RiderService(db, settings)
   const rider = app.auth('rider')
 
-  app.get('/rider/profile', { preHandler: rider, schema: { summary: "The rider's own profile: plate, checks, availability and position", response: { 200: RiderProfileSchema } } }, async (req) => ({
-    ...publicUser(req.user),
-    location_updated_at: req.user.location_updated_at,
-  }))
+  app.get(
+    '/rider/profile',
+    {
+      preHandler: rider,
+      schema: { summary: "The rider's own profile: plate, checks, availability and position", response: { 200: RiderProfileSchema } },
+    },
+    async (req) => ({
+      ...publicUser(req.user),
+      location_updated_at: req.user.location_updated_at,
+    }),
+  )
 
-  app.get('/rider/stats', { preHandler: rider, schema: { summary: "The rider's ride counts, earnings and balances", response: { 200: RiderStatsSchema } } }, async (req) =>
-    service.stats(req.user.id),
+  app.get(
+    '/rider/stats',
+    { preHandler: rider, schema: { summary: "The rider's ride counts, earnings and balances", response: { 200: RiderStatsSchema } } },
+    async (req) => service.stats(req.user.id),
   )
 
   app.post(
@@ -35,7 +44,11 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     {
       preValidation: numbersOnly(['current_lat', 'current_lng']),
       preHandler: rider,
-      schema: { summary: 'Switches the rider online (with a position) or offline', body: ToggleOnlineBody, response: { 200: ToggleOnlineAnswer } },
+      schema: {
+        summary: 'Switches the rider online (with a position) or offline',
+        body: ToggleOnlineBody,
+        response: { 200: ToggleOnlineAnswer },
+      },
     },
     async (req) => {
       const { current_lat: lat, current_lng: lng } = req.body
@@ -59,8 +72,13 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
   )
 
   // Open rides only: a closed one has no step left for the rider.
-  app.get('/rider/assigned-rides', { preHandler: rider, schema: { summary: "The rider's open rides, with the step each waits for", response: { 200: RiderRideListAnswer } } }, async (req) =>
-    listAssignedRides(db, req.user, settings.recentRidesLimit),
+  app.get(
+    '/rider/assigned-rides',
+    {
+      preHandler: rider,
+      schema: { summary: "The rider's open rides, with the step each waits for", response: { 200: RiderRideListAnswer } },
+    },
+    async (req) => listAssignedRides(db, req.user, settings.recentRidesLimit),
   )
 }
 

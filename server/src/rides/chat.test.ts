@@ -17,7 +17,11 @@ describe('ride chat', () => {
     for (const who of [passenger, rider]) {
       const { messages } = await kit.ok(who, 'GET', url)
       expect(messages).toEqual([
-        expect.objectContaining({ message: 'I am at the gate', sender_id: passenger.id, users: { id: passenger.id, name: 'Ada Passenger', role: 'passenger' } }),
+        expect.objectContaining({
+          message: 'I am at the gate',
+          sender_id: passenger.id,
+          users: { id: passenger.id, name: 'Ada Passenger', role: 'passenger' },
+        }),
         expect.objectContaining({ message: 'Coming', sender_id: rider.id, users: { id: rider.id, name: rider.name, role: 'rider' } }),
       ])
     }

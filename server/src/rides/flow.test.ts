@@ -5,8 +5,7 @@ import { RideKit, type Actor } from './test/kit'
 let kit: RideKit
 afterEach(async () => kit?.close())
 
-const feedTitles = async (who: Actor) =>
-  (await kit.ok(who, 'GET', '/api/users/notifications')).map((n: { title: string }) => n.title)
+const feedTitles = async (who: Actor) => (await kit.ok(who, 'GET', '/api/users/notifications')).map((n: { title: string }) => n.title)
 
 describe('POST /api/ride/request', () => {
   it('opens a pending ride locked to the selected rider, with a six-digit code for the passenger only', async () => {
@@ -197,7 +196,7 @@ describe('the ride as both sides follow it', () => {
     // Once the ride is over, the rider no longer sees where the passenger is.
     const riderView = (await kit.ok(rider, 'GET', '/api/ride/my-rides'))[0]
     expect(riderView.users).toEqual({ id: passenger.id, name: 'Ada Passenger', phone: '08000000010' })
-    expect((await kit.ok(rider, 'GET', '/api/rider/assigned-rides'))).toEqual([])
+    expect(await kit.ok(rider, 'GET', '/api/rider/assigned-rides')).toEqual([])
   })
 
   it('answers my-rides newest first, capped at the set number', async () => {
@@ -219,10 +218,42 @@ const STATUSES: RideStatus[] = ['pending', 'accepted', 'in_progress', 'awaiting_
 type Step = 'accept' | 'start' | 'ready' | 'cancel' | 'regenerate' | 'confirm' | 'reject'
 const NO = 409
 const LIFE: Record<RideStatus, Record<Step, RideStatus | 409>> = {
-  pending: { accept: 'accepted', start: NO, ready: NO, cancel: 'cancelled', regenerate: 'pending', confirm: 'completed', reject: 'rejected' },
-  accepted: { accept: NO, start: 'in_progress', ready: 'awaiting_payment', cancel: 'cancelled', regenerate: 'accepted', confirm: 'completed', reject: 'rejected' },
-  in_progress: { accept: NO, start: NO, ready: 'awaiting_payment', cancel: 'cancelled', regenerate: 'in_progress', confirm: 'completed', reject: 'rejected' },
-  awaiting_payment: { accept: NO, start: NO, ready: NO, cancel: 'cancelled', regenerate: 'awaiting_payment', confirm: 'completed', reject: 'rejected' },
+  pending: {
+    accept: 'accepted',
+    start: NO,
+    ready: NO,
+    cancel: 'cancelled',
+    regenerate: 'pending',
+    confirm: 'completed',
+    reject: 'rejected',
+  },
+  accepted: {
+    accept: NO,
+    start: 'in_progress',
+    ready: 'awaiting_payment',
+    cancel: 'cancelled',
+    regenerate: 'accepted',
+    confirm: 'completed',
+    reject: 'rejected',
+  },
+  in_progress: {
+    accept: NO,
+    start: NO,
+    ready: 'awaiting_payment',
+    cancel: 'cancelled',
+    regenerate: 'in_progress',
+    confirm: 'completed',
+    reject: 'rejected',
+  },
+  awaiting_payment: {
+    accept: NO,
+    start: NO,
+    ready: NO,
+    cancel: 'cancelled',
+    regenerate: 'awaiting_payment',
+    confirm: 'completed',
+    reject: 'rejected',
+  },
   completed: { accept: NO, start: NO, ready: NO, cancel: NO, regenerate: NO, confirm: NO, reject: NO },
   rejected: { accept: NO, start: NO, ready: NO, cancel: NO, regenerate: NO, confirm: NO, reject: NO },
   cancelled: { accept: NO, start: NO, ready: NO, cancel: NO, regenerate: NO, confirm: NO, reject: NO },

@@ -3,15 +3,7 @@ import type { Settings } from '../settings'
 import { numbersOnly } from './coordinates'
 import { RideFlowService } from './flowService'
 import { findRideRecord, type Viewer } from './repository'
-import {
-  CancelRideBody,
-  CodeIssuedAnswer,
-  PassengerRideAnswer,
-  RideIdBody,
-  RideParams,
-  RideRequestBody,
-  RiderRideAnswer,
-} from './schemas'
+import { CancelRideBody, CodeIssuedAnswer, PassengerRideAnswer, RideIdBody, RideParams, RideRequestBody, RiderRideAnswer } from './schemas'
 
 // The ride's life: the passenger requests, regenerates and cancels; the rider accepts, starts
 // and asks for payment.
@@ -20,8 +12,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
   const flow = new RideFlowService(db, settings)
   const passenger = app.auth('passenger')
   const rider = app.auth('rider')
-  const recordFor = async (id: number, viewer: Viewer) =>
-    (await findRideRecord(db, id, viewer))!
+  const recordFor = async (id: number, viewer: Viewer) => (await findRideRecord(db, id, viewer))!
 
   app.post(
     '/ride/request',
@@ -29,7 +20,11 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
       // Money never arrives as text: "1500" or true must not turn into a fare.
       preValidation: [numbersOnly(['price']), numbersOnly(['pickup_lat', 'pickup_lng'], { nullAsMissing: true })],
       preHandler: passenger,
-      schema: { summary: 'Opens a ride with a fare and issues its six-digit payment code, locked to the selected rider or for any rider', body: RideRequestBody, response: { 200: CodeIssuedAnswer } },
+      schema: {
+        summary: 'Opens a ride with a fare and issues its six-digit payment code, locked to the selected rider or for any rider',
+        body: RideRequestBody,
+        response: { 200: CodeIssuedAnswer },
+      },
     },
     async (req) => {
       const { ride, code, rider: chosen } = await flow.request(req.user, req.body)
@@ -46,7 +41,14 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
 
   app.post(
     '/ride/:ride_id/generate-otp',
-    { preHandler: passenger, schema: { summary: "Replaces the payment code of the passenger's open ride", params: RideParams, response: { 200: CodeIssuedAnswer } } },
+    {
+      preHandler: passenger,
+      schema: {
+        summary: "Replaces the payment code of the passenger's open ride",
+        params: RideParams,
+        response: { 200: CodeIssuedAnswer },
+      },
+    },
     async (req) => {
       const { ride, code } = await flow.regenerate(req.user, req.params.ride_id)
       return {
@@ -60,7 +62,14 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
 
   app.post(
     '/ride/cancel',
-    { preHandler: passenger, schema: { summary: "Cancels the passenger's open ride or payment code", body: CancelRideBody, response: { 200: PassengerRideAnswer } } },
+    {
+      preHandler: passenger,
+      schema: {
+        summary: "Cancels the passenger's open ride or payment code",
+        body: CancelRideBody,
+        response: { 200: PassengerRideAnswer },
+      },
+    },
     async (req) => {
       const ride = await flow.cancel(req.user, req.body.ride_id, req.body.reason)
       return { message: 'Ride/payment request cancelled.', ride: await recordFor(ride.id, req.user) }

@@ -31,8 +31,7 @@ describe('boundingBox', () => {
       const lat1 = (centre.lat * Math.PI) / 180
       const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(b))
       const lng2 =
-        (centre.lng * Math.PI) / 180 +
-        Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2))
+        (centre.lng * Math.PI) / 180 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2))
       const p = { lat: (lat2 * 180) / Math.PI, lng: (lng2 * 180) / Math.PI }
       expect(haversineKm(centre, p)).toBeLessThan(20)
       expect(p.lat).toBeGreaterThanOrEqual(box.minLat)

@@ -58,7 +58,14 @@ const ACTIONS: Action[] = [
 ]
 
 const countRows = async (kit: RideKit, table: 'ride_messages' | 'ride_reports') =>
-  Number((await kit.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await kit.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('per-user limits', () => {
   it.each(ACTIONS)('hold for $name sent all at once, and leave other users alone', async ({ setting, detail, prepare, rows }) => {
@@ -101,7 +108,8 @@ describe('wrong payment codes sent all at once', () => {
     kit = await RideKit.start({ codePreviewFailureLimit: { max: 1, windowMs: 600_000 } })
     const [passenger, rider] = [await kit.passenger(), await kit.rider()]
     const ride = await kit.request(passenger, 700)
-    for (let i = 0; i < 3; i++) expect((await kit.call(rider, 'POST', '/api/ride/preview-code', { otp_code: ride.code })).statusCode).toBe(200)
+    for (let i = 0; i < 3; i++)
+      expect((await kit.call(rider, 'POST', '/api/ride/preview-code', { otp_code: ride.code })).statusCode).toBe(200)
     expect((await kit.call(rider, 'POST', '/api/ride/confirm', { otp_code: ride.code })).statusCode).toBe(200)
   })
 })

@@ -11,7 +11,6 @@ import { RideKit, type Actor } from './test/kit'
 let kit: RideKit
 afterEach(async () => kit?.close())
 
-
 const ALLOWED = new Set([200, 404, 409, 422, 429])
 
 async function day(seed: number, steps: number) {
@@ -155,7 +154,10 @@ describe('money under random rides', () => {
     // The wallet history nets to each user's balance.
     for (const who of [...passengers, ...riders]) {
       const { transactions } = await kit.ok(who, 'GET', '/api/wallet/transactions?limit=200')
-      const net = transactions.reduce((s: number, t: { type: string; amount: number }) => s + (t.type === 'credit' ? 1 : -1) * toKobo(t.amount), 0)
+      const net = transactions.reduce(
+        (s: number, t: { type: string; amount: number }) => s + (t.type === 'credit' ? 1 : -1) * toKobo(t.amount),
+        0,
+      )
       const pockets = await kit.pockets(who.id)
       expect(net, `history of ${who.id}`).toBe(pockets.cash + pockets.ride_bonus + pockets.locked_bonus)
     }

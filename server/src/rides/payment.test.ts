@@ -6,8 +6,7 @@ import { RideKit } from './test/kit'
 let kit: RideKit
 afterEach(async () => kit?.close())
 
-const preview = (who: Parameters<RideKit['call']>[0], otp_code: string) =>
-  kit.call(who, 'POST', '/api/ride/preview-code', { otp_code })
+const preview = (who: Parameters<RideKit['call']>[0], otp_code: string) => kit.call(who, 'POST', '/api/ride/preview-code', { otp_code })
 const confirm = (who: Parameters<RideKit['call']>[0], otp_code: string) => kit.call(who, 'POST', '/api/ride/confirm', { otp_code })
 const payments = () => kit.db.selectFrom('ledger_transactions').selectAll().where('kind', '=', 'ride_payment').execute()
 const companyKobo = async () =>
@@ -142,7 +141,9 @@ describe('POST /api/ride/confirm', () => {
       expect(row.status).toBe(paid.statusCode === 200 ? 'completed' : 'cancelled')
       expect(row.payment_transaction_id === null).toBe(row.status === 'cancelled')
     }
-    const completed = (await kit.db.selectFrom('rides').select('id').where('passenger_id', '=', passenger.id).where('status', '=', 'completed').execute()).length
+    const completed = (
+      await kit.db.selectFrom('rides').select('id').where('passenger_id', '=', passenger.id).where('status', '=', 'completed').execute()
+    ).length
     expect(await payments()).toHaveLength(completed)
     expect((await kit.pockets(passenger.id)).cash).toBe(2_000_000 - completed * 10_000)
   })
@@ -271,7 +272,7 @@ describe('POST /api/ride/reject-payment', () => {
     expect((await kit.pockets(passenger.id)).cash).toBe(2_000_000)
   })
 
-  it("lets the assigned rider reject without a preview, and not another rider who previewed", async () => {
+  it('lets the assigned rider reject without a preview, and not another rider who previewed', async () => {
     kit = await RideKit.start()
     const [passenger, rider, other] = [await kit.passenger(), await kit.rider(), await kit.rider(1)]
     const ride = await kit.rideAt('awaiting_payment', passenger, rider)

@@ -62,12 +62,7 @@ export async function insertRide(db: Q, ride: NewRide): Promise<RideRow> {
 }
 
 export const openRideOfPassenger = (db: Q, passengerId: number) =>
-  db
-    .selectFrom('rides')
-    .selectAll()
-    .where('passenger_id', '=', passengerId)
-    .where('status', 'in', OPEN_RIDE_STATUSES)
-    .executeTakeFirst()
+  db.selectFrom('rides').selectAll().where('passenger_id', '=', passengerId).where('status', 'in', OPEN_RIDE_STATUSES).executeTakeFirst()
 
 export const openRideByCode = (db: Q, code: string) =>
   db.selectFrom('rides').selectAll().where('otp_code', '=', code).where('status', 'in', OPEN_RIDE_STATUSES).executeTakeFirst()
@@ -93,10 +88,27 @@ export async function findPayableRide(db: Q, code: string) {
 // to a rider, still that rider's (for a random code: still nobody's).
 const completeRideStatement = prepared(
   7,
-  (db, lockedToRider: 0 | 1, id: number, code: string, riderId: number, riderAmount: number, companyAmount: number, at: string, assigned: number) =>
+  (
+    db,
+    lockedToRider: 0 | 1,
+    id: number,
+    code: string,
+    riderId: number,
+    riderAmount: number,
+    companyAmount: number,
+    at: string,
+    assigned: number,
+  ) =>
     db
       .updateTable('rides')
-      .set({ status: 'completed', rider_id: riderId, rider_amount: riderAmount, company_amount: companyAmount, completed_at: at, updated_at: at })
+      .set({
+        status: 'completed',
+        rider_id: riderId,
+        rider_amount: riderAmount,
+        company_amount: companyAmount,
+        completed_at: at,
+        updated_at: at,
+      })
       .where('id', '=', id)
       .where('otp_code', '=', code)
       .where(sql<boolean>`status in (${sql.raw(OPEN_LIST)})`)

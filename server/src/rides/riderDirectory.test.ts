@@ -11,7 +11,7 @@ afterEach(async () => db?.close())
 // A small pseudo-random walk so that failures can be replayed.
 function positions(n: number, centre: Position, spreadDeg: number): Position[] {
   let seed = 7
-  const next = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) - 0.5
+  const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5
   return Array.from({ length: n }, () => ({ lat: centre.lat + next() * spreadDeg, lng: centre.lng + next() * spreadDeg }))
 }
 
@@ -36,7 +36,11 @@ async function directoryWith(points: Position[], ttlMs = 60_000) {
     created_at: now,
     updated_at: now,
   }))
-  for (let i = 0; i < rows.length; i += 200) await db.kysely.insertInto('users').values(rows.slice(i, i + 200)).execute()
+  for (let i = 0; i < rows.length; i += 200)
+    await db.kysely
+      .insertInto('users')
+      .values(rows.slice(i, i + 200))
+      .execute()
   return new RiderDirectory(db.kysely, ttlMs)
 }
 

@@ -152,7 +152,7 @@ export class RiderDirectory {
     const cells = new Map<number, ListedRider[]>()
     // In pages with a turn for the requests in between: a city's worth of riders read at once
     // holds every request up for tens of milliseconds (SQLite reads without yielding).
-    for (let after = 0; ; ) {
+    for (let after = 0; ;) {
       const page = await listableRidersPage(this.db, after, RELOAD_PAGE)
       for (const row of page) this.apply(row, riders, cells)
       if (page.length < RELOAD_PAGE) break

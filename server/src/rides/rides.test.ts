@@ -9,8 +9,7 @@ afterEach(async () => ctx?.app.close())
 
 const userId = async (phone: string) =>
   (await ctx.db.kysely.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
-const updateUser = (phone: string, set: UserUpdate) =>
-  ctx.db.kysely.updateTable('users').set(set).where('phone', '=', phone).execute()
+const updateUser = (phone: string, set: UserUpdate) => ctx.db.kysely.updateTable('users').set(set).where('phone', '=', phone).execute()
 
 async function passenger() {
   return bearer(await loginAs(ctx.app, DEMO.passenger))
@@ -59,7 +58,7 @@ describe('GET /api/ride/available-riders', () => {
     expect(riders.map((r) => r.phone)).toEqual([...DEMO.riders])
     const distances = riders.map((r) => r.distance_km!)
     expect(distances).toEqual([...distances].sort((a, b) => a - b))
-    const first = (await ctx.db.kysely.selectFrom('users').selectAll().where('phone', '=', DEMO.rider).executeTakeFirstOrThrow())
+    const first = await ctx.db.kysely.selectFrom('users').selectAll().where('phone', '=', DEMO.rider).executeTakeFirstOrThrow()
     const km = haversineKm(DEMO_CENTRE, { lat: first.current_lat!, lng: first.current_lng! })
     expect(riders[0]!.distance_km).toBe(Math.round(km * 100) / 100)
     expect(riders[0]!.travel_time_minutes).toBe(2)
@@ -282,7 +281,11 @@ describe('coordinates', () => {
     ctx = await buildTestApp()
     const headers = await passenger()
     const rider_id = await userId(DEMO.rider)
-    for (const pickup of [{ pickup_lat: 91, pickup_lng: 4 }, { pickup_lat: 'x', pickup_lng: 4 }, { pickup_lat: 7, pickup_lng: true }]) {
+    for (const pickup of [
+      { pickup_lat: 91, pickup_lng: 4 },
+      { pickup_lat: 'x', pickup_lng: 4 },
+      { pickup_lat: 7, pickup_lng: true },
+    ]) {
       const res = await ctx.app.inject({ method: 'POST', url: '/api/ride/select-rider', headers, payload: { rider_id, ...pickup } })
       expect(res.statusCode).toBe(422)
     }
@@ -322,7 +325,10 @@ describe('ride reads', () => {
       created_at: new Date().toISOString(),
       updated_at: new Date().toISOString(),
     })
-    await ctx.db.kysely.insertInto('rides').values([ride('completed', 150_000), ride('accepted', 250_050)]).execute()
+    await ctx.db.kysely
+      .insertInto('rides')
+      .values([ride('completed', 150_000), ride('accepted', 250_050)])
+      .execute()
 
     const passengerHeaders = bearer(await loginAs(ctx.app, DEMO.passenger))
     const active = (await ctx.app.inject({ url: '/api/ride/active', headers: passengerHeaders })).json()
@@ -344,7 +350,13 @@ describe('ride reads', () => {
     const riderHeaders = bearer(await loginAs(ctx.app, DEMO.rider))
     const assigned = (await ctx.app.inject({ url: '/api/rider/assigned-rides', headers: riderHeaders })).json()
     expect(assigned).toHaveLength(1)
-    expect(assigned[0].users).toEqual({ id: passengerId, name: 'Ada Passenger', phone: DEMO.passenger, current_lat: 7.63, current_lng: 4.17 })
+    expect(assigned[0].users).toEqual({
+      id: passengerId,
+      name: 'Ada Passenger',
+      phone: DEMO.passenger,
+      current_lat: 7.63,
+      current_lng: 4.17,
+    })
     const stats = (await ctx.app.inject({ url: '/api/rider/stats', headers: riderHeaders })).json()
     expect(stats).toMatchObject({ total_rides: 1, total_earnings: 1350 })
 

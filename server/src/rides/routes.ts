@@ -26,7 +26,11 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     '/ride/available-riders',
     {
       preHandler: app.auth('passenger'),
-      schema: { summary: 'Online riders nearest the passenger, with distance and travel time', querystring: AvailableRidersQuery, response: { 200: AvailableRidersAnswer } },
+      schema: {
+        summary: 'Online riders nearest the passenger, with distance and travel time',
+        querystring: AvailableRidersQuery,
+        response: { 200: AvailableRidersAnswer },
+      },
     },
     async (req) => {
       const { lat, lng } = req.query

@@ -15,7 +15,8 @@ afterEach(() => kit.close())
 
 const select = (who: Actor, riderId: number, pickup: object = {}) =>
   kit.call(who, 'POST', '/api/ride/select-rider', { rider_id: riderId, ...pickup })
-const feed = async (who: Actor) => (await kit.ok(who, 'GET', '/api/users/notifications')) as { id: number; message: string; metadata: Record<string, unknown> }[]
+const feed = async (who: Actor) =>
+  (await kit.ok(who, 'GET', '/api/users/notifications')) as { id: number; message: string; metadata: Record<string, unknown> }[]
 const selections = async (who: Actor) => (await feed(who)).filter((n) => n.metadata.type === 'rider_selected')
 const rowsOf = (userId: number) => kit.db.selectFrom('notifications').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 
@@ -52,7 +53,10 @@ describe('repeated selections of one rider', () => {
   it('are held to one per topic by the database itself, not only by the service', async () => {
     await putTopicNotification(kit.db, { userId: rider.id, topic: 't', type: 'info', title: 'a', message: 'a' }, new Date(0).toISOString())
     await expect(
-      kit.db.insertInto('notifications').values({ user_id: rider.id, type: 'info', title: 'b', message: 'b', topic: 't', created_at: new Date().toISOString() }).execute(),
+      kit.db
+        .insertInto('notifications')
+        .values({ user_id: rider.id, type: 'info', title: 'b', message: 'b', topic: 't', created_at: new Date().toISOString() })
+        .execute(),
     ).rejects.toThrow(/UNIQUE|unique constraint/)
     // Notifications without a topic are never held back.
     await createNotification(kit.db, { userId: rider.id, type: 'info', title: 'c', message: 'c' })
@@ -104,7 +108,10 @@ describe('a ride request to the selected rider', () => {
     const refused = await kit.call(poor, 'POST', '/api/ride/request', { price: 1000, rider_id: rider.id })
     expect(refused.statusCode).toBe(422)
     await kit.ok(passenger, 'POST', '/api/ride/request', { price: 1000, rider_id: otherRider.id })
-    await kit.ok(passenger, 'POST', '/api/ride/cancel', { ride_id: (await kit.db.selectFrom('rides').select('id').executeTakeFirstOrThrow()).id, reason: 'Other rider' })
+    await kit.ok(passenger, 'POST', '/api/ride/cancel', {
+      ride_id: (await kit.db.selectFrom('rides').select('id').executeTakeFirstOrThrow()).id,
+      reason: 'Other rider',
+    })
     await kit.ok(passenger, 'POST', '/api/ride/request', { price: 500, rider_id: null })
 
     expect((await selections(rider)).map((n) => n.metadata.passenger_id).sort()).toEqual([passenger.id, poor.id].sort())

@@ -12,8 +12,7 @@ import { riderDirectory, type RiderDirectory } from './riderDirectory'
 import { SELECTION_REFRESH_MS, selectionTopic } from './selection'
 import type { AvailableRider, SelectRiderInput } from './schemas'
 
-export const hasPosition = (u: Pick<UserRow, 'current_lat' | 'current_lng'>) =>
-  u.current_lat !== null && u.current_lng !== null
+export const hasPosition = (u: Pick<UserRow, 'current_lat' | 'current_lng'>) => u.current_lat !== null && u.current_lng !== null
 
 export class RideService {
   private readonly directory: RiderDirectory

@@ -12,8 +12,7 @@ function page(reply: FastifyReply, status: number, title: string, body: string) 
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-    .header('x-frame-options', 'DENY')
-    .send(`<!doctype html>
+    .header('x-frame-options', 'DENY').send(`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -59,7 +58,12 @@ const plugin: FastifyPluginAsync<{ gateway: SandboxGateway }> = async (app, { ga
   app.get<{ Params: { reference: string } }>('/checkout/:reference', { schema: { params: Params } }, async (req, reply) => {
     const charge = await gateway.findCharge(req.params.reference)
     if (!charge) {
-      return page(reply, 404, 'Payment not found', '<h1>Payment not found</h1><p class="note">This checkout address does not belong to any payment.</p>')
+      return page(
+        reply,
+        404,
+        'Payment not found',
+        '<h1>Payment not found</h1><p class="note">This checkout address does not belong to any payment.</p>',
+      )
     }
     const action = `/sandbox/checkout/${encodeURIComponent(charge.reference)}`
     const details = `<dl><dt>Reference</dt><dd>${escapeHtml(charge.reference)}</dd><dt>Customer</dt><dd>${escapeHtml(charge.email)}</dd></dl>`
@@ -83,7 +87,12 @@ const plugin: FastifyPluginAsync<{ gateway: SandboxGateway }> = async (app, { ga
     app.post<{ Params: { reference: string } }>(`/checkout/:reference/${act}`, { schema: { params: Params } }, async (req, reply) => {
       const charge = await gateway.findCharge(req.params.reference)
       if (!charge) {
-        return page(reply, 404, 'Payment not found', '<h1>Payment not found</h1><p class="note">This checkout address does not belong to any payment.</p>')
+        return page(
+          reply,
+          404,
+          'Payment not found',
+          '<h1>Payment not found</h1><p class="note">This checkout address does not belong to any payment.</p>',
+        )
       }
       if (act === 'pay') await gateway.pay(charge.reference)
       else await gateway.cancel(charge.reference)

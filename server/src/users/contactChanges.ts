@@ -46,10 +46,12 @@ export async function noteContactChange(trx: Kysely<Database>, before: UserRow, 
   })
   return async (delivery: Delivery, log?: FastifyBaseLogger) => {
     const sends: Promise<unknown>[] = []
-    if (change.email && before.email) sends.push(delivery.mail({ to: before.email, subject: 'Your Tovalin contact details were changed', text: `Hello,\n\n${text}` }))
+    if (change.email && before.email)
+      sends.push(delivery.mail({ to: before.email, subject: 'Your Tovalin contact details were changed', text: `Hello,\n\n${text}` }))
     if (change.phone) sends.push(delivery.sms(before.phone, text))
     for (const result of await Promise.allSettled(sends)) {
-      if (result.status === 'rejected') log?.error({ err: String(result.reason), userId: before.id }, 'contact change notice could not be sent')
+      if (result.status === 'rejected')
+        log?.error({ err: String(result.reason), userId: before.id }, 'contact change notice could not be sent')
     }
   }
 }

@@ -5,8 +5,7 @@ import { phoneKey, phoneKeyColumn } from './phone'
 
 type Q = Kysely<Database>
 
-export const findUserById = (db: Q, id: number) =>
-  db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+export const findUserById = (db: Q, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 
 // However the number is written (0803…, +234803…), by its key.
 export const findUserByPhone = (db: Q, phone: string) =>
@@ -62,8 +61,19 @@ export async function updateUser(db: Q, id: number, fields: UserUpdate): Promise
 
 // A password the owner chose (a change or a reset): none set by staff is left to change.
 export async function setOwnPassword(db: Q, id: number, passwordHash: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: passwordHash, must_change_password: 0, updated_at: nowIso() }).where('id', '=', id).execute()
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, must_change_password: 0, updated_at: nowIso() })
+    .where('id', '=', id)
+    .execute()
 }
 
 export const countUsers = async (db: Q) =>
-  Number((await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )

@@ -9,7 +9,10 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app) =>
 
   app.get(
     '/wallet/balance',
-    { preHandler: app.auth(...MEMBERS), schema: { summary: "The caller's wallet figures in naira: cash, ride bonus, locked bonus", response: { 200: WalletBalanceSchema } } },
+    {
+      preHandler: app.auth(...MEMBERS),
+      schema: { summary: "The caller's wallet figures in naira: cash, ride bonus, locked bonus", response: { 200: WalletBalanceSchema } },
+    },
     async (req) => walletBalance(db, req.user),
   )
 
@@ -17,7 +20,11 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app) =>
     '/wallet/transactions',
     {
       preHandler: app.auth(...MEMBERS),
-      schema: { summary: "The caller's newest wallet movements", querystring: WalletTransactionsQuery, response: { 200: WalletTransactionsAnswer } },
+      schema: {
+        summary: "The caller's newest wallet movements",
+        querystring: WalletTransactionsQuery,
+        response: { 200: WalletTransactionsAnswer },
+      },
     },
     async (req) => ({ transactions: await walletTransactions(db, req.user.id, req.query.limit) }),
   )

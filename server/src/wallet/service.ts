@@ -31,7 +31,11 @@ export const TRANSACTIONS_DEFAULT_LIMIT = 50
 // Read from the ledger itself, so every movement shows whoever posted it (funding, payouts,
 // refunds, ride payments, bonuses). Everything in the ledger is settled, hence `completed`.
 // A movement that a funding credited, a withdrawal debited or a ride paid names its receipt.
-export async function walletTransactions(db: Kysely<Database>, userId: number, limit = TRANSACTIONS_DEFAULT_LIMIT): Promise<WalletTransaction[]> {
+export async function walletTransactions(
+  db: Kysely<Database>,
+  userId: number,
+  limit = TRANSACTIONS_DEFAULT_LIMIT,
+): Promise<WalletTransaction[]> {
   const rows = await walletMoves(db, userId, limit)
   return rows.map((r) => {
     const net = Number(r.net)

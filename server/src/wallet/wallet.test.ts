@@ -5,8 +5,7 @@ import { post, systemAccount, userPocket } from '../ledger/ledger'
 let ctx: TestContext
 afterEach(async () => ctx?.app.close())
 
-const balance = async (phone: string) =>
-  ctx.app.inject({ url: '/api/wallet/balance', headers: bearer(await loginAs(ctx.app, phone)) })
+const balance = async (phone: string) => ctx.app.inject({ url: '/api/wallet/balance', headers: bearer(await loginAs(ctx.app, phone)) })
 
 describe('GET /api/wallet/balance', () => {
   it("shows the demo passenger's 20,000 naira of cash", async () => {

@@ -7,7 +7,14 @@ import { banners, fill, input, stubCalls } from '../test/kit'
 import PassengerSettings from '../PassengerSettings.vue'
 import RiderSettings from '../RiderSettings.vue'
 
-const PROFILE = { id: 7, name: 'Ada Chioma Obi', email: 'ada@example.ng', phone: '08000000010', status: 'active', created_at: '2024-05-01T10:00:00Z' }
+const PROFILE = {
+  id: 7,
+  name: 'Ada Chioma Obi',
+  email: 'ada@example.ng',
+  phone: '08000000010',
+  status: 'active',
+  created_at: '2024-05-01T10:00:00Z',
+}
 
 let w: VueWrapper | undefined
 let router: Router
@@ -109,7 +116,10 @@ describe('saving the profile', () => {
   })
 
   it('shows the backend detail of a refused save', async () => {
-    await open(PassengerSettings, { 'GET /users/profile': PROFILE, 'PUT /users/profile': refusal('This phone number is already used by another account.') })
+    await open(PassengerSettings, {
+      'GET /users/profile': PROFILE,
+      'PUT /users/profile': refusal('This phone number is already used by another account.'),
+    })
     await click('Save Profile')
     expect(banners()).toEqual(['This phone number is already used by another account.'])
   })

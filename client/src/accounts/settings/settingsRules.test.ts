@@ -17,7 +17,13 @@ import {
 
 describe('settings rules', () => {
   it.each<[UserRecord, [string, boolean][]]>([
-    [{ phone: '0803', email: 'a@b.c', phone_verified: true, email_verified: false }, [['phone', true], ['email', false]]],
+    [
+      { phone: '0803', email: 'a@b.c', phone_verified: true, email_verified: false },
+      [
+        ['phone', true],
+        ['email', false],
+      ],
+    ],
     [{ phone: '0803', email: '  ' }, [['phone', false]]],
     [{ email: 'a@b.c', email_verified: true }, [['email', true]]],
     [{}, []],

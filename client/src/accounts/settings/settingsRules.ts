@@ -84,7 +84,12 @@ export interface Preferences {
   marketingAlerts: boolean
 }
 
-export const DEFAULT_PREFERENCES: Readonly<Preferences> = { rideAlerts: true, walletAlerts: true, bonusAlerts: true, marketingAlerts: false }
+export const DEFAULT_PREFERENCES: Readonly<Preferences> = {
+  rideAlerts: true,
+  walletAlerts: true,
+  bonusAlerts: true,
+  marketingAlerts: false,
+}
 
 export const PREFERENCE_SWITCHES: readonly { key: keyof Preferences; label: string }[] = [
   { key: 'rideAlerts', label: 'Ride request and ride update alerts' },

@@ -44,7 +44,9 @@ export function useAccountSettings(variantName: SettingsVariant) {
   const avatar = computed(() => initials(firstName(variant.roleWord, form.name, profile.value.name, storedUser.value.name)))
   const chip = computed(() => statusChip(profile.value.status))
   const rows = computed(() => profileRows(variant, profile.value))
-  const email = computed(() => (typeof profile.value.email === 'string' && profile.value.email.trim() ? profile.value.email : 'Email not added'))
+  const email = computed(() =>
+    typeof profile.value.email === 'string' && profile.value.email.trim() ? profile.value.email : 'Email not added',
+  )
   const contacts = computed(() => contactRows(profile.value))
 
   function showProfile(answer: UserRecord) {

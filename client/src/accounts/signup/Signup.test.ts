@@ -15,7 +15,13 @@ async function open() {
 }
 
 async function fillForm(fields: Partial<Record<'Full Name' | 'Phone Number' | 'Email Address' | 'Password', string>> = {}) {
-  const all = { 'Full Name': ' Ngozi Obi ', 'Phone Number': ' 08031234567 ', 'Email Address': '  Ngozi@Example.NG ', Password: ' secret 1 ', ...fields }
+  const all = {
+    'Full Name': ' Ngozi Obi ',
+    'Phone Number': ' 08031234567 ',
+    'Email Address': '  Ngozi@Example.NG ',
+    Password: ' secret 1 ',
+    ...fields,
+  }
   for (const [label, value] of Object.entries(all)) await fill(label, value)
 }
 
@@ -112,7 +118,11 @@ describe('Signup, step 1', () => {
   })
 
   it.each([
-    ['the backend detail', refusal('An account with this phone number already exists.'), 'An account with this phone number already exists.'],
+    [
+      'the backend detail',
+      refusal('An account with this phone number already exists.'),
+      'An account with this phone number already exists.',
+    ],
     ['the fallback', new Error('Network Error'), 'Failed to start registration'],
   ])('shows %s when the start fails, keeps what was typed, and clears the banner after 7 s', async (_, failure, text) => {
     stubCalls({ 'POST /auth/signup/request-otp': failure })

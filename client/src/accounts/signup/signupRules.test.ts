@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { codeAnswer, emailRule, otpRule, passwordRule, phoneRule, requiredRule, roadTexts, selectedRoleCard, signupBody, verifyBody } from './signupRules'
+import {
+  codeAnswer,
+  emailRule,
+  otpRule,
+  passwordRule,
+  phoneRule,
+  requiredRule,
+  roadTexts,
+  selectedRoleCard,
+  signupBody,
+  verifyBody,
+} from './signupRules'
 
 describe('signup rules', () => {
   it.each([
@@ -21,7 +32,9 @@ describe('signup rules', () => {
   ])('%o(%j) gives %j', (rule, value, expected) => expect(rule(value)).toBe(expected))
 
   it('sends trimmed texts, the e-mail in lower case and the password as typed', () => {
-    expect(signupBody({ name: ' Ngozi ', phone: ' 0803 ', email: '  Ngozi@Example.NG ', password: ' pass word ', role: 'passenger' })).toEqual({
+    expect(
+      signupBody({ name: ' Ngozi ', phone: ' 0803 ', email: '  Ngozi@Example.NG ', password: ' pass word ', role: 'passenger' }),
+    ).toEqual({
       name: 'Ngozi',
       phone: '0803',
       email: 'ngozi@example.ng',
@@ -31,8 +44,14 @@ describe('signup rules', () => {
   })
 
   it.each<[Parameters<typeof codeAnswer>[0], ReturnType<typeof codeAnswer>]>([
-    [{ signup_token: 't', expires_in_minutes: 15 }, { token: 't', minutes: 15, phoneCode: false }],
-    [{ signup_token: 't', expires_in_minutes: 0, phone_code_required: true }, { token: 't', minutes: 10, phoneCode: true }],
+    [
+      { signup_token: 't', expires_in_minutes: 15 },
+      { token: 't', minutes: 15, phoneCode: false },
+    ],
+    [
+      { signup_token: 't', expires_in_minutes: 0, phone_code_required: true },
+      { token: 't', minutes: 10, phoneCode: true },
+    ],
     [{ signup_token: 't' }, { token: 't', minutes: 10, phoneCode: false }],
     [null, { token: '', minutes: 10, phoneCode: false }],
   ])('a code answer %j counts %j', (answer, expected) => expect(codeAnswer(answer)).toEqual(expected))
@@ -43,7 +62,11 @@ describe('signup rules', () => {
   ])('sends the codes trimmed, %s', (_, code, phoneCode, expected) => expect(verifyBody('t', code, phoneCode)).toEqual(expected))
 
   it('names each road’s steps by its role, an unknown role as a passenger’s', () => {
-    expect([roadTexts('rider').submit, roadTexts('passenger').submit, roadTexts('admin').submit]).toEqual(['Send Rider OTP', 'Send Passenger OTP', 'Send Passenger OTP'])
+    expect([roadTexts('rider').submit, roadTexts('passenger').submit, roadTexts('admin').submit]).toEqual([
+      'Send Rider OTP',
+      'Send Passenger OTP',
+      'Send Passenger OTP',
+    ])
   })
 
   it('shows the passenger card for a role it does not know', () => {

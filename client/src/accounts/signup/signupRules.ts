@@ -93,7 +93,8 @@ export const ROAD_TEXTS: Record<SignupRole, RoadTexts> = {
     codeHeading: 'Verify rider email',
     panelTitle: 'Rider Email Verification',
     codeSent: 'Verification code sent successfully. Enter the OTP to complete your rider signup.',
-    created: 'Rider account created successfully. Please login. Your account will remain locked until office verification and admin activation.',
+    created:
+      'Rider account created successfully. Please login. Your account will remain locked until office verification and admin activation.',
     createdBannerMs: 9000,
     loginAfterMs: 1500,
   },

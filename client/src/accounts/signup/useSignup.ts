@@ -2,7 +2,17 @@ import { computed, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { api, detailOr } from '../../app/api'
 import { useTimedBanner } from '../../ui/useTimedBanner'
-import { DEFAULT_EXPIRY_MINUTES, SIGNUP_TEXTS as T, allFilled, codeAnswer, roadTexts, selectedRoleCard, signupBody, verifyBody, type SignupForm } from './signupRules'
+import {
+  DEFAULT_EXPIRY_MINUTES,
+  SIGNUP_TEXTS as T,
+  allFilled,
+  codeAnswer,
+  roadTexts,
+  selectedRoleCard,
+  signupBody,
+  verifyBody,
+  type SignupForm,
+} from './signupRules'
 
 const BANNER_MS = 7000
 
@@ -12,7 +22,12 @@ export function useSignup() {
   const router = useRouter()
   const form = reactive<SignupForm>({ name: '', phone: '', email: '', password: '', role: 'passenger' })
   // phone_code is null when no code went to the phone.
-  const verification = reactive({ signup_token: '', otp_code: '', phone_code: null as string | null, expires_in_minutes: DEFAULT_EXPIRY_MINUTES })
+  const verification = reactive({
+    signup_token: '',
+    otp_code: '',
+    phone_code: null as string | null,
+    expires_in_minutes: DEFAULT_EXPIRY_MINUTES,
+  })
   const step = ref<1 | 2>(1)
   const busy = ref(false)
   // Set once an account exists: the screen is on its way to the login screen and takes no second submit.
@@ -97,5 +112,20 @@ export function useSignup() {
     timer.stop()
   }
 
-  return { form, verification, step, busy, finished, policyAccepted, errorText, successText, roleCard, texts, canSubmit, submitForm, submitCode, backToForm }
+  return {
+    form,
+    verification,
+    step,
+    busy,
+    finished,
+    policyAccepted,
+    errorText,
+    successText,
+    roleCard,
+    texts,
+    canSubmit,
+    submitForm,
+    submitCode,
+    backToForm,
+  }
 }

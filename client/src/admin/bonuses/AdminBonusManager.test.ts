@@ -13,13 +13,19 @@ const users = [
 ]
 
 async function open(routes: Routes = {}) {
-  const opened = await openSection('bonuses', 'super_admin', { 'GET /admin/users': users, 'POST /admin/settings': {}, 'POST /admin/bonus/random-award': {}, ...routes }, 'admin-bonuses')
+  const opened = await openSection(
+    'bonuses',
+    'super_admin',
+    { 'GET /admin/users': users, 'POST /admin/settings': {}, 'POST /admin/bonus/random-award': {}, ...routes },
+    'admin-bonuses',
+  )
   w = opened.wrapper
   return opened.backend
 }
 
 const card = (name: string) => w!.find(`[data-test="${name}"]`)
-const value = (cardName: string, field: string) => (card(cardName).find(`[data-test="${field}"] input, [data-test="${field}"] textarea`).element as HTMLInputElement).value
+const value = (cardName: string, field: string) =>
+  (card(cardName).find(`[data-test="${field}"] input, [data-test="${field}"] textarea`).element as HTMLInputElement).value
 const picker = () => w!.findComponent(VAutocomplete)
 const press = async (cardName: string, button: string) => {
   await card(cardName).find(`[data-test="${button}"]`).trigger('click')
@@ -60,9 +66,15 @@ describe('bonus rules', () => {
     expect([value('welcome-bonus', 'rule-amount'), value('welcome-bonus', 'rule-threshold')]).toEqual(['1500', '3000'])
     expect(value('ride-bonus', 'rule-reward')).toBe('800')
     await press('ride-bonus', 'rule-save')
-    expect(backend.bodyOf('POST /admin/settings')).toEqual({ key: 'ride_bonus', value: { enabled: true, threshold: 8000, reward: 800, cap: 2 } })
+    expect(backend.bodyOf('POST /admin/settings')).toEqual({
+      key: 'ride_bonus',
+      value: { enabled: true, threshold: 8000, reward: 800, cap: 2 },
+    })
     await press('welcome-bonus', 'rule-save')
-    expect(backend.bodyOf('POST /admin/settings')).toEqual({ key: 'signup_bonus', value: { enabled: false, amount: 1500, threshold: 3000 } })
+    expect(backend.bodyOf('POST /admin/settings')).toEqual({
+      key: 'signup_bonus',
+      value: { enabled: false, amount: 1500, threshold: 3000 },
+    })
   })
 
   it('a refused save keeps the form and shows the detail; every button spins meanwhile', async () => {
@@ -70,7 +82,11 @@ describe('bonus rules', () => {
     await open({ 'POST /admin/settings': () => answer.promise })
     await card('welcome-bonus').find('[data-test="rule-amount"] input').setValue('-1')
     await press('welcome-bonus', 'rule-save')
-    for (const [c, b] of [['welcome-bonus', 'rule-save'], ['ride-bonus', 'rule-save'], ['random-bonus', 'award-submit']]) {
+    for (const [c, b] of [
+      ['welcome-bonus', 'rule-save'],
+      ['ride-bonus', 'rule-save'],
+      ['random-bonus', 'award-submit'],
+    ]) {
       expect(card(c!).find(`[data-test="${b}"]`).classes()).toContain('v-btn--loading')
     }
     answer.resolve(refused(422, 'Bonus amount must be positive'))

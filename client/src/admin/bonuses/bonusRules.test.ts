@@ -7,7 +7,11 @@ type SettingAnswer = ApiAnswer<'get', '/admin/settings/{key}'>
 describe('loading a bonus rule', () => {
   it.each<[string, SettingAnswer | null, RuleForm]>([
     ['nothing', null, { enabled: true, amount: 2000, threshold: 2000 }],
-    ['the key and its value', { key: 'signup_bonus', value: { enabled: false, amount: 1500 }, updated_at: null }, { enabled: false, amount: 1500, threshold: 2000 }],
+    [
+      'the key and its value',
+      { key: 'signup_bonus', value: { enabled: false, amount: 1500 }, updated_at: null },
+      { enabled: false, amount: 1500, threshold: 2000 },
+    ],
     // The rule reads a bare setting record too, further fields included.
     [
       'a bare record with a further field',
@@ -15,7 +19,11 @@ describe('loading a bonus rule', () => {
       { enabled: true, amount: 2000, threshold: 3000, expires_days: 30 },
     ],
     // The envelope's own fields never become parts of the rule.
-    ['an empty value', { key: 'signup_bonus', value: {}, updated_at: '2024-05-01T10:00:00Z' }, { enabled: true, amount: 2000, threshold: 2000 }],
+    [
+      'an empty value',
+      { key: 'signup_bonus', value: {}, updated_at: '2024-05-01T10:00:00Z' },
+      { enabled: true, amount: 2000, threshold: 2000 },
+    ],
   ])('from %s', (_, body, form) => {
     const rule = defaultRule('signup_bonus')
     applySetting(rule, body)
@@ -25,9 +33,18 @@ describe('loading a bonus rule', () => {
 
 describe('saving a bonus rule', () => {
   it.each([
-    [{ enabled: true, threshold: '6000', reward: '' }, { enabled: true, threshold: 6000, reward: 0 }],
-    [{ enabled: false, threshold: 5000, reward: '750.5', note: 'kept' }, { enabled: false, threshold: 5000, reward: 750.5, note: 'kept' }],
-    [{ enabled: true, threshold: 'abc', reward: 500 }, { enabled: true, threshold: 'abc', reward: 500 }],
+    [
+      { enabled: true, threshold: '6000', reward: '' },
+      { enabled: true, threshold: 6000, reward: 0 },
+    ],
+    [
+      { enabled: false, threshold: 5000, reward: '750.5', note: 'kept' },
+      { enabled: false, threshold: 5000, reward: 750.5, note: 'kept' },
+    ],
+    [
+      { enabled: true, threshold: 'abc', reward: 500 },
+      { enabled: true, threshold: 'abc', reward: 500 },
+    ],
   ])('sends %j as %j', (form, value) => {
     expect(settingBody('ride_bonus', form as RuleForm)).toEqual({ key: 'ride_bonus', value })
   })
@@ -37,7 +54,11 @@ describe('the random award', () => {
   it('starts at 500 with its note, and an emptied amount sends 0', () => {
     const form = newAwardForm()
     expect(awardBody({ ...form, user_ids: [10] })).toEqual({ user_ids: [10], amount: 500, note: 'Random passenger bonus' })
-    expect(awardBody({ ...form, amount: '', user_ids: [10, 11] })).toEqual({ user_ids: [10, 11], amount: 0, note: 'Random passenger bonus' })
+    expect(awardBody({ ...form, amount: '', user_ids: [10, 11] })).toEqual({
+      user_ids: [10, 11],
+      amount: 0,
+      note: 'Random passenger bonus',
+    })
   })
 
   it('offers active passengers only', () => {

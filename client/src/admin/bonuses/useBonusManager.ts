@@ -3,7 +3,17 @@ import { api, detailOr } from '../../app/api'
 import type { BannerType } from '../../ui/useScreenBanner'
 import { recordList } from '../rides/recordSearch'
 import type { AdminUserRecord } from '../users/userList'
-import { applySetting, awardBody, defaultRule, newAwardForm, passengerChoices, settingBody, type PassengerChoice, type RuleForm, type SettingKey } from './bonusRules'
+import {
+  applySetting,
+  awardBody,
+  defaultRule,
+  newAwardForm,
+  passengerChoices,
+  settingBody,
+  type PassengerChoice,
+  type RuleForm,
+  type SettingKey,
+} from './bonusRules'
 
 // The bonus manager: the two passenger bonus rules, and one-off awards to chosen passengers.
 export function useBonusManager(message: (text: string, type: BannerType) => void) {

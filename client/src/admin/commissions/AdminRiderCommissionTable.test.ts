@@ -7,8 +7,25 @@ import { consoleBanner, openSection } from '../test/openSection'
 let w: VueWrapper | undefined
 
 const records = [
-  { id: 20, name: 'Tunde', phone: '08000000020', status: 'active', is_online: true, completed_rides: 12, total_company_commission: 1200, loan_basis_amount: 3600 },
-  { id: 21, rider_name: 'Kemi', phone: '08000000021', status: 'suspended', commission_count: 3, company_commission_total: 300, loan_basis_amount: 0 },
+  {
+    id: 20,
+    name: 'Tunde',
+    phone: '08000000020',
+    status: 'active',
+    is_online: true,
+    completed_rides: 12,
+    total_company_commission: 1200,
+    loan_basis_amount: 3600,
+  },
+  {
+    id: 21,
+    rider_name: 'Kemi',
+    phone: '08000000021',
+    status: 'suspended',
+    commission_count: 3,
+    company_commission_total: 300,
+    loan_basis_amount: 0,
+  },
 ]
 
 const rows = () => w!.findAll('[data-test="commissions-table"] tbody tr').map((r) => r.findAll('td').map((d) => d.text()))

@@ -5,7 +5,15 @@ describe('a rider commission record', () => {
   it.each([
     [
       'the first names of each value',
-      { name: 'Tunde', phone: '0800', status: 'active', is_online: true, completed_rides: 4, total_company_commission: 400, loan_basis_amount: 1200 },
+      {
+        name: 'Tunde',
+        phone: '0800',
+        status: 'active',
+        is_online: true,
+        completed_rides: 4,
+        total_company_commission: 400,
+        loan_basis_amount: 1200,
+      },
       { name: 'Tunde', phone: '0800', status: 'active', online: true, completedRides: 4, commission: 400, loanBasis: 1200 },
     ],
     [
@@ -15,7 +23,15 @@ describe('a rider commission record', () => {
     ],
     [
       'a zero first value falls through',
-      { name: '', rider_name: 'Bayo', completed_rides: 0, commission_count: 2, total_company_commission: 0, company_commission_total: 150, loan_basis_amount: 0 },
+      {
+        name: '',
+        rider_name: 'Bayo',
+        completed_rides: 0,
+        commission_count: 2,
+        total_company_commission: 0,
+        company_commission_total: 150,
+        loan_basis_amount: 0,
+      },
       { name: 'Bayo', phone: '', status: '', online: false, completedRides: 2, commission: 150, loanBasis: 150 },
     ],
     ['nothing at all', {}, { name: '', phone: '', status: '', online: false, completedRides: 0, commission: 0, loanBasis: 0 }],

@@ -19,9 +19,13 @@ const routes = (): Routes => ({
   'GET /payments/company-wallet/balance': { balance: 125000.5 },
   'GET /company-wallet/bonus-summary': { total_credit: 150000, total_debit: 24999.5, total_bonus_expense: 4500, adjustments_net: -1250.5 },
   'GET /payments/company-wallet/transactions': {
-    transactions: [{ created_at: '2024-05-01T10:00:00Z', type: 'credit', amount: 100, description: 'Ride commission', reference: 'RIDE-1' }],
+    transactions: [
+      { created_at: '2024-05-01T10:00:00Z', type: 'credit', amount: 100, description: 'Ride commission', reference: 'RIDE-1' },
+    ],
   },
-  'GET /payments/company-withdrawals': { withdrawals: [{ created_at: '2024-05-02T10:00:00Z', amount: 20000, bank_name: 'Access Bank', status: 'processing' }] },
+  'GET /payments/company-withdrawals': {
+    withdrawals: [{ created_at: '2024-05-02T10:00:00Z', amount: 20000, bank_name: 'Access Bank', status: 'processing' }],
+  },
   'GET /payments/admin/paystack-balance': { balance_naira: 80000 },
   'GET /payments/banks': { banks: [ACCESS] },
   'POST /payments/resolve-account': { account_name: 'TOVALIN LTD' },
@@ -75,11 +79,14 @@ describe('company wallet figures and records', () => {
     expect(figure('adjustments')).toBe('Staff Balance Adjustments-₦1,250.50Wallet balances set by staff: added less taken')
     expect(rows('company-transactions')).toEqual([`${new Date('2024-05-01T10:00:00Z').toLocaleString()}credit₦100.00Ride commissionRIDE-1`])
     expect(rows('company-withdrawals')).toEqual([`${new Date('2024-05-02T10:00:00Z').toLocaleString()}₦20,000.00Access Bankprocessing`])
-    for (const name of ['manual-fund', 'gateway-fund', 'company-withdraw']) expect(w!.find(`[data-test="${name}"]`).attributes('disabled'), name).toBeUndefined()
+    for (const name of ['manual-fund', 'gateway-fund', 'company-withdraw'])
+      expect(w!.find(`[data-test="${name}"]`).attributes('disabled'), name).toBeUndefined()
   })
 
   it('an accounts user sees the same figures read-only, and a reference in the address stays unverified', async () => {
-    const backend = await open('accounts', '/admin/dashboard?reference=CW-9', { 'GET /payments/admin/paystack-balance': { balance_naira: 80000, mode: 'test' } })
+    const backend = await open('accounts', '/admin/dashboard?reference=CW-9', {
+      'GET /payments/admin/paystack-balance': { balance_naira: 80000, mode: 'test' },
+    })
     expect(w!.find('[data-test="access-chip"]').text()).toBe('Read Only Access')
     expect(figure('balance')).toContain('₦125,000.50')
     expect(figure('transfer')).toContain('TEST mode')
@@ -104,7 +111,9 @@ describe('company wallet figures and records', () => {
   })
 
   it('one failed read shows none of the five, with its text, and skips the return verification', async () => {
-    const backend = await open('super_admin', '/admin/dashboard?reference=CW-1', { 'GET /payments/admin/paystack-balance': refused(503, 'Gateway balance unavailable') })
+    const backend = await open('super_admin', '/admin/dashboard?reference=CW-1', {
+      'GET /payments/admin/paystack-balance': refused(503, 'Gateway balance unavailable'),
+    })
     expect(bannerText()).toBe('Gateway balance unavailable')
     expect(w!.find('[data-test="company-balance"] [aria-label="Loading"]').exists()).toBe(true)
     expect(rows('company-transactions').join()).not.toContain('Ride commission')
@@ -134,7 +143,8 @@ describe('funding the company wallet', () => {
     await field('fund-amount').setValue('5000.5')
     await field('fund-note').setValue('  source: gateway ')
     await press('manual-fund')
-    for (const name of ['manual-fund', 'gateway-fund', 'company-withdraw']) expect(w!.find(`[data-test="${name}"]`).classes()).toContain('v-btn--loading')
+    for (const name of ['manual-fund', 'gateway-fund', 'company-withdraw'])
+      expect(w!.find(`[data-test="${name}"]`).classes()).toContain('v-btn--loading')
 
     backend.routes['GET /payments/company-wallet/balance'] = { balance: 130001 }
     answer.resolve({ message: 'Company wallet credited' })
@@ -167,7 +177,10 @@ describe('funding the company wallet', () => {
     const backend = await open('super_admin', '/admin/dashboard?tab=1')
     await field('fund-amount').setValue('2500')
     await press('gateway-fund')
-    expect(backend.bodyOf('POST /admin/company-wallet/fund')).toEqual({ amount: 2500, callback_url: `${window.location.origin}/admin/dashboard` })
+    expect(backend.bodyOf('POST /admin/company-wallet/fund')).toEqual({
+      amount: 2500,
+      callback_url: `${window.location.origin}/admin/dashboard`,
+    })
     expect(leave).toHaveBeenCalledWith('https://checkout.example/pay/abc')
 
     backend.routes['POST /admin/company-wallet/fund'] = { reference: 'CW-2' }
@@ -188,7 +201,9 @@ describe('the gateway return', () => {
   })
 
   it('a failed verification keeps the query, so the next opening verifies again', async () => {
-    const backend = await open('super_admin', '/admin/dashboard?reference=CW-1', { 'GET /admin/company-wallet/verify/CW-1': refused(409, 'Payment not completed') })
+    const backend = await open('super_admin', '/admin/dashboard?reference=CW-1', {
+      'GET /admin/company-wallet/verify/CW-1': refused(409, 'Payment not completed'),
+    })
     expect(bannerText()).toBe('Payment not completed')
     expect(window.location.search).toBe('?reference=CW-1')
 
@@ -221,7 +236,9 @@ describe('company withdrawal', () => {
   })
 
   it('resolves the holder on leaving the number, sends the reason, then empties amount and reason only', async () => {
-    const backend = await open('super_admin', '/admin/dashboard', { 'POST /payments/company-withdrawals/request': { message: 'Company withdrawal queued' } })
+    const backend = await open('super_admin', '/admin/dashboard', {
+      'POST /payments/company-withdrawals/request': { message: 'Company withdrawal queued' },
+    })
     await field('withdraw-amount').setValue('20000')
     await pickAccess()
     await field('company-account-number').setValue('0123456789')
@@ -246,7 +263,9 @@ describe('company withdrawal', () => {
   })
 
   it('a refused withdrawal keeps the form with the answer’s text', async () => {
-    await open('super_admin', '/admin/dashboard', { 'POST /payments/company-withdrawals/request': refused(400, 'Insufficient company balance') })
+    await open('super_admin', '/admin/dashboard', {
+      'POST /payments/company-withdrawals/request': refused(400, 'Insufficient company balance'),
+    })
     await field('withdraw-amount').setValue('999999')
     await pickAccess()
     await field('company-account-number').setValue('0123456789')

@@ -1,11 +1,26 @@
 import { describe, expect, it } from 'vitest'
-import { checkoutAddress, companyReturnAddress, companyReturnReference, emptyCompanyWallet, figureCards, modeLabel, readCompanyWallet, type CompanyBodies } from './companyWallet'
+import {
+  checkoutAddress,
+  companyReturnAddress,
+  companyReturnReference,
+  emptyCompanyWallet,
+  figureCards,
+  modeLabel,
+  readCompanyWallet,
+  type CompanyBodies,
+} from './companyWallet'
 
 describe('a company wallet load', () => {
   it('reads the five bodies, with absent fields as 0, empty lists and the live mode', () => {
     // A list that is no list counts as empty, as for every list answer.
     const transactions = { transactions: 'none' } as unknown as CompanyBodies[2]
-    const state = readCompanyWallet(emptyCompanyWallet(), [{}, { total_credit: 900, adjustments_net: -20 }, transactions, null, { balance_naira: 250.5 }])
+    const state = readCompanyWallet(emptyCompanyWallet(), [
+      {},
+      { total_credit: 900, adjustments_net: -20 },
+      transactions,
+      null,
+      { balance_naira: 250.5 },
+    ])
     expect(state).toMatchObject({ balance: 0, transactions: [], withdrawals: [], balance_naira: 250.5, mode: 'live' })
     expect(state.summary).toMatchObject({ total_credit: 900, total_bonus_expense: 0, adjustments_net: -20 })
     expect(figureCards(state).map((c) => c.value)).toEqual(['₦0.00', '₦900.00', '₦0.00', '₦250.50', '-₦20.00'])

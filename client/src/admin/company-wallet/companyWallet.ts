@@ -73,11 +73,32 @@ export interface FigureCard {
 }
 
 export const figureCards = (w: CompanyWallet): FigureCard[] => [
-  { key: 'balance', label: 'Available Company Balance', value: formatCurrencyNgn(w.balance), note: 'Used for bonuses, commissions record, and company withdrawals' },
+  {
+    key: 'balance',
+    label: 'Available Company Balance',
+    value: formatCurrencyNgn(w.balance),
+    note: 'Used for bonuses, commissions record, and company withdrawals',
+  },
   { key: 'credits', label: 'Total Credits', value: formatCurrencyNgn(w.summary.total_credit), note: 'Funding + commissions' },
-  { key: 'bonus', label: 'Total Bonus Expense', value: formatCurrencyNgn(w.summary.total_bonus_expense), note: 'Signup, ride and random bonuses' },
-  { key: 'transfer', label: 'Paystack Transfer Balance', value: formatCurrencyNgn(w.balance_naira), note: 'Available payout reserve for withdrawals.' },
-  { key: 'adjustments', label: 'Staff Balance Adjustments', value: formatCurrencyNgn(w.summary.adjustments_net), note: 'Wallet balances set by staff: added less taken', line: true },
+  {
+    key: 'bonus',
+    label: 'Total Bonus Expense',
+    value: formatCurrencyNgn(w.summary.total_bonus_expense),
+    note: 'Signup, ride and random bonuses',
+  },
+  {
+    key: 'transfer',
+    label: 'Paystack Transfer Balance',
+    value: formatCurrencyNgn(w.balance_naira),
+    note: 'Available payout reserve for withdrawals.',
+  },
+  {
+    key: 'adjustments',
+    label: 'Staff Balance Adjustments',
+    value: formatCurrencyNgn(w.summary.adjustments_net),
+    note: 'Wallet balances set by staff: added less taken',
+    line: true,
+  },
 ]
 
 /** The transfer balance's mode as the card shows it: `live` reads LIVE. */

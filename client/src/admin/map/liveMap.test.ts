@@ -31,7 +31,14 @@ describe('located users', () => {
 describe('what the map is handed', () => {
   it('names each pin with its role, "User" when nameless', () => {
     expect(mapEntries(locatedUsers(users)).map((e) => e.name)).toEqual(['Tunde (rider)', 'Ada (passenger)', 'User (admin)'])
-    expect(mapEntries([users[0]!])[0]).toEqual({ id: 1, name: 'Tunde (rider)', phone: '08000000020', current_lat: 7.64, current_lng: 4.18, is_online: true })
+    expect(mapEntries([users[0]!])[0]).toEqual({
+      id: 1,
+      name: 'Tunde (rider)',
+      phone: '08000000020',
+      current_lat: 7.64,
+      current_lng: 4.18,
+      is_online: true,
+    })
   })
 
   it.each([

@@ -8,7 +8,17 @@ import AdminOverview from './AdminOverview.vue'
 let w: VueWrapper | undefined
 
 const routes = (): Routes => ({
-  'GET /admin/summary': { total_users: 1200, total_passengers: 1000, total_riders: 200, company_wallet_balance: 5000, active_rides: 3, completed_rides: 40, pending_withdrawals: 2, pending_company_withdrawals: 1, unread_notifications_count: 7 },
+  'GET /admin/summary': {
+    total_users: 1200,
+    total_passengers: 1000,
+    total_riders: 200,
+    company_wallet_balance: 5000,
+    active_rides: 3,
+    completed_rides: 40,
+    pending_withdrawals: 2,
+    pending_company_withdrawals: 1,
+    unread_notifications_count: 7,
+  },
   'GET /admin/operational-feed': {
     rides: [
       { id: 1, passenger: { name: 'Ada' }, status: 'in_progress', price: 1500 },
@@ -109,7 +119,12 @@ describe('broadcast', () => {
     backend.routes['GET /admin/operational-feed'] = () => feed.promise
     await send().trigger('click')
     await flushPromises()
-    expect(backend.bodyOf('POST /admin/notifications/broadcast')).toEqual({ title: ' Road closed ', message: 'Avoid Main Street', roles: ['passenger', 'admin'], type: 'info' })
+    expect(backend.bodyOf('POST /admin/notifications/broadcast')).toEqual({
+      title: ' Road closed ',
+      message: 'Avoid Main Street',
+      roles: ['passenger', 'admin'],
+      type: 'info',
+    })
     expect(send().classes()).toContain('v-btn--loading')
     feed.resolve({ rides: [], notifications: [{ id: 10, title: 'Road closed', message: 'Avoid Main Street' }] })
     await flushPromises()

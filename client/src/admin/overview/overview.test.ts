@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { broadcastProblem, feedOf, feedRideRow, metricCards, newBroadcastForm, notificationBadge, overviewWarnings, summaryOf, type FeedRide, type OperationalFeed } from './overview'
+import {
+  broadcastProblem,
+  feedOf,
+  feedRideRow,
+  metricCards,
+  newBroadcastForm,
+  notificationBadge,
+  overviewWarnings,
+  summaryOf,
+  type FeedRide,
+  type OperationalFeed,
+} from './overview'
 import { formatNairaFixed2 } from '../../money/format'
 
 const feedRide = (fields: Partial<FeedRide>): FeedRide => ({
@@ -25,7 +36,16 @@ describe('overview figures', () => {
 
   it('groups the card values but shows the note counts as received', () => {
     const cards = metricCards(
-      { total_users: 12345, total_passengers: 12000, total_riders: 345, company_wallet_balance: 1234567.5, active_rides: 2, completed_rides: 1500, pending_withdrawals: 3, pending_company_withdrawals: 1 },
+      {
+        total_users: 12345,
+        total_passengers: 12000,
+        total_riders: 345,
+        company_wallet_balance: 1234567.5,
+        active_rides: 2,
+        completed_rides: 1500,
+        pending_withdrawals: 3,
+        pending_company_withdrawals: 1,
+      },
       'en-US',
     )
     expect(cards.map((c) => [c.value, c.note])).toEqual([
@@ -52,7 +72,10 @@ describe('feed rows and badges', () => {
       ['Ada', 'Bayo', 'LAG-1', 'completed', 'success', '₦1,500.00'],
     ],
     [{ status: 'pending', price: 0 }, ['Unknown', 'Unassigned', '-', 'pending', 'warning', '₦0.00']],
-    [{ rider: { id: 20, name: 'Bayo', vehicle_plate: null }, status: 'in_progress' }, ['Unknown', 'Bayo', '-', 'in_progress', 'info', '₦0.00']],
+    [
+      { rider: { id: 20, name: 'Bayo', vehicle_plate: null }, status: 'in_progress' },
+      ['Unknown', 'Bayo', '-', 'in_progress', 'info', '₦0.00'],
+    ],
     [{ status: 'cancelled' }, ['Unknown', 'Unassigned', '-', 'cancelled', 'error', '₦0.00']],
     [{ status: 'awaiting_payment' }, ['Unknown', 'Unassigned', '-', 'awaiting_payment', 'warning', '₦0.00']],
     [{ status: 'rejected' }, ['Unknown', 'Unassigned', '-', 'rejected', 'error', '₦0.00']],

@@ -38,7 +38,8 @@ export const feedOf = (body: Partial<Feed> | null | undefined): OperationalFeed 
 const missing = (v: unknown) => v === null || v === undefined || v === ''
 
 /** A card value: a whole number grouped in the device's locale, 0 when missing. */
-export const countValue = (v: number | undefined, locale?: string): string => toAmount(v).toLocaleString(locale, { maximumFractionDigits: 0 })
+export const countValue = (v: number | undefined, locale?: string): string =>
+  toAmount(v).toLocaleString(locale, { maximumFractionDigits: 0 })
 
 /** A count inside a note: as received, without grouping, 0 when missing. */
 export const countNote = (v: number | undefined): string => (missing(v) ? '0' : String(v))
@@ -120,7 +121,9 @@ const BADGES: Record<string, Badge> = {
 }
 
 export const notificationBadge = (type: unknown): Badge =>
-  typeof type === 'string' && Object.prototype.hasOwnProperty.call(BADGES, type) ? BADGES[type]! : { color: 'primary', icon: mdiInformation }
+  typeof type === 'string' && Object.prototype.hasOwnProperty.call(BADGES, type)
+    ? BADGES[type]!
+    : { color: 'primary', icon: mdiInformation }
 
 export type Recipient = BroadcastBody['roles'][number]
 
@@ -135,11 +138,18 @@ export const newBroadcastForm = (): BroadcastForm => ({ title: '', message: '', 
 
 /** The form's refusal before sending, or null. Texts are not trimmed: a title of blanks passes. */
 export function broadcastProblem(form: BroadcastForm): string | null {
-  return form.title === '' || form.message === '' || form.roles.length === 0 ? 'Enter title, message and at least one recipient role.' : null
+  return form.title === '' || form.message === '' || form.roles.length === 0
+    ? 'Enter title, message and at least one recipient role.'
+    : null
 }
 
 /** The request body: the form as typed. */
-export const broadcastBody = (form: BroadcastForm): BroadcastBody => ({ title: form.title, message: form.message, roles: [...form.roles], type: 'info' })
+export const broadcastBody = (form: BroadcastForm): BroadcastBody => ({
+  title: form.title,
+  message: form.message,
+  roles: [...form.roles],
+  type: 'info',
+})
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`
 
@@ -154,7 +164,9 @@ export function overviewWarnings(s: ConsoleSummary): string[] {
     )
   }
   if (attention > 0) {
-    out.push(`${plural(attention, 'settled withdrawal needs', 'settled withdrawals need')} attention: the gateway reported something else later. See Withdrawals.`)
+    out.push(
+      `${plural(attention, 'settled withdrawal needs', 'settled withdrawals need')} attention: the gateway reported something else later. See Withdrawals.`,
+    )
   }
   return out
 }

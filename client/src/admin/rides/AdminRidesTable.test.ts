@@ -8,9 +8,35 @@ import { consoleBanner, openSection } from '../test/openSection'
 let w: VueWrapper | undefined
 
 const rides = [
-  { id: 1, created_at: '2024-05-01T10:00:00Z', passenger_name: 'Ada', rider_name: 'Tunde', price: 1000, status: 'completed', order_type: 'random' },
-  { id: 2, passenger_name: 'Bola', rider_name: 'Kemi', price: 2400, rider_amount: 2000, company_amount: 400, status: 'in_progress', order_type: 'selected_rider' },
-  { id: 3, passenger_name: 'Chi', rider_name: 'Tunde', price: 500, status: 'completed', order_type: 'random', rating: 4, rating_comment: 'Smooth ride' },
+  {
+    id: 1,
+    created_at: '2024-05-01T10:00:00Z',
+    passenger_name: 'Ada',
+    rider_name: 'Tunde',
+    price: 1000,
+    status: 'completed',
+    order_type: 'random',
+  },
+  {
+    id: 2,
+    passenger_name: 'Bola',
+    rider_name: 'Kemi',
+    price: 2400,
+    rider_amount: 2000,
+    company_amount: 400,
+    status: 'in_progress',
+    order_type: 'selected_rider',
+  },
+  {
+    id: 3,
+    passenger_name: 'Chi',
+    rider_name: 'Tunde',
+    price: 500,
+    status: 'completed',
+    order_type: 'random',
+    rating: 4,
+    rating_comment: 'Smooth ride',
+  },
 ]
 
 async function open(routes: Routes = {}) {
@@ -33,7 +59,17 @@ describe('ride records', () => {
   it('shows each ride with its shares, and totals the completed ones whatever the filter', async () => {
     await open()
     expect(rows()).toEqual([
-      [new Date(rides[0]!.created_at!).toLocaleString(), 'Ada', 'Tunde', formatNaira(1000), formatNaira(900), formatNaira(100), 'completed', 'random', '—'],
+      [
+        new Date(rides[0]!.created_at!).toLocaleString(),
+        'Ada',
+        'Tunde',
+        formatNaira(1000),
+        formatNaira(900),
+        formatNaira(100),
+        'completed',
+        'random',
+        '—',
+      ],
       ['—', 'Bola', 'Kemi', formatNaira(2400), formatNaira(2000), formatNaira(400), 'in progress', 'selected_rider', '—'],
       ['—', 'Chi', 'Tunde', formatNaira(500), formatNaira(450), formatNaira(50), 'completed', 'random', 'Smooth ride'],
     ])
@@ -41,10 +77,16 @@ describe('ride records', () => {
     const before = [`Completed Ride Value${formatNaira(1500)}`, `Company Commission${formatNaira(150)}`]
     expect(totals()).toEqual(before)
 
-    await w!.findAllComponents(VSelect).find((s) => s.attributes('data-test') === 'rides-status')!.setValue('pending')
+    await w!
+      .findAllComponents(VSelect)
+      .find((s) => s.attributes('data-test') === 'rides-status')!
+      .setValue('pending')
     expect(w!.find('[data-test="rides-table"]').text()).toContain('No data available')
     expect(totals()).toEqual(before)
-    await w!.findAllComponents(VSelect).find((s) => s.attributes('data-test') === 'rides-status')!.setValue('all')
+    await w!
+      .findAllComponents(VSelect)
+      .find((s) => s.attributes('data-test') === 'rides-status')!
+      .setValue('all')
     await w!.find('[data-test="rides-search"] input').setValue(' KEMI ')
     expect(rows().map((r) => r[1])).toEqual(['Bola'])
   })

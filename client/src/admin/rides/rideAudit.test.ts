@@ -26,7 +26,16 @@ describe('the record text search', () => {
 
 describe('ride records', () => {
   it('offers every status after all, in the ride order', () => {
-    expect(RIDE_AUDIT_FILTERS).toEqual(['all', 'pending', 'accepted', 'in_progress', 'awaiting_payment', 'completed', 'rejected', 'cancelled'])
+    expect(RIDE_AUDIT_FILTERS).toEqual([
+      'all',
+      'pending',
+      'accepted',
+      'in_progress',
+      'awaiting_payment',
+      'completed',
+      'rejected',
+      'cancelled',
+    ])
   })
 
   it.each([

@@ -32,7 +32,12 @@ describe('creating a staff account', () => {
   it('starts with the server’s default password, enables at twelve characters, and sends the form untrimmed', async () => {
     const backend = await open()
     expect(valueOf('staff-password')).toBe('Welcome-2024')
-    expect(w!.findAllComponents(VSelect).find((s) => s.attributes('data-test') === 'staff-role')!.props('items')).toEqual([
+    expect(
+      w!
+        .findAllComponents(VSelect)
+        .find((s) => s.attributes('data-test') === 'staff-role')!
+        .props('items'),
+    ).toEqual([
       { title: 'Admin - rider verification and operations', value: 'admin' },
       { title: 'Accounts - finance monitoring', value: 'accounts' },
       { title: 'Super Admin - full platform control', value: 'super_admin' },
@@ -49,10 +54,20 @@ describe('creating a staff account', () => {
     await input('staff-password').setValue('123456789012')
     expect(create().attributes('disabled')).toBeUndefined()
 
-    await w!.findAllComponents(VSelect).find((s) => s.attributes('data-test') === 'staff-role')!.setValue('accounts')
+    await w!
+      .findAllComponents(VSelect)
+      .find((s) => s.attributes('data-test') === 'staff-role')!
+      .setValue('accounts')
     await create().trigger('click')
     await flushPromises()
-    expect(backend.bodyOf('POST /admin/users')).toEqual({ name: '  Ngozi', phone: '08099999999', email: '', password: '123456789012', role: 'accounts', status: 'active' })
+    expect(backend.bodyOf('POST /admin/users')).toEqual({
+      name: '  Ngozi',
+      phone: '08099999999',
+      email: '',
+      password: '123456789012',
+      role: 'accounts',
+      status: 'active',
+    })
     expect(consoleBanner(w!)).toBe('Admin/account created successfully')
     expect([valueOf('staff-name'), valueOf('staff-phone'), valueOf('staff-password')]).toEqual(['', '', 'Welcome-2024'])
     // The console reloads its profile and summary.

@@ -21,7 +21,14 @@ export interface StaffForm {
   status: 'active'
 }
 
-export const newStaffForm = (defaultPassword = ''): StaffForm => ({ name: '', phone: '', email: '', password: defaultPassword, role: 'admin', status: 'active' })
+export const newStaffForm = (defaultPassword = ''): StaffForm => ({
+  name: '',
+  phone: '',
+  email: '',
+  password: defaultPassword,
+  role: 'admin',
+  status: 'active',
+})
 
 /**
  * Name and phone hold more than blanks, the password has the server's staff length as typed
@@ -42,7 +49,14 @@ export const staffPasswordHint = (minLength: number | null): string =>
   `${minLength === null ? '' : `At least ${minLength} characters. `}It must be changed at the first sign-in.`
 
 /** POST /admin/users: the form exactly as held, untrimmed; an empty e-mail goes as empty text. */
-export const staffBody = (f: StaffForm): StaffBody => ({ name: f.name, phone: f.phone, email: f.email, password: f.password, role: f.role, status: f.status })
+export const staffBody = (f: StaffForm): StaffBody => ({
+  name: f.name,
+  phone: f.phone,
+  email: f.email,
+  password: f.password,
+  role: f.role,
+  status: f.status,
+})
 
 export const PERMISSION_RULES = [
   { title: 'Admin', icon: mdiAccountCheck, rule: 'Can verify riders and manage normal operations. Cannot withdraw company funds.' },
@@ -51,5 +65,9 @@ export const PERMISSION_RULES = [
     icon: mdiFinance,
     rule: 'Can monitor wallet, transactions, withdrawals and company finance. Cannot create super controls unless allowed.',
   },
-  { title: 'Super Admin', icon: mdiShieldCrown, rule: 'Full control: users, bonuses, company wallet funding and company wallet withdrawal.' },
+  {
+    title: 'Super Admin',
+    icon: mdiShieldCrown,
+    rule: 'Full control: users, bonuses, company wallet funding and company wallet withdrawal.',
+  },
 ] as const

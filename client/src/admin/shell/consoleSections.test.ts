@@ -7,7 +7,10 @@ describe('console section gating', () => {
   it.each([
     ['admin', ['overview', 'users', 'rides', 'map']],
     ['accounts', ['overview', 'users', 'rides', 'map', 'transactions', 'withdrawals', 'commissions', 'company-wallet']],
-    ['super_admin', ['overview', 'users', 'rides', 'map', 'transactions', 'withdrawals', 'commissions', 'company-wallet', 'bonuses', 'settings']],
+    [
+      'super_admin',
+      ['overview', 'users', 'rides', 'map', 'transactions', 'withdrawals', 'commissions', 'company-wallet', 'bonuses', 'settings'],
+    ],
     ['passenger', []],
   ])('the drawer of %s lists %j in order', (role, keys) => {
     expect(drawerSections(role).map((s) => s.key)).toEqual(keys)

@@ -17,16 +17,7 @@ import { FINANCE_ROLES, STAFF_ROLES, SUPER_ROLES } from '../../app/roles'
 // opens its section.
 
 export type SectionKey =
-  | 'overview'
-  | 'users'
-  | 'rides'
-  | 'map'
-  | 'transactions'
-  | 'withdrawals'
-  | 'commissions'
-  | 'company-wallet'
-  | 'bonuses'
-  | 'settings'
+  'overview' | 'users' | 'rides' | 'map' | 'transactions' | 'withdrawals' | 'commissions' | 'company-wallet' | 'bonuses' | 'settings'
 
 export interface SectionEntry {
   key: SectionKey
@@ -69,7 +60,8 @@ export function roleLabel(role: string): string {
 export const drawerSections = (role: string): SectionEntry[] => SECTIONS.filter((s) => s.roles.includes(role))
 
 /** Whether the main area shows the section of a key to this role; otherwise it shows the restricted card. */
-export const canOpenSection = (key: string, role: string): key is SectionKey => SECTIONS.some((s) => s.key === key && s.roles.includes(role))
+export const canOpenSection = (key: string, role: string): key is SectionKey =>
+  SECTIONS.some((s) => s.key === key && s.roles.includes(role))
 
 // The key is stored as its plain text, not as JSON, so it goes around readCache and writeCache.
 

@@ -68,5 +68,19 @@ export function useConsole() {
     void router.push('/login')
   }
 
-  return { banner, user, summary, summaryKnown, role, sections, activeKey, sectionAllowed, refreshing, selectSection, showMessage, refreshConsole, logout }
+  return {
+    banner,
+    user,
+    summary,
+    summaryKnown,
+    role,
+    sections,
+    activeKey,
+    sectionAllowed,
+    refreshing,
+    selectSection,
+    showMessage,
+    refreshConsole,
+    logout,
+  }
 }

@@ -9,14 +9,26 @@ import { consoleBanner, openSection } from '../test/openSection'
 let w: VueWrapper | undefined
 
 const list = [
-  { created_at: '2024-05-03T09:00:00Z', user_name: 'Ada', user_role: 'passenger', type: 'credit', amount: 5000, status: 'success', description: 'Wallet funding' },
+  {
+    created_at: '2024-05-03T09:00:00Z',
+    user_name: 'Ada',
+    user_role: 'passenger',
+    type: 'credit',
+    amount: 5000,
+    status: 'success',
+    description: 'Wallet funding',
+  },
   { user_name: 'Tunde', user_role: 'rider', type: 'debit', amount: 1200, status: 'success', description: 'Withdrawal WD-7' },
   { user_name: 'Kemi', user_role: 'rider', type: 'reversal', amount: 300, status: 'success', description: 'Reversal' },
 ]
 
 const rows = () => w!.findAll('[data-test="audit-transactions"] tbody tr')
 const totals = () => [w!.find('[data-test="total-credits"]').text(), w!.find('[data-test="total-debits"]').text()]
-const queries = () => vi.mocked(ApiClient.get).mock.calls.filter(([url]) => url === '/admin/transactions').map(([, config]) => (config as { params: unknown }).params)
+const queries = () =>
+  vi
+    .mocked(ApiClient.get)
+    .mock.calls.filter(([url]) => url === '/admin/transactions')
+    .map(([, config]) => (config as { params: unknown }).params)
 
 beforeEach(() => {
   localStorage.clear()
@@ -34,7 +46,11 @@ describe('transactions audit', () => {
   it('loads this month on opening, totals what came, and searches without changing the totals', async () => {
     w = (await openSection('transactions', 'accounts', { 'GET /admin/transactions': list }, 'admin-transactions')).wrapper
     expect(queries()).toEqual([{ period: 'month', year: 2024, month: 5, quarter: 2, tx_type: 'all' }])
-    expect(rows()[0]!.findAll('td').map((d) => d.text())).toEqual([
+    expect(
+      rows()[0]!
+        .findAll('td')
+        .map((d) => d.text()),
+    ).toEqual([
       new Date(list[0]!.created_at!).toLocaleString(),
       'Ada',
       'passenger',

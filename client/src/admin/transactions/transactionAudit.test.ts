@@ -38,7 +38,15 @@ describe('the audit totals', () => {
   it('sum credits and debits apart; other types and missing amounts add nothing', () => {
     // The audit rule admits a type other than credit or debit.
     const reversal = { type: 'reversal', amount: 900 } as unknown as WalletTransaction
-    expect(auditTotals([{ type: 'credit', amount: 0.1 }, { type: 'credit', amount: 0.2 }, { type: 'debit', amount: 500 }, { type: 'debit' }, reversal])).toEqual({
+    expect(
+      auditTotals([
+        { type: 'credit', amount: 0.1 },
+        { type: 'credit', amount: 0.2 },
+        { type: 'debit', amount: 500 },
+        { type: 'debit' },
+        reversal,
+      ]),
+    ).toEqual({
       credits: 0.3,
       debits: 500,
     })

@@ -13,9 +13,30 @@ import { openInApp } from '../test/openConsole'
 let w: VueWrapper | undefined
 
 const users = [
-  { id: 1, name: 'Ada Obi', phone: '08011111111', email: 'ada@example.com', role: 'passenger', status: 'active', is_online: false, wallet_balance: 2500, bonus_balance: 300 },
+  {
+    id: 1,
+    name: 'Ada Obi',
+    phone: '08011111111',
+    email: 'ada@example.com',
+    role: 'passenger',
+    status: 'active',
+    is_online: false,
+    wallet_balance: 2500,
+    bonus_balance: 300,
+  },
   { id: 29, name: 'New Rider', phone: '08000000029', role: 'rider', status: 'pending', is_online: false, wallet_balance: 0 },
-  { id: 20, name: 'Tunde', phone: '08000000020', role: 'rider', status: 'active', is_online: true, wallet_balance: 900, vehicle_plate: 'LAG-123-XY', rating: 4.5, rating_count: 12 },
+  {
+    id: 20,
+    name: 'Tunde',
+    phone: '08000000020',
+    role: 'rider',
+    status: 'active',
+    is_online: true,
+    wallet_balance: 900,
+    vehicle_plate: 'LAG-123-XY',
+    rating: 4.5,
+    rating_count: 12,
+  },
   { id: 5, phone: '08055555555', role: 'accounts', status: 'suspended', wallet_balance: 0 },
 ]
 
@@ -29,7 +50,18 @@ function routesFor(role: string): Routes {
     'PUT /admin/users/20': {},
     'PUT /admin/users/1': {},
     'GET /admin/users/1/adjustments': {
-      adjustments: [{ id: 3, created_at: '2024-05-01T10:00:00Z', previous_balance: 2000, new_balance: 2500, amount: 500, type: 'credit', reason: 'Refund of ride 41', staff_name: 'Ngozi Boss' }],
+      adjustments: [
+        {
+          id: 3,
+          created_at: '2024-05-01T10:00:00Z',
+          previous_balance: 2000,
+          new_balance: 2500,
+          amount: 500,
+          type: 'credit',
+          reason: 'Refund of ride 41',
+          staff_name: 'Ngozi Boss',
+        },
+      ],
     },
     'POST /admin/approve-rider': {},
     'POST /admin/activate-user': {},
@@ -51,10 +83,14 @@ async function openUsers(role: string, overrides: Routes = {}) {
 
 const rows = () => w!.findAll('[data-test="users-table"] tbody tr')
 const rowOf = (name: string) => rows().find((r) => r.text().includes(name))!
-const rowButtons = (name: string) => rowOf(name).findAll('button').map((b) => b.text())
+const rowButtons = (name: string) =>
+  rowOf(name)
+    .findAll('button')
+    .map((b) => b.text())
 const tiles = () => w!.findAll('[data-test^="count-"]').map((t) => t.text())
 const bannerText = () => w!.find('[data-test="console-banner"]').text()
-const dialogMessage = (dialog: string) => document.querySelector(`[data-test="${dialog}"] [data-test="dialog-message"]`)?.textContent?.trim() ?? ''
+const dialogMessage = (dialog: string) =>
+  document.querySelector(`[data-test="${dialog}"] [data-test="dialog-message"]`)?.textContent?.trim() ?? ''
 const select = (name: string) => w!.findAllComponents(VSelect).find((s) => s.attributes('data-test') === name)!
 const fieldValue = (name: string) => (document.querySelector(`[data-test="${name}"] input`) as HTMLInputElement | null)?.value
 
@@ -115,7 +151,10 @@ describe('users list', () => {
 describe('rider approval', () => {
   it('refuses a blank plate in the dialog, then approves with the plate upper-cased and both checks, and reloads', async () => {
     const backend = await openUsers('admin')
-    await rowOf('New Rider').findAll('button').find((b) => b.text() === 'Approve Rider')!.trigger('click')
+    await rowOf('New Rider')
+      .findAll('button')
+      .find((b) => b.text() === 'Approve Rider')!
+      .trigger('click')
     await flushPromises()
     expect(isOpen('approve-dialog')).toBe(true)
     expect(body()).toContain('This activates the rider. Vehicle plate number is mandatory and will be visible to passengers.')
@@ -127,7 +166,12 @@ describe('rider approval', () => {
     backend.routes['GET /admin/users'] = users.map((u) => (u.id === 29 ? { ...u, status: 'active', vehicle_plate: 'KWL-22' } : u))
     type('[data-test="approve-plate"] input', ' kwl-22 ')
     await click('Approve & Activate')
-    expect(backend.bodyOf('POST /admin/approve-rider')).toEqual({ user_id: 29, vehicle_plate: 'KWL-22', license_verified: true, vehicle_verified: true })
+    expect(backend.bodyOf('POST /admin/approve-rider')).toEqual({
+      user_id: 29,
+      vehicle_plate: 'KWL-22',
+      license_verified: true,
+      vehicle_verified: true,
+    })
     expect(isOpen('approve-dialog')).toBe(false)
     expect(bannerText()).toBe('Rider approved successfully')
     expect(rowOf('New Rider').text()).toContain('KWL-22')
@@ -137,7 +181,10 @@ describe('rider approval', () => {
 
   it('a refused approval stays open with the answer’s detail', async () => {
     const backend = await openUsers('admin', { 'POST /admin/approve-rider': refused(409, 'Plate already registered') })
-    await rowOf('New Rider').findAll('button').find((b) => b.text() === 'Approve Rider')!.trigger('click')
+    await rowOf('New Rider')
+      .findAll('button')
+      .find((b) => b.text() === 'Approve Rider')!
+      .trigger('click')
     await flushPromises()
     type('[data-test="approve-plate"] input', 'LAG-123-XY')
     await click('Approve & Activate')
@@ -200,7 +247,10 @@ describe('creating and editing', () => {
 
   it('a balance change needs a reason, and goes with it and the balance the editor saw; the dialog shows earlier changes', async () => {
     const backend = await openUsers('super_admin')
-    await rowOf('Ada Obi').findAll('button').find((b) => b.text() === 'Edit')!.trigger('click')
+    await rowOf('Ada Obi')
+      .findAll('button')
+      .find((b) => b.text() === 'Edit')!
+      .trigger('click')
     await flushPromises()
     const history = document.querySelector('[data-test="balance-history"]')!.textContent!
     expect(history).toContain('₦2,000 → ₦2,500 (+₦500)')
@@ -217,13 +267,20 @@ describe('creating and editing', () => {
 
     type('[data-test="user-adjustment-reason"] textarea', ' Cash paid at the office ')
     await click('Save')
-    expect(backend.bodyOf('PUT /admin/users/1')).toMatchObject({ wallet_balance: 3000, expected_wallet_balance: 2500, adjustment_reason: 'Cash paid at the office' })
+    expect(backend.bodyOf('PUT /admin/users/1')).toMatchObject({
+      wallet_balance: 3000,
+      expected_wallet_balance: 2500,
+      adjustment_reason: 'Cash paid at the office',
+    })
     expect(bannerText()).toBe('User saved successfully')
   })
 
   it('making a passenger staff asks for a temporary password and sends it', async () => {
     const backend = await openUsers('super_admin')
-    await rowOf('Ada Obi').findAll('button').find((b) => b.text() === 'Edit')!.trigger('click')
+    await rowOf('Ada Obi')
+      .findAll('button')
+      .find((b) => b.text() === 'Edit')!
+      .trigger('click')
     await flushPromises()
     expect(document.querySelector('[data-test="user-password"]')).toBeNull()
     await select('user-role').setValue('accounts')
@@ -250,7 +307,10 @@ describe('creating and editing', () => {
 
   it('refuses an active rider without a plate before any request, and keeps a refused save open', async () => {
     const backend = await openUsers('admin', { 'PUT /admin/users/20': refused(422, 'Phone already in use') })
-    await rowOf('Tunde').findAll('button').find((b) => b.text() === 'Edit')!.trigger('click')
+    await rowOf('Tunde')
+      .findAll('button')
+      .find((b) => b.text() === 'Edit')!
+      .trigger('click')
     await flushPromises()
     expect(body()).toContain('Edit User')
     expect(fieldValue('user-plate')).toBe('LAG-123-XY')
@@ -271,13 +331,19 @@ describe('creating and editing', () => {
 describe('activate, suspend and delete', () => {
   it('activates staff, suspends the active, and reports failures', async () => {
     const backend = await openUsers('admin', { 'POST /admin/suspend-user': refused(500) })
-    await rowOf('08055555555').findAll('button').find((b) => b.text() === 'Activate')!.trigger('click')
+    await rowOf('08055555555')
+      .findAll('button')
+      .find((b) => b.text() === 'Activate')!
+      .trigger('click')
     await flushPromises()
     expect(backend.bodyOf('POST /admin/activate-user')).toEqual({ user_id: 5 })
     expect(bannerText()).toBe('User activated')
     expect(backend.count('GET /admin/users')).toBe(2)
 
-    await rowOf('Ada Obi').findAll('button').find((b) => b.text() === 'Suspend')!.trigger('click')
+    await rowOf('Ada Obi')
+      .findAll('button')
+      .find((b) => b.text() === 'Suspend')!
+      .trigger('click')
     await flushPromises()
     expect(backend.bodyOf('POST /admin/suspend-user')).toEqual({ user_id: 1 })
     expect(bannerText()).toBe('Failed to suspend user')
@@ -288,7 +354,10 @@ describe('activate, suspend and delete', () => {
     const backend = await openUsers('super_admin')
     const confirm = vi.fn(() => false)
     vi.stubGlobal('confirm', confirm)
-    const deleteOf = () => rowOf('08055555555').findAll('button').find((b) => b.text() === 'Delete')!
+    const deleteOf = () =>
+      rowOf('08055555555')
+        .findAll('button')
+        .find((b) => b.text() === 'Delete')!
     await deleteOf().trigger('click')
     await flushPromises()
     expect(confirm).toHaveBeenCalledWith('Delete 08055555555? This cannot be undone.')

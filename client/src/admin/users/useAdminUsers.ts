@@ -44,7 +44,11 @@ export function useAdminUsers(role: () => string | undefined, events: SectionEve
   function activateUser(record: AdminUserRecord) {
     // A rider becomes active only through approval, which records the plate and the checks.
     if (record.role === 'rider') return forms.openApproval(record)
-    return simpleAction(() => api.post('/admin/activate-user', { body: { user_id: record.id } }), 'User activated', 'Failed to activate user')
+    return simpleAction(
+      () => api.post('/admin/activate-user', { body: { user_id: record.id } }),
+      'User activated',
+      'Failed to activate user',
+    )
   }
 
   const suspendUser = (record: AdminUserRecord) =>
@@ -55,5 +59,19 @@ export function useAdminUsers(role: () => string | undefined, events: SectionEve
     await simpleAction(() => api.delete('/admin/users/{user_id}', { path: { user_id: record.id } }), 'User deleted', 'Delete failed')
   }
 
-  return { rights, users, shown, counts, search, roleFilter, statusFilter, loading, forms, loadUsers, activateUser, suspendUser, deleteUser }
+  return {
+    rights,
+    users,
+    shown,
+    counts,
+    search,
+    roleFilter,
+    statusFilter,
+    loading,
+    forms,
+    loadUsers,
+    activateUser,
+    suspendUser,
+    deleteUser,
+  }
 }

@@ -128,5 +128,20 @@ export function useUserForms(rights: Ref<ViewerRights>, events: SectionEvents, r
 
   const finance = computed(() => rights.value.finance)
 
-  return { saving, approving, dialog, form, context, finance, adjustments, approval, approvalInput, openCreateDialog, openEditDialog, saveUser, openApproval, approveRider }
+  return {
+    saving,
+    approving,
+    dialog,
+    form,
+    context,
+    finance,
+    adjustments,
+    approval,
+    approvalInput,
+    openCreateDialog,
+    openEditDialog,
+    saveUser,
+    openApproval,
+    approveRider,
+  }
 }

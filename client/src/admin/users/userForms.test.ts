@@ -79,7 +79,10 @@ describe('user form', () => {
       license_verified: false,
       vehicle_verified: false,
     })
-    expect(userBody({ ...typed, email: '  ', vehicle_plate: '' }, admin, { mode: 'edit' })).toMatchObject({ email: null, vehicle_plate: null })
+    expect(userBody({ ...typed, email: '  ', vehicle_plate: '' }, admin, { mode: 'edit' })).toMatchObject({
+      email: null,
+      vehicle_plate: null,
+    })
   })
 
   it.each([
@@ -101,11 +104,32 @@ describe('user form', () => {
   })
 
   it.each([
-    ['an admin creating a passenger', admin, 'create', 'passenger', undefined, { shown: true, hint: 'Leave empty to use the default initial password. It must be changed at the first sign-in.' }],
+    [
+      'an admin creating a passenger',
+      admin,
+      'create',
+      'passenger',
+      undefined,
+      { shown: true, hint: 'Leave empty to use the default initial password. It must be changed at the first sign-in.' },
+    ],
     ['a super admin creating a passenger', superAdmin, 'create', 'passenger', undefined, { shown: true, hint: '' }],
-    ['a super admin creating staff', superAdmin, 'create', 'accounts', undefined, { shown: true, hint: 'At least 12 characters for a staff account. It must be changed at the first sign-in.' }],
+    [
+      'a super admin creating staff',
+      superAdmin,
+      'create',
+      'accounts',
+      undefined,
+      { shown: true, hint: 'At least 12 characters for a staff account. It must be changed at the first sign-in.' },
+    ],
     ['an edit', superAdmin, 'edit', 'rider', 'passenger', { shown: false, hint: '' }],
-    ['an edit that makes a passenger staff', superAdmin, 'edit', 'admin', 'passenger', { shown: true, hint: 'At least 12 characters for a staff account. It must be changed at the first sign-in.' }],
+    [
+      'an edit that makes a passenger staff',
+      superAdmin,
+      'edit',
+      'admin',
+      'passenger',
+      { shown: true, hint: 'At least 12 characters for a staff account. It must be changed at the first sign-in.' },
+    ],
   ] as const)('the password field for %s', (_, rights, mode, role, was, field) => {
     expect(passwordField({ ...newUserForm(rights), role }, rights, { mode, edited: { role: was } })).toEqual(field)
   })
@@ -113,8 +137,20 @@ describe('user form', () => {
   it.each([
     ['an admin', admin, { mode: 'create' as const }, 500, {}],
     ['a super admin creating', superAdmin, { mode: 'create' as const }, '', { wallet_balance: 0 }],
-    ['a super admin creating with a balance', superAdmin, { mode: 'create' as const }, 800, { wallet_balance: 800, adjustment_reason: 'Opening float' }],
-    ['a super admin changing the balance', superAdmin, { mode: 'edit' as const, edited: { wallet_balance: 100 } }, 500, { wallet_balance: 500, expected_wallet_balance: 100, adjustment_reason: 'Opening float' }],
+    [
+      'a super admin creating with a balance',
+      superAdmin,
+      { mode: 'create' as const },
+      800,
+      { wallet_balance: 800, adjustment_reason: 'Opening float' },
+    ],
+    [
+      'a super admin changing the balance',
+      superAdmin,
+      { mode: 'edit' as const, edited: { wallet_balance: 100 } },
+      500,
+      { wallet_balance: 500, expected_wallet_balance: 100, adjustment_reason: 'Opening float' },
+    ],
     ['a super admin leaving the balance as loaded', superAdmin, { mode: 'edit' as const, edited: { wallet_balance: 100 } }, '100', {}],
   ])('the wallet balance from %s', (_, rights, context, typedBalance, sent) => {
     const body = userBody({ ...typed, wallet_balance: typedBalance, adjustment_reason: ' Opening float ' }, rights, context)
@@ -123,14 +159,28 @@ describe('user form', () => {
   })
 
   it.each([
-    ['a changed balance without a reason', superAdmin, { mode: 'edit' as const, edited: { wallet_balance: 100 } }, 500, '  ', 'Enter a reason for the balance change'],
+    [
+      'a changed balance without a reason',
+      superAdmin,
+      { mode: 'edit' as const, edited: { wallet_balance: 100 } },
+      500,
+      '  ',
+      'Enter a reason for the balance change',
+    ],
     ['a changed balance with a reason', superAdmin, { mode: 'edit' as const, edited: { wallet_balance: 100 } }, 500, 'Refund', null],
     ['an unchanged balance', superAdmin, { mode: 'edit' as const, edited: { wallet_balance: 100 } }, '100', '', null],
     ['a starting balance without a reason', superAdmin, { mode: 'create' as const }, 300, '', 'Enter a reason for the balance change'],
     ['a starting balance of 0', superAdmin, { mode: 'create' as const }, 0, '', null],
     ['an admin, who sends no balance', admin, { mode: 'edit' as const, edited: { wallet_balance: 100 } }, 500, '', null],
   ])('the reason rule with %s', (_, rights, context, balance, reason, problem) => {
-    const form: UserForm = { ...newUserForm(rights), name: 'Ngozi', phone: '0801', role: 'passenger', wallet_balance: balance, adjustment_reason: reason }
+    const form: UserForm = {
+      ...newUserForm(rights),
+      name: 'Ngozi',
+      phone: '0801',
+      role: 'passenger',
+      wallet_balance: balance,
+      adjustment_reason: reason,
+    }
     expect(userFormProblem(form, rights, context)).toBe(problem)
   })
 
@@ -148,7 +198,11 @@ describe('user form', () => {
       created_at: '2024-05-01T10:00:00Z',
     }
     const line = adjustmentLine(adjustment)
-    expect(line).toEqual({ change: '₦20,000 → ₦25,000 (+₦5,000)', reason: 'Refund', by: `Ngozi · ${new Date('2024-05-01T10:00:00Z').toLocaleString()}` })
+    expect(line).toEqual({
+      change: '₦20,000 → ₦25,000 (+₦5,000)',
+      reason: 'Refund',
+      by: `Ngozi · ${new Date('2024-05-01T10:00:00Z').toLocaleString()}`,
+    })
   })
 })
 

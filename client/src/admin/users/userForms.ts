@@ -99,7 +99,10 @@ export function passwordField(form: UserForm, rights: ViewerRights, context: Sav
   if (promotesToStaff(form, context)) return { shown: true, hint: staff }
   if (context.mode !== 'create') return { shown: false, hint: '' }
   if (isStaffRole(form.role)) return { shown: true, hint: staff }
-  return { shown: true, hint: rights.super ? '' : 'Leave empty to use the default initial password. It must be changed at the first sign-in.' }
+  return {
+    shown: true,
+    hint: rights.super ? '' : 'Leave empty to use the default initial password. It must be changed at the first sign-in.',
+  }
 }
 
 /** The form's refusal before saving, or null; the first rule is tested on the texts as typed. */
@@ -139,9 +142,11 @@ export function userBody(form: UserForm, rights: ViewerRights, context: SaveCont
   if (rights.finance && context.mode === 'create') body.wallet_balance = balance
   if (balanceChanged(form, rights, context)) {
     body.adjustment_reason = form.adjustment_reason.trim()
-    if (context.mode === 'edit') Object.assign(body, { wallet_balance: balance, expected_wallet_balance: toAmount(context.edited?.wallet_balance) })
+    if (context.mode === 'edit')
+      Object.assign(body, { wallet_balance: balance, expected_wallet_balance: toAmount(context.edited?.wallet_balance) })
   }
-  const password = context.mode === 'create' ? form.password || context.defaultPassword || '' : promotesToStaff(form, context) ? form.password : ''
+  const password =
+    context.mode === 'create' ? form.password || context.defaultPassword || '' : promotesToStaff(form, context) ? form.password : ''
   if (password !== '') body.password = password
   return body
 }

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { deletePrompt, filterUsers, plateCell, ratingCell, rowActions, userCounts, usersOf, viewerRights, type AdminUserRecord } from './userList'
+import {
+  deletePrompt,
+  filterUsers,
+  plateCell,
+  ratingCell,
+  rowActions,
+  userCounts,
+  usersOf,
+  viewerRights,
+  type AdminUserRecord,
+} from './userList'
 
 const admin = viewerRights('admin')
 const accounts = viewerRights('accounts')
@@ -52,7 +62,13 @@ describe('list, counts and filters', () => {
 })
 
 describe('row buttons', () => {
-  const [passenger, pendingRider, activeRider, suspendedRider, staff] = list as [AdminUserRecord, AdminUserRecord, AdminUserRecord, AdminUserRecord, AdminUserRecord]
+  const [passenger, pendingRider, activeRider, suspendedRider, staff] = list as [
+    AdminUserRecord,
+    AdminUserRecord,
+    AdminUserRecord,
+    AdminUserRecord,
+    AdminUserRecord,
+  ]
   it.each([
     ['admin', 'active passenger', admin, passenger, ['edit', 'suspend']],
     ['admin', 'pending rider', admin, pendingRider, ['edit', 'approve']],
@@ -70,7 +86,10 @@ describe('row buttons', () => {
   })
 
   it.each([
-    [{ role: 'rider', vehicle_plate: 'LAG-1' }, { kind: 'plate', plate: 'LAG-1' }],
+    [
+      { role: 'rider', vehicle_plate: 'LAG-1' },
+      { kind: 'plate', plate: 'LAG-1' },
+    ],
     [{ role: 'rider', vehicle_plate: '' }, { kind: 'required' }],
     [{ role: 'passenger', vehicle_plate: 'LAG-1' }, { kind: 'none' }],
   ])('plate cell of %j', (record, cell) => {

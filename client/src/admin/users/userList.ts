@@ -27,7 +27,8 @@ export function viewerRights(role: string | null | undefined): ViewerRights {
 }
 
 /** GET /admin/users: the body when it is a list, else empty. */
-export const usersOf = (body: readonly AdminUserRecord[] | null | undefined): AdminUserRecord[] => (Array.isArray(body) ? (body.filter(isRecord) as AdminUserRecord[]) : [])
+export const usersOf = (body: readonly AdminUserRecord[] | null | undefined): AdminUserRecord[] =>
+  Array.isArray(body) ? (body.filter(isRecord) as AdminUserRecord[]) : []
 
 export interface UserCounts {
   total: number
@@ -52,12 +53,21 @@ export const ROLE_FILTERS: readonly string[] = ['all', ...ROLES]
 export const STATUS_FILTERS: readonly string[] = ['all', 'active', 'pending', 'suspended']
 
 const searchText = (u: AdminUserRecord): string =>
-  [u.name, u.phone, u.email, u.role, u.status, u.vehicle_plate].map((v) => (v === null || v === undefined ? '' : String(v))).join(' ').toLowerCase()
+  [u.name, u.phone, u.email, u.role, u.status, u.vehicle_plate]
+    .map((v) => (v === null || v === undefined ? '' : String(v)))
+    .join(' ')
+    .toLowerCase()
 
-export function filterUsers(users: readonly AdminUserRecord[], search: string | null | undefined, role: string, status: string): AdminUserRecord[] {
+export function filterUsers(
+  users: readonly AdminUserRecord[],
+  search: string | null | undefined,
+  role: string,
+  status: string,
+): AdminUserRecord[] {
   const wanted = (search ?? '').trim().toLowerCase()
   return users.filter(
-    (u) => (role === 'all' || u.role === role) && (status === 'all' || u.status === status) && (wanted === '' || searchText(u).includes(wanted)),
+    (u) =>
+      (role === 'all' || u.role === role) && (status === 'all' || u.status === status) && (wanted === '' || searchText(u).includes(wanted)),
   )
 }
 
@@ -80,7 +90,8 @@ export function rowActions(u: Pick<AdminUserRecord, 'role' | 'status'>, rights: 
   return actions
 }
 
-export const deletePrompt = (u: Pick<AdminUserRecord, 'name' | 'phone'>): string => `Delete ${u.name || textOf(u.phone)}? This cannot be undone.`
+export const deletePrompt = (u: Pick<AdminUserRecord, 'name' | 'phone'>): string =>
+  `Delete ${u.name || textOf(u.phone)}? This cannot be undone.`
 
 export const capitalised = (v: unknown): string => {
   const t = textOf(v)

@@ -33,7 +33,13 @@ const list = [
   manual,
   { id: 'w-2', user_name: 'Bayo', status: 'queued', amount: 500, wallet_debited: false },
   { id: 'w-3', user_name: 'Chidi', status: 'pending', amount: 1000, total_debit: 0 },
-  { id: 'w-4', user_name: 'Dayo', status: 'completed', amount: 2000, attention: 'The gateway reports this transfer reversed after it was marked paid by hand; no money was moved.' },
+  {
+    id: 'w-4',
+    user_name: 'Dayo',
+    status: 'completed',
+    amount: 2000,
+    attention: 'The gateway reports this transfer reversed after it was marked paid by hand; no money was moved.',
+  },
   { id: 'w-5', user_name: 'Emeka', status: 'failed', amount: 700 },
   { id: 'w-6', user_name: 'Femi', status: 'reversed', amount: 900 },
 ]
@@ -61,13 +67,20 @@ async function openWithdrawals(overrides: Routes = {}) {
 
 const rows = () => w!.findAll('[data-test="staff-withdrawals"] tbody tr')
 const rowOf = (name: string) => rows().find((r) => r.text().includes(name))!
-const cells = (name: string) => rowOf(name).findAll('td').map((c) => c.text())
+const cells = (name: string) =>
+  rowOf(name)
+    .findAll('td')
+    .map((c) => c.text())
 const figures = () => w!.findAll('[data-test^="figure-"]').map((f) => f.text())
 const bannerText = () => w!.find('[data-test="console-banner"]').text()
-const dialogMessage = (dialog: string) => document.querySelector(`[data-test="${dialog}"] [data-test="dialog-message"]`)?.textContent?.trim() ?? ''
+const dialogMessage = (dialog: string) =>
+  document.querySelector(`[data-test="${dialog}"] [data-test="dialog-message"]`)?.textContent?.trim() ?? ''
 const fieldValue = (selector: string) => (document.querySelector(selector) as HTMLInputElement | HTMLTextAreaElement).value
 const press = async (name: string, label: string) => {
-  await rowOf(name).findAll('button').find((b) => b.text() === label)!.trigger('click')
+  await rowOf(name)
+    .findAll('button')
+    .find((b) => b.text() === label)!
+    .trigger('click')
   await flushPromises()
 }
 

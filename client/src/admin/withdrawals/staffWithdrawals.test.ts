@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { WithdrawalRecord } from '../../money/walletRecords'
-import { filterWithdrawals, markPaidBody, markPaidSummary, rejectBody, rejectSummary, settledChip, truncateText, withdrawalFigures } from './staffWithdrawals'
+import {
+  filterWithdrawals,
+  markPaidBody,
+  markPaidSummary,
+  rejectBody,
+  rejectSummary,
+  settledChip,
+  truncateText,
+  withdrawalFigures,
+} from './staffWithdrawals'
 
 describe('truncateText', () => {
   it.each([
@@ -61,7 +70,15 @@ describe('settling', () => {
   })
 
   it('summarises the held withdrawal, the total debit falling back to the amount', () => {
-    const w: WithdrawalRecord = { amount: 3000, transfer_fee: 50, total_debit: 0, bank_name: 'Opay', account_number: '0123456780', account_name: 'ADA OBI', reference: 'WD-1' }
+    const w: WithdrawalRecord = {
+      amount: 3000,
+      transfer_fee: 50,
+      total_debit: 0,
+      bank_name: 'Opay',
+      account_number: '0123456780',
+      account_name: 'ADA OBI',
+      reference: 'WD-1',
+    }
     expect(markPaidSummary(w, 'en-US')).toEqual([
       ['User:', 'Unknown'],
       ['Role:', '—'],

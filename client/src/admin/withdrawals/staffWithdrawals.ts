@@ -15,9 +15,15 @@ export function truncateText(value: unknown, limit: number): string {
 }
 
 /** Passes on the status filter and on the search anywhere in the record's JSON, field names included. */
-export function filterWithdrawals(list: readonly WithdrawalRecord[], search: string | null | undefined, status: string): WithdrawalRecord[] {
+export function filterWithdrawals(
+  list: readonly WithdrawalRecord[],
+  search: string | null | undefined,
+  status: string,
+): WithdrawalRecord[] {
   const wanted = (search ?? '').trim().toLowerCase()
-  return list.filter((w) => (status === 'all' || w.status === status) && (wanted === '' || JSON.stringify(w).toLowerCase().includes(wanted)))
+  return list.filter(
+    (w) => (status === 'all' || w.status === status) && (wanted === '' || JSON.stringify(w).toLowerCase().includes(wanted)),
+  )
 }
 
 export interface WithdrawalFigure {
@@ -33,7 +39,11 @@ const sumOf = (list: readonly WithdrawalRecord[], statuses: readonly string[]) =
 /** The four figures, always over the whole loaded list. */
 export function withdrawalFigures(list: readonly WithdrawalRecord[], locale?: string): WithdrawalFigure[] {
   return [
-    { label: 'Pending / Processing', value: formatNaira(sumOf(list, ['pending', 'processing', 'queued', 'manual_pending']), locale), color: 'warning' },
+    {
+      label: 'Pending / Processing',
+      value: formatNaira(sumOf(list, ['pending', 'processing', 'queued', 'manual_pending']), locale),
+      color: 'warning',
+    },
     { label: 'Manual Pending', value: String(list.filter((w) => w.status === 'manual_pending').length), color: 'deep-orange' },
     { label: 'Completed', value: formatNaira(sumOf(list, ['completed']), locale), color: 'success' },
     { label: 'Rejected / Refunded', value: formatNaira(sumOf(list, ['failed']), locale), color: 'error' },
@@ -44,12 +54,17 @@ export const DEFAULT_PAID_NOTE = 'Manual bank transfer completed by admin'
 export const DEFAULT_REJECT_REASON = 'Withdrawal rejected by admin. Wallet refunded.'
 
 // Typed texts go as typed; only an empty field takes its default.
-export const markPaidBody = (reference: string, note: string): ApiBody<'post', '/payments/withdrawals/{withdrawal_id}/manual-complete'> => ({
+export const markPaidBody = (
+  reference: string,
+  note: string,
+): ApiBody<'post', '/payments/withdrawals/{withdrawal_id}/manual-complete'> => ({
   manual_payment_reference: reference === '' ? null : reference,
   note: note === '' ? DEFAULT_PAID_NOTE : note,
 })
 
-export const rejectBody = (reason: string): ApiBody<'post', '/payments/withdrawals/{withdrawal_id}/reject'> => ({ reason: reason === '' ? DEFAULT_REJECT_REASON : reason })
+export const rejectBody = (reason: string): ApiBody<'post', '/payments/withdrawals/{withdrawal_id}/reject'> => ({
+  reason: reason === '' ? DEFAULT_REJECT_REASON : reason,
+})
 
 export type SettledChip = { label: 'Paid'; color: 'success' } | { label: 'Refunded'; color: 'error' } | null
 
@@ -130,6 +145,14 @@ export const REJECT: Settlement = {
   lead: "Rejecting this withdrawal will refund the debited money back to the user's wallet.",
   warning: true,
   summary: (w) => rejectSummary(w),
-  fields: [{ key: 'reason', label: 'Reason for rejection', placeholder: 'Example: Bank details could not be confirmed', rows: 3, test: 'reject-reason' }],
+  fields: [
+    {
+      key: 'reason',
+      label: 'Reason for rejection',
+      placeholder: 'Example: Bank details could not be confirmed',
+      rows: 3,
+      test: 'reject-reason',
+    },
+  ],
   confirm: { text: 'Confirm Reject & Refund', color: 'error', test: 'confirm-reject' },
 }

@@ -59,7 +59,13 @@ export function useAdminWithdrawals(message: SectionMessage) {
   const cancelReject = () => Object.assign(reject, { open: false, held: null, reason: '' })
 
   // One frame for both settling calls: a failure keeps the dialog open with its input for a retry.
-  async function settle(held: WithdrawalRecord | null, call: (id: number) => Promise<{ message?: string }>, done: string, failed: string, close: () => void) {
+  async function settle(
+    held: WithdrawalRecord | null,
+    call: (id: number) => Promise<{ message?: string }>,
+    done: string,
+    failed: string,
+    close: () => void,
+  ) {
     const id = held?.id
     if (acting.value || id === undefined) return
     acting.value = true
@@ -78,7 +84,11 @@ export function useAdminWithdrawals(message: SectionMessage) {
   const confirmPaid = () =>
     settle(
       markPaid.held,
-      (withdrawal_id) => api.post('/payments/withdrawals/{withdrawal_id}/manual-complete', { path: { withdrawal_id }, body: markPaidBody(markPaid.reference, markPaid.note) }),
+      (withdrawal_id) =>
+        api.post('/payments/withdrawals/{withdrawal_id}/manual-complete', {
+          path: { withdrawal_id },
+          body: markPaidBody(markPaid.reference, markPaid.note),
+        }),
       'Withdrawal marked as completed',
       'Failed to mark withdrawal as paid',
       cancelMarkPaid,
@@ -87,7 +97,8 @@ export function useAdminWithdrawals(message: SectionMessage) {
   const confirmReject = () =>
     settle(
       reject.held,
-      (withdrawal_id) => api.post('/payments/withdrawals/{withdrawal_id}/reject', { path: { withdrawal_id }, body: rejectBody(reject.reason) }),
+      (withdrawal_id) =>
+        api.post('/payments/withdrawals/{withdrawal_id}/reject', { path: { withdrawal_id }, body: rejectBody(reject.reason) }),
       'Withdrawal rejected and wallet refunded',
       'Failed to reject withdrawal',
       cancelReject,

@@ -62,12 +62,18 @@ describe('ride-bonus announcement', () => {
     expect(isOpen('ride-bonus-dialog')).toBe(false)
     expect(JSON.parse(localStorage.getItem('shown_bonus_popups')!)).toEqual([41, 42])
     expect(vi.mocked(notifyWithSound)).toHaveBeenCalledTimes(3)
-    expect(vi.mocked(notifyWithSound)).toHaveBeenLastCalledWith({ title: 'Ride bonus', body: 'You earned a bonus', data: rideBonus.metadata })
+    expect(vi.mocked(notifyWithSound)).toHaveBeenLastCalledWith({
+      title: 'Ride bonus',
+      body: 'You earned a bonus',
+      data: rideBonus.metadata,
+    })
   })
 
   it('reads an unreadable stored list as empty', async () => {
     localStorage.setItem('shown_bonus_popups', '{not json')
-    reads['/users/notifications'] = [{ id: 41, is_read: false, metadata: { bonus_type: 'ride_bonus', reward_amount: 300, threshold: 3000 } }]
+    reads['/users/notifications'] = [
+      { id: 41, is_read: false, metadata: { bonus_type: 'ride_bonus', reward_amount: 300, threshold: 3000 } },
+    ]
     await openHome()
     expect(isOpen('ride-bonus-dialog')).toBe(true)
     expect(body()).toContain(`You have spent ${formatNaira(3000)} on Tovalin rides.`)
@@ -102,7 +108,10 @@ describe('passenger bonuses', () => {
     await click('Claim Bonus')
     expect(post).toHaveBeenCalledWith('/users/bonuses/claim', { reward_id: 51 })
     expect(body()).toContain('Gift claimed')
-    expect(notify).toHaveBeenCalledWith('Bonus claimed', { body: `${formatNaira(200)} has been credited to your wallet.`, tag: 'passenger-bonus-claimed' })
+    expect(notify).toHaveBeenCalledWith('Bonus claimed', {
+      body: `${formatNaira(200)} has been credited to your wallet.`,
+      tag: 'passenger-bonus-claimed',
+    })
     expect(w!.find('[data-test="claimable-count"]').text()).toBe('0 Claimable')
     expect(section()).toContain('No claimable bonus right now. Your signup bonus, ride rewards, and random daily gifts will appear here.')
     expect(w!.find('[data-test="wallet-panel"]').text()).toContain(formatNaira(2200))
@@ -150,7 +159,12 @@ describe('complaint', () => {
 
     type('[data-test="report-dialog"] textarea', '  He shouted  ')
     await click('Submit Report')
-    expect(post).toHaveBeenCalledWith('/ride/reports', { ride_id: null, reported_rider_id: null, title: 'Rude rider', message: 'He shouted' })
+    expect(post).toHaveBeenCalledWith('/ride/reports', {
+      ride_id: null,
+      reported_rider_id: null,
+      title: 'Rude rider',
+      message: 'He shouted',
+    })
     expect(body()).toContain('Too many reports')
     expect(isOpen('report-dialog')).toBe(true)
 
@@ -170,6 +184,11 @@ describe('complaint', () => {
     type('[data-test="report-dialog"] input', 'Late')
     type('[data-test="report-dialog"] textarea', 'Came an hour late')
     await click('Submit Report')
-    expect(post).toHaveBeenCalledWith('/ride/reports', { ride_id: 'r9', reported_rider_id: 'rd-3', title: 'Late', message: 'Came an hour late' })
+    expect(post).toHaveBeenCalledWith('/ride/reports', {
+      ride_id: 'r9',
+      reported_rider_id: 'rd-3',
+      title: 'Late',
+      message: 'Came an hour late',
+    })
   })
 })

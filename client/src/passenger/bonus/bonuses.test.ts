@@ -48,11 +48,23 @@ describe('welcome bonus banner', () => {
   const signup = (entry: BonusHistoryEntry) => bonusOverviewOf({ history: [{ type: 'ride_reward', status: 'locked', amount: 9 }, entry] })
 
   it.each<[string, BonusHistoryEntry, { amount: number; threshold: number } | null]>([
-    ['locked, with its threshold', { type: 'signup_bonus', status: 'locked', amount: 1000, unlock_threshold: 5000 }, { amount: 1000, threshold: 5000 }],
-    ['the other spelling of the threshold', { type: 'signup_bonus', status: 'locked', amount: 1000, unlockThreshold: 3000 }, { amount: 1000, threshold: 3000 }],
+    [
+      'locked, with its threshold',
+      { type: 'signup_bonus', status: 'locked', amount: 1000, unlock_threshold: 5000 },
+      { amount: 1000, threshold: 5000 },
+    ],
+    [
+      'the other spelling of the threshold',
+      { type: 'signup_bonus', status: 'locked', amount: 1000, unlockThreshold: 3000 },
+      { amount: 1000, threshold: 3000 },
+    ],
     ['no threshold: the amount is asked for', { type: 'signup_bonus', status: 'locked', amount: 1000 }, { amount: 1000, threshold: 1000 }],
     ['nothing known', { type: 'signup_bonus', status: 'locked' }, { amount: 0, threshold: 0 }],
-    ['still waiting for the company to fund it', { type: 'signup_bonus', status: 'waiting', amount: 2000, unlock_threshold: 2000 }, { amount: 2000, threshold: 2000 }],
+    [
+      'still waiting for the company to fund it',
+      { type: 'signup_bonus', status: 'waiting', amount: 2000, unlock_threshold: 2000 },
+      { amount: 2000, threshold: 2000 },
+    ],
     ['unlocked: no banner', { type: 'signup_bonus', status: 'unlocked', amount: 1000 }, null],
     ['no signup bonus: no banner', { type: 'random_gift', status: 'locked', amount: 1000 }, null],
   ])('%s', (_, entry, expected) => {
@@ -86,7 +98,12 @@ describe('ride-bonus announcement', () => {
   // The shown ids as the store holds them, read as the screen reads them.
   it.each<[string, NotificationRecord[], unknown, object | null]>([
     ['no metadata figures: ₦500 for ₦5,000', [bonus(1)], [], { id: 1, amount: 500, threshold: 5000 }],
-    ['amount wins over reward_amount', [bonus(1, { amount: '800', reward_amount: 900, threshold: '8000' })], [], { id: 1, amount: 800, threshold: 8000 }],
+    [
+      'amount wins over reward_amount',
+      [bonus(1, { amount: '800', reward_amount: 900, threshold: '8000' })],
+      [],
+      { id: 1, amount: 800, threshold: 8000 },
+    ],
     ['reward_amount when amount is empty', [bonus(1, { amount: '', reward_amount: 900 })], [], { id: 1, amount: 900, threshold: 5000 }],
     ['the first new one in feed order', [bonus(1), bonus(2, { amount: 700 })], [1], { id: 2, amount: 700, threshold: 5000 }],
     ['an id stored as text still counts as shown', [bonus(7)], ['7'], null],

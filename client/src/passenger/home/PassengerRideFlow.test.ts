@@ -45,7 +45,10 @@ describe('passenger home payment code', () => {
       pickup_lat: null,
       pickup_lng: null,
     })
-    expect(notify).toHaveBeenCalledWith('Payment code generated', { body: 'Ride request created successfully', tag: 'payment-code-generated' })
+    expect(notify).toHaveBeenCalledWith('Payment code generated', {
+      body: 'Ride request created successfully',
+      tag: 'payment-code-generated',
+    })
     expect(body()).toContain('Ride request created')
     expect(w.find('[data-test="payment-code"]').text()).toContain('482913')
     expect(body()).toContain('Give this code to any rider to receive payment.')
@@ -81,7 +84,14 @@ describe('passenger home payment code', () => {
 
 describe('passenger home current ride', () => {
   it('shows the stored ride at once, asks for a reason, keeps the dialog on refusal and closes it on success', async () => {
-    const pending = { id: 'r-1', status: 'pending', price: 1500, otp_code: '123456', order_type: 'selected_rider', users: { name: 'Tunde' } }
+    const pending = {
+      id: 'r-1',
+      status: 'pending',
+      price: 1500,
+      otp_code: '123456',
+      order_type: 'selected_rider',
+      users: { name: 'Tunde' },
+    }
     localStorage.setItem('passenger_active_ride', JSON.stringify(pending))
     reads['/ride/active'] = pending
     const w = await openPassengerHome()
@@ -124,7 +134,9 @@ describe('passenger home current ride', () => {
     reads['/ride/available-riders'] = [{ id: 'rd', name: 'Tunde', is_online: true, current_lat: 7.64, current_lng: 4.18 }]
     reads['/ride/active'] = { ...ride, status: 'awaiting_payment' }
     reads['/ride/my-rides'] = [{ ...ride, status: 'awaiting_payment' }]
-    vi.spyOn(ApiClient, 'post').mockImplementation(async (url: string) => ({ data: url.endsWith('/generate-otp') ? { otp: '777777' } : {} }))
+    vi.spyOn(ApiClient, 'post').mockImplementation(async (url: string) => ({
+      data: url.endsWith('/generate-otp') ? { otp: '777777' } : {},
+    }))
     const w = await openPassengerHome()
     await w.find('[data-test="rider-card"] [role="button"]').trigger('click')
     await click('Regenerate Payment Code')

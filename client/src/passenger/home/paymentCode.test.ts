@@ -52,9 +52,24 @@ describe('agreed amount and balance', () => {
 
 describe('ride request body', () => {
   it.each([
-    ['selected rider with a position', 7, { lat: 7.634, lng: 4.179 }, { rider_id: 7, pickup_location: 'Current Location', pickup_lat: 7.634, pickup_lng: 4.179 }],
-    ['random code without a position', undefined, null, { rider_id: null, pickup_location: 'Manual pickup', pickup_lat: null, pickup_lng: null }],
-    ['a position with a zero coordinate', 9, { lat: 0, lng: 4.179 }, { rider_id: 9, pickup_location: 'Current Location', pickup_lat: null, pickup_lng: 4.179 }],
+    [
+      'selected rider with a position',
+      7,
+      { lat: 7.634, lng: 4.179 },
+      { rider_id: 7, pickup_location: 'Current Location', pickup_lat: 7.634, pickup_lng: 4.179 },
+    ],
+    [
+      'random code without a position',
+      undefined,
+      null,
+      { rider_id: null, pickup_location: 'Manual pickup', pickup_lat: null, pickup_lng: null },
+    ],
+    [
+      'a position with a zero coordinate',
+      9,
+      { lat: 0, lng: 4.179 },
+      { rider_id: 9, pickup_location: 'Current Location', pickup_lat: null, pickup_lng: 4.179 },
+    ],
   ] as const)('%s', (_, riderId, location, expected) => {
     expect(rideRequestBody(2500.5, riderId, location)).toEqual({ price: 2500.5, ...expected })
   })
@@ -113,7 +128,11 @@ describe('current ride', () => {
   })
 
   it('notifies the code, or the request when no code came back', () => {
-    expect(codeGeneratedNotice('123456')).toEqual({ title: 'Payment code generated', body: 'Your payment code is 123456', tag: 'payment-code-generated' })
+    expect(codeGeneratedNotice('123456')).toEqual({
+      title: 'Payment code generated',
+      body: 'Your payment code is 123456',
+      tag: 'payment-code-generated',
+    })
     expect(codeGeneratedNotice('').body).toBe('Ride request created successfully')
   })
 })

@@ -5,7 +5,15 @@ import { toAmount, type WalletBalance } from '../../money/walletRecords'
 import { formatNaira } from '../../money/format'
 import type { LatLng } from '../../ui/cityCenter'
 import { canRateRide } from '../../rides/rideRating'
-import { canCancelRide, canRegenerateCode, isSelectedRiderOrder, rideCode, statusLabel, type Id, type RideRecord } from '../../rides/rideRecords'
+import {
+  canCancelRide,
+  canRegenerateCode,
+  isSelectedRiderOrder,
+  rideCode,
+  statusLabel,
+  type Id,
+  type RideRecord,
+} from '../../rides/rideRecords'
 
 /** The typed agreed amount as naira; empty or unreadable text is 0, decimals pass unchanged. */
 export function agreedAmount(text: unknown): number {
@@ -73,8 +81,7 @@ export function answerCode(answer: Partial<ApiAnswer<'post', '/ride/request'>> |
 /** The code last generated on this screen, else the active ride's own. */
 export const shownCode = (generated: string, ride: RideRecord | null | undefined): string => generated || rideCode(ride)
 
-const hasStatus = (ride: RideRecord | null | undefined) =>
-  ride?.status !== null && ride?.status !== undefined && String(ride.status) !== ''
+const hasStatus = (ride: RideRecord | null | undefined) => ride?.status !== null && ride?.status !== undefined && String(ride.status) !== ''
 
 export const activeStatusText = (ride: RideRecord | null | undefined): string =>
   hasStatus(ride) ? statusLabel(ride!.status) : 'No active code'
@@ -113,9 +120,7 @@ export const codeGeneratedNotice = (code: string): CodeNotice => ({
 
 /** What the passenger learns from one step of the latest-ride watch. */
 export type WatchOutcome =
-  | { kind: 'none' }
-  | { kind: 'dialog'; title: string; message: string; clearCode: boolean; rateRide?: Id }
-  | { kind: 'closed' }
+  { kind: 'none' } | { kind: 'dialog'; title: string; message: string; clearCode: boolean; rateRide?: Id } | { kind: 'closed' }
 
 /**
  * Compares the ride watched at the previous read with the first ride of this read. Only a

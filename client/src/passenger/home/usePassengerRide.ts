@@ -149,7 +149,13 @@ export function usePassengerRide({ banner, busy, discovery, tick, onActiveRide }
     watchedRide.value = latest
     const outcome = watchOutcome(previous, latest)
     if (outcome.kind === 'dialog') {
-      Object.assign(result, { open: true, title: outcome.title, message: outcome.message, type: 'success', rateRide: outcome.rateRide ?? null })
+      Object.assign(result, {
+        open: true,
+        title: outcome.title,
+        message: outcome.message,
+        type: 'success',
+        rateRide: outcome.rateRide ?? null,
+      })
       if (outcome.clearCode) endRide()
     } else if (outcome.kind === 'closed') endRide()
   }

@@ -8,7 +8,14 @@ import PassengerRides from '../PassengerRides.vue'
 
 let reads: Record<string, unknown>
 const rides = [
-  { id: 1, status: 'pending', price: 1500, otp_code: '482913', users: { name: 'Tunde', phone: '08055556666' }, created_at: '2025-03-01T10:00:00Z' },
+  {
+    id: 1,
+    status: 'pending',
+    price: 1500,
+    otp_code: '482913',
+    users: { name: 'Tunde', phone: '08055556666' },
+    created_at: '2025-03-01T10:00:00Z',
+  },
   { id: 2, status: 'awaiting_payment', price: 2000, otp: '111222', rider_name: 'Kemi' },
   { id: 3, status: 'completed', price: 2500, users: { name: 'Tunde' } },
   { id: 4, status: 'cancelled', price: 900, cancel_reason: 'Changed my mind' },
@@ -85,7 +92,9 @@ describe('passenger ride payments', () => {
     await flushPromises()
     expect(isOpen('cancel-ride-dialog')).toBe(true)
     expect(body()).toContain('Cancel Payment Code')
-    expect(body()).toContain('Enter why you are cancelling this request. The rider will see the cancellation reason if a rider was already assigned.')
+    expect(body()).toContain(
+      'Enter why you are cancelling this request. The rider will see the cancellation reason if a rider was already assigned.',
+    )
 
     await typeReason('   ')
     buttonsNamed('Cancel Request')[0]!.click()
@@ -101,7 +110,9 @@ describe('passenger ride payments', () => {
     expect(isOpen('cancel-ride-dialog')).toBe(true)
 
     post.mockImplementationOnce(async () => {
-      reads['/ride/my-rides'] = rides.map((ride) => (ride.id === 2 ? { ...ride, status: 'cancelled', cancel_reason: 'Rider never came' } : ride))
+      reads['/ride/my-rides'] = rides.map((ride) =>
+        ride.id === 2 ? { ...ride, status: 'cancelled', cancel_reason: 'Rider never came' } : ride,
+      )
       return { data: {} }
     })
     const loads = vi.mocked(ApiClient.get).mock.calls.length
@@ -124,9 +135,12 @@ describe('passenger ride payments', () => {
     const post = vi
       .spyOn(ApiClient, 'post')
       .mockRejectedValueOnce(refusal('This ride has already been rated.'))
-      .mockResolvedValueOnce({ data: { message: 'Thank you for rating this ride.', rating: { ride_id: 3, rating: 4, comment: null, created_at: '' } } })
+      .mockResolvedValueOnce({
+        data: { message: 'Thank you for rating this ride.', rating: { ride_id: 3, rating: 4, comment: null, created_at: '' } },
+      })
     w = await openScreen(PassengerRides, anyPathRouter())
-    const card = (id: number) => w!.findAll('[data-test="closed-ride"]').find((c) => c.text().includes(formatNaira(id === 3 ? 2500 : 1200)))!
+    const card = (id: number) =>
+      w!.findAll('[data-test="closed-ride"]').find((c) => c.text().includes(formatNaira(id === 3 ? 2500 : 1200)))!
     expect(w!.findAll('[data-test="receipt-link"]').map((a) => a.attributes('href'))).toEqual(['/receipt/ride/3', '/receipt/ride/6'])
     expect(w!.findAll('[data-test="rating-input"]')).toHaveLength(1)
     expect(card(6).find('[data-test="rating-stars"]').attributes('aria-label')).toBe('Rated 5 of 5')

@@ -59,11 +59,19 @@ describe('ride payments card', () => {
     ['pending waits for the rider', { status: 'pending' }, { waitingForRider: true, color: 'info', canCancel: true }],
     ['awaiting payment asks for the code', { status: 'awaiting_payment' }, { awaitingPayment: true, color: 'warning' }],
     ['accepted is primary', { status: 'accepted' }, { color: 'primary', waitingForRider: false }],
-    ['cancelled is error and keeps its reason', { status: 'cancelled', cancel_reason: 'Late' }, { color: 'error', canCancel: false, cancelReason: 'Late' }],
+    [
+      'cancelled is error and keeps its reason',
+      { status: 'cancelled', cancel_reason: 'Late' },
+      { color: 'error', canCancel: false, cancelReason: 'Late' },
+    ],
     ['a blank reason is not shown', { status: 'rejected', cancel_reason: '  ' }, { cancelReason: '', canCancel: false }],
     ['the phone is not formatted', { users: { phone: '08011112222' } }, { riderPhone: '08011112222' }],
     ['the date in local format', { created_at: '2025-03-01T10:00:00Z' }, { date: formatDateTime('2025-03-01T10:00:00Z') }],
-    ['a paid ride has its receipt and, unrated, no stars yet', { id: 9, status: 'completed', rating: null }, { receipt: { kind: 'ride', id: 9 }, rating: null }],
+    [
+      'a paid ride has its receipt and, unrated, no stars yet',
+      { id: 9, status: 'completed', rating: null },
+      { receipt: { kind: 'ride', id: 9 }, rating: null },
+    ],
     ['a rated ride shows its stars', { id: 9, status: 'completed', rating: 4 }, { receipt: { kind: 'ride', id: 9 }, rating: 4 }],
     ['an unpaid ride has neither', { id: 9, status: 'cancelled' }, { receipt: null, rating: null }],
   ])('%s', (_, ride, expected) => {

@@ -12,7 +12,14 @@ export const rideReceipt = (share: number | null = 1350): Receipt => ({
   reference: 'ride-payment-12',
   status: 'completed',
   viewer: share === null ? 'passenger' : 'rider',
-  ride: { rider_name: 'Tunde', vehicle_plate: 'LAG-123-XY', passenger_name: 'Ada', pickup_location: 'Current Location', fare: 1500, rider_share: share },
+  ride: {
+    rider_name: 'Tunde',
+    vehicle_plate: 'LAG-123-XY',
+    passenger_name: 'Ada',
+    pickup_location: 'Current Location',
+    fare: 1500,
+    rider_share: share,
+  },
   withdrawal: null,
   complaint: 'To raise a complaint about this payment, contact Tovalin support and quote reference ride-payment-12.',
 })

@@ -24,8 +24,7 @@ function stubBackend() {
 
 const openHome = () => openScreen(RiderHome, anyPathRouter())
 
-const button = (w: VueWrapper, label: string, within = '') =>
-  w.findAll(`${within} button`).find((b) => b.text() === label)!
+const button = (w: VueWrapper, label: string, within = '') => w.findAll(`${within} button`).find((b) => b.text() === label)!
 const gets = (url: string) => vi.mocked(ApiClient.get).mock.calls.filter(([called]) => called === url).length
 
 let w: VueWrapper | undefined
@@ -113,7 +112,12 @@ describe('rider home: selections and assigned rides', () => {
     expect(w.text()).toContain('Ride accepted successfully')
     expect(notify).toHaveBeenCalledWith('Ride accepted', expect.objectContaining({ tag: 'rider-ride-accepted' }))
     expect(gets('/rider/assigned-rides')).toBe(readsBefore + 1)
-    expect(w.find('[data-test="assigned-ride"]').findAll('button').map((b) => b.text())).toEqual(['Start Ride', 'Ready for Payment'])
+    expect(
+      w
+        .find('[data-test="assigned-ride"]')
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['Start Ride', 'Ready for Payment'])
   })
 
   it('puts a payment code from Ready for Payment into the code field', async () => {

@@ -76,7 +76,11 @@ describe('after an accepted payment', () => {
   })
 
   it('raises the web notification on the home only', () => {
-    expect(HOME.confirmedNotice?.(0)).toEqual({ title: 'Payment received', body: '₦0 credited to your wallet.', tag: 'rider-payment-received' })
+    expect(HOME.confirmedNotice?.(0)).toEqual({
+      title: 'Payment received',
+      body: '₦0 credited to your wallet.',
+      tag: 'rider-payment-received',
+    })
     expect(REQUESTS.confirmedNotice).toBeNull()
   })
 
@@ -86,6 +90,10 @@ describe('after an accepted payment', () => {
       title: 'Payment Received',
       message: 'Payment was successful. ₦1,800 has been credited to your wallet.',
     })
-    expect(paymentResult('rejected')).toEqual({ type: 'error', title: 'Payment Rejected', message: 'You rejected this payment request successfully.' })
+    expect(paymentResult('rejected')).toEqual({
+      type: 'error',
+      title: 'Payment Rejected',
+      message: 'You rejected this payment request successfully.',
+    })
   })
 })

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { readyAnswerCode, RIDER_HOME_RIDE_ACTIONS as HOME, RIDER_REQUESTS_RIDE_ACTIONS as REQUESTS, rideActionSuccessText } from './rideActions'
+import {
+  readyAnswerCode,
+  RIDER_HOME_RIDE_ACTIONS as HOME,
+  RIDER_REQUESTS_RIDE_ACTIONS as REQUESTS,
+  rideActionSuccessText,
+} from './rideActions'
 
 describe('ride action success text', () => {
   it.each([

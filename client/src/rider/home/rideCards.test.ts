@@ -19,7 +19,13 @@ describe('passenger selections panel', () => {
   })
 
   it.each([
-    ['a broadcast and a bonus', [{ id: 1, message: 'Hi' }, { id: 2, metadata: { bonus_type: 'ride_bonus' } }]],
+    [
+      'a broadcast and a bonus',
+      [
+        { id: 1, message: 'Hi' },
+        { id: 2, metadata: { bonus_type: 'ride_bonus' } },
+      ],
+    ],
     ['an empty feed', []],
     ['an entry without metadata', [{ id: 3, metadata: null }]],
   ])('reads no selection from %s', (_, feed) => {
@@ -30,23 +36,62 @@ describe('passenger selections panel', () => {
     ['name and phone given', { passenger_name: 'Ada', passenger_phone: '0801 234 5678' }, 'Ada', '+2348012345678', 'tel:+2348012345678'],
     ['no name, no phone', {}, 'Passenger', '', undefined],
     ['blank name, blank phone', { passenger_name: '  ', passenger_phone: ' ' }, 'Passenger', '', undefined],
-    ['a foreign number kept as typed', { passenger_name: 'Bo', passenger_phone: '+44 20 7946 0958' }, 'Bo', '+44 20 7946 0958', 'tel:+442079460958'],
+    [
+      'a foreign number kept as typed',
+      { passenger_name: 'Bo', passenger_phone: '+44 20 7946 0958' },
+      'Bo',
+      '+44 20 7946 0958',
+      'tel:+442079460958',
+    ],
   ])('card: %s', (_, metadata, name, phone, dial) => {
     expect(selectionCard(selection(9, metadata))).toEqual({ id: 9, name, message: 'Passenger 9 selected you', phone, dial })
   })
 })
 
 describe('assigned ride cards', () => {
-  const full: RideRecord = { id: 1, status: 'in_progress', price: 2400, users: { name: 'Ada', phone: '08012345678' }, passenger_name: 'Flat', passenger_phone: '0809' }
+  const full: RideRecord = {
+    id: 1,
+    status: 'in_progress',
+    price: 2400,
+    users: { name: 'Ada', phone: '08012345678' },
+    passenger_name: 'Flat',
+    passenger_phone: '0809',
+  }
   // A price may come as numeric text, which the ride records admit.
-  const flat = { id: 2, status: 'accepted', price: '1500', passenger_name: 'Flat', passenger_phone: '0809 000 0000' } as unknown as RideRecord
+  const flat = {
+    id: 2,
+    status: 'accepted',
+    price: '1500',
+    passenger_name: 'Flat',
+    passenger_phone: '0809 000 0000',
+  } as unknown as RideRecord
   const bare: RideRecord = { id: 3, status: 'mystery' }
 
   it.each([
-    ['home, users record', full, 'home', { name: 'Ada', phone: '+2348012345678', status: 'in progress', color: 'warning', price: formatNaira(2400) }],
-    ['home ignores the flat fallbacks', flat, 'home', { name: 'Passenger', phone: 'No phone', status: 'accepted', color: 'success', price: formatNaira(1500) }],
-    ['home, nothing known', bare, 'home', { name: 'Passenger', phone: 'No phone', status: 'mystery', color: 'warning', price: formatNaira(0) }],
-    ['requests, users record, phone as received', full, 'requests', { name: 'Ada', phone: '08012345678', status: 'in progress', color: 'primary' }],
+    [
+      'home, users record',
+      full,
+      'home',
+      { name: 'Ada', phone: '+2348012345678', status: 'in progress', color: 'warning', price: formatNaira(2400) },
+    ],
+    [
+      'home ignores the flat fallbacks',
+      flat,
+      'home',
+      { name: 'Passenger', phone: 'No phone', status: 'accepted', color: 'success', price: formatNaira(1500) },
+    ],
+    [
+      'home, nothing known',
+      bare,
+      'home',
+      { name: 'Passenger', phone: 'No phone', status: 'mystery', color: 'warning', price: formatNaira(0) },
+    ],
+    [
+      'requests, users record, phone as received',
+      full,
+      'requests',
+      { name: 'Ada', phone: '08012345678', status: 'in progress', color: 'primary' },
+    ],
     ['requests falls back to the flat fields', flat, 'requests', { name: 'Flat', phone: '0809 000 0000', color: 'primary' }],
     ['requests, nothing known', bare, 'requests', { name: 'Passenger', phone: 'No phone number', color: 'grey' }],
   ] as const)('%s', (_, ride, screen, expected) => {

@@ -25,8 +25,7 @@ export type RiderScreen = 'home' | 'requests'
 export const SELECTIONS_SHOWN = 5
 export const RECENT_PAYMENTS_SHOWN = 5
 
-const text = (value: unknown): string =>
-  value === null || value === undefined || String(value).trim() === '' ? '' : String(value)
+const text = (value: unknown): string => (value === null || value === undefined || String(value).trim() === '' ? '' : String(value))
 
 export interface SelectionCard {
   id?: Id
@@ -102,8 +101,7 @@ export function recentPaymentCard(ride: RideRecord): RideCard {
   }
 }
 
-export const recentPayments = (rides: readonly RideRecord[]): RideCard[] =>
-  rides.slice(0, RECENT_PAYMENTS_SHOWN).map(recentPaymentCard)
+export const recentPayments = (rides: readonly RideRecord[]): RideCard[] => rides.slice(0, RECENT_PAYMENTS_SHOWN).map(recentPaymentCard)
 
 export type RideActionKind = 'accept' | 'start' | 'ready'
 

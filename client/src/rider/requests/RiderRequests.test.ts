@@ -96,7 +96,8 @@ describe('rider requests actions', () => {
   it('confirms a trimmed code and keeps "{message} Rider wallet credited" through the reload, until the timer loads', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const post = vi.spyOn(ApiClient, 'post').mockImplementation(async (url: string) => {
-      if (url === '/ride/preview-code') return { data: { ride_id: 8, passenger_name: 'Bola', price: 2000, rider_amount: 1800, company_amount: 200 } }
+      if (url === '/ride/preview-code')
+        return { data: { ride_id: 8, passenger_name: 'Bola', price: 2000, rider_amount: 1800, company_amount: 200 } }
       return { data: { message: 'Payment confirmed', rider_amount: 1800 } }
     })
     await openRequests()

@@ -25,9 +25,17 @@ describe('rider rides list', () => {
   })
 
   it.each<[string, RideRecord, object]>([
-    ['flat fallbacks, phone unformatted', rides[1]!, { name: 'Bola', phone: '0803 333 4444', status: 'in progress', color: 'primary', date: '' }],
+    [
+      'flat fallbacks, phone unformatted',
+      rides[1]!,
+      { name: 'Bola', phone: '0803 333 4444', status: 'in progress', color: 'primary', date: '' },
+    ],
     ['nothing known', { id: 9, status: 'odd' }, { name: 'Passenger', phone: 'No phone number', color: 'grey', price: formatNaira(0) }],
-    ['a completed ride with its date and receipt', { ...rides[0]!, created_at: '2025-03-01T10:00:00Z' }, { color: 'success', date: formatDateTime('2025-03-01T10:00:00Z'), receipt: { kind: 'ride', id: 1 } }],
+    [
+      'a completed ride with its date and receipt',
+      { ...rides[0]!, created_at: '2025-03-01T10:00:00Z' },
+      { color: 'success', date: formatDateTime('2025-03-01T10:00:00Z'), receipt: { kind: 'ride', id: 1 } },
+    ],
     ['an unpaid ride has no receipt', rides[1]!, { receipt: null }],
   ])('card: %s', (_, ride, expected) => {
     expect(riderRideCard(ride)).toMatchObject(expected)

@@ -34,4 +34,3 @@ export const messageText = (entry: ChatMessage): string => entry.message
 
 /** A ride id worth chatting on: anything but missing. */
 export const hasRideId = (id: Id | null | undefined): id is Id => isId(id)
-

@@ -14,7 +14,8 @@ async function start() {
   await fundCompany(kit.db, 10_000)
 }
 const award = (body: object) => kit.call(boss, 'POST', '/api/admin/bonus/random-award', body)
-const claimable = async (who: Person) => (await kit.call(who, 'GET', '/api/users/bonuses')).json().claimable as { id: number; amount: number; message: string }[]
+const claimable = async (who: Person) =>
+  (await kit.call(who, 'GET', '/api/users/bonuses')).json().claimable as { id: number; amount: number; message: string }[]
 
 describe('POST /api/admin/bonus/random-award', () => {
   it('gives each chosen passenger a reward to claim, and charges the company only when one is claimed', async () => {
@@ -23,7 +24,12 @@ describe('POST /api/admin/bonus/random-award', () => {
     const kemi = await kit.fresh('passenger')
     const res = await award({ user_ids: [ada.id, kemi.id, ada.id], amount: 750, note: '  Thank you for riding ' })
     expect(res.statusCode, res.body).toBe(200)
-    expect(res.json()).toMatchObject({ message: 'Random bonus of ₦750.00 awarded to 2 passengers.', awarded: 2, amount: 750, expires_at: expect.any(String) })
+    expect(res.json()).toMatchObject({
+      message: 'Random bonus of ₦750.00 awarded to 2 passengers.',
+      awarded: 2,
+      amount: 750,
+      expires_at: expect.any(String),
+    })
 
     expect(await claimable(ada)).toEqual([expect.objectContaining({ amount: 750, message: 'Thank you for riding' })])
     const rows = await kit.db.selectFrom('bonus_rewards').select(['user_id', 'status', 'awarded_by']).orderBy('id').execute()
@@ -38,7 +44,10 @@ describe('POST /api/admin/bonus/random-award', () => {
     const [mine] = await claimable(ada)
     expect((await kit.call(ada, 'POST', '/api/users/bonuses/claim', { reward_id: mine!.id })).statusCode).toBe(200)
     expect(await companyNaira(kit.db)).toBe(9_250)
-    expect((await kit.call(boss, 'GET', '/api/company-wallet/bonus-summary')).json()).toMatchObject({ daily_bonus_expense: 750, unclaimed_awards: 750 })
+    expect((await kit.call(boss, 'GET', '/api/company-wallet/bonus-summary')).json()).toMatchObject({
+      daily_bonus_expense: 750,
+      unclaimed_awards: 750,
+    })
     await expectBooksBalanced(kit.db)
   })
 

@@ -8,7 +8,15 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
   app.post(
     '/admin/bonus/random-award',
     // An amount arrives as a JSON number; the validator would make one of "500" or true.
-    { preValidation: numbersOnly(['amount']), preHandler: app.auth('super_admin'), schema: { summary: 'Gives chosen active passengers a bonus to claim, paid by the company when claimed', body: RandomAwardBody, response: { 200: RandomAwardAnswer } } },
+    {
+      preValidation: numbersOnly(['amount']),
+      preHandler: app.auth('super_admin'),
+      schema: {
+        summary: 'Gives chosen active passengers a bonus to claim, paid by the company when claimed',
+        body: RandomAwardBody,
+        response: { 200: RandomAwardAnswer },
+      },
+    },
     async (req) => {
       const result = await awardRandomBonus(app.db.kysely, req.user, req.body, {
         windowMinutes: settings.bonusClaimWindowMinutes,

@@ -38,7 +38,18 @@ describe('GET /api/admin/rider-commissions', () => {
       company_commission_total: 500,
       loan_basis_amount: 500,
     })
-    expect(list[1]).toMatchObject({ id: first.id, completed_rides: 2, total_fares: 3000.5, total_company_commission: 300.05, total_rider_earnings: 2700.45 })
-    expect(list.find((r) => r.phone === DEMO.pendingRider)).toMatchObject({ status: 'pending', completed_rides: 0, total_company_commission: 0, vehicle_plate: null })
+    expect(list[1]).toMatchObject({
+      id: first.id,
+      completed_rides: 2,
+      total_fares: 3000.5,
+      total_company_commission: 300.05,
+      total_rider_earnings: 2700.45,
+    })
+    expect(list.find((r) => r.phone === DEMO.pendingRider)).toMatchObject({
+      status: 'pending',
+      completed_rides: 0,
+      total_company_commission: 0,
+      vehicle_plate: null,
+    })
   })
 })

@@ -7,7 +7,13 @@ import { FINANCE } from '../../users/roles'
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/admin/rider-commissions',
-    { preHandler: app.auth(...FINANCE), schema: { summary: "Every rider's paid rides and the company's commission on them", response: { 200: Type.Unsafe<string>(RiderCommissionListAnswer) } } },
+    {
+      preHandler: app.auth(...FINANCE),
+      schema: {
+        summary: "Every rider's paid rides and the company's commission on them",
+        response: { 200: Type.Unsafe<string>(RiderCommissionListAnswer) },
+      },
+    },
     // JSON text from the database, sent as it is.
     async (_req, reply) => {
       reply.type('application/json; charset=utf-8')

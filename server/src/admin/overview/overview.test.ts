@@ -10,7 +10,16 @@ async function ride(passengerId: number, riderId: number | null, status: RideSta
   const now = new Date().toISOString()
   return kit.db
     .insertInto('rides')
-    .values({ passenger_id: passengerId, rider_id: riderId, status, order_type: riderId ? 'selected_rider' : 'random_code', amount: amountKobo, otp_code: null, created_at: now, updated_at: now })
+    .values({
+      passenger_id: passengerId,
+      rider_id: riderId,
+      status,
+      order_type: riderId ? 'selected_rider' : 'random_code',
+      amount: amountKobo,
+      otp_code: null,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
 }
@@ -67,7 +76,12 @@ describe('GET /api/admin/operational-feed', () => {
     const feed = (await kit.call(admin, 'GET', '/api/admin/operational-feed')).json()
     expect(feed.rides).toEqual([
       expect.objectContaining({ id: second.id, status: 'pending', price: 200, passenger: { id: passenger, name: 'Ada Passenger' } }),
-      expect.objectContaining({ id: first.id, status: 'completed', price: 1500.5, rider: { id: rider, name: 'Tunde Rider', vehicle_plate: 'LAG-123-XY' } }),
+      expect.objectContaining({
+        id: first.id,
+        status: 'completed',
+        price: 1500.5,
+        rider: { id: rider, name: 'Tunde Rider', vehicle_plate: 'LAG-123-XY' },
+      }),
     ])
     expect(feed.rides[0]).not.toHaveProperty('rider')
     expect(feed.notifications).toEqual([
@@ -81,7 +95,12 @@ describe('POST /api/admin/notifications/broadcast', () => {
   it('writes one trimmed notification for each account of the chosen roles that is not suspended', async () => {
     kit = await ConsoleKit.start()
     const suspended = await kit.fresh('passenger', 'suspended')
-    const res = await broadcast(await kit.staff.accounts(), { title: '  Fare update ', message: ' New fares from Monday. ', roles: ['passenger', 'rider'], type: 'info' })
+    const res = await broadcast(await kit.staff.accounts(), {
+      title: '  Fare update ',
+      message: ' New fares from Monday. ',
+      roles: ['passenger', 'rider'],
+      type: 'info',
+    })
     // 1 demo passenger, 6 demo riders (the pending one too); the suspended passenger gets none.
     expect(res.json()).toEqual({ message: 'Announcement sent to 7 users.', recipients: 7 })
     const rows = await kit.db.selectFrom('notifications').select(['user_id', 'title', 'message', 'type']).execute()
@@ -90,7 +109,9 @@ describe('POST /api/admin/notifications/broadcast', () => {
     expect(rows.map((r) => r.user_id)).not.toContain(suspended.id)
 
     const feed = (await kit.call(await kit.as(DEMO.passenger), 'GET', '/api/users/notifications')).json()
-    expect(feed).toEqual([expect.objectContaining({ title: 'Fare update', message: 'New fares from Monday.', is_read: false, metadata: { broadcast: true } })])
+    expect(feed).toEqual([
+      expect.objectContaining({ title: 'Fare update', message: 'New fares from Monday.', is_read: false, metadata: { broadcast: true } }),
+    ])
     expect((await kit.call(await kit.staff.admin(), 'GET', '/api/admin/summary')).json().unread_notifications_count).toBe(7)
   })
 
@@ -105,7 +126,13 @@ describe('POST /api/admin/notifications/broadcast', () => {
     ['an unknown type', { type: 'urgent' }, undefined],
   ])('refuses %s and sends nothing', async (_, change, detail) => {
     kit = await ConsoleKit.start()
-    const res = await broadcast(await kit.staff.admin(), { title: 'Notice', message: 'Hello', roles: ['passenger'], type: 'info', ...change })
+    const res = await broadcast(await kit.staff.admin(), {
+      title: 'Notice',
+      message: 'Hello',
+      roles: ['passenger'],
+      type: 'info',
+      ...change,
+    })
     expect(res.statusCode).toBe(422)
     if (detail) expect(res.json().detail).toBe(detail)
     expect(await kit.db.selectFrom('notifications').selectAll().execute()).toEqual([])

@@ -67,14 +67,28 @@ export async function operationalFeed(db: Q): Promise<Feed> {
       .selectFrom('rides as r')
       .innerJoin('users as p', 'p.id', 'r.passenger_id')
       .leftJoin('users as d', 'd.id', 'r.rider_id')
-      .select(['r.id', 'r.status', 'r.order_type', 'r.amount', 'r.created_at', 'r.updated_at', 'p.id as passenger_id', 'p.name as passenger_name'])
+      .select([
+        'r.id',
+        'r.status',
+        'r.order_type',
+        'r.amount',
+        'r.created_at',
+        'r.updated_at',
+        'p.id as passenger_id',
+        'p.name as passenger_name',
+      ])
       .select(['d.id as rider_id', 'd.name as rider_name', 'd.vehicle_plate'])
       .orderBy('r.id', 'desc')
       .limit(FEED_RIDES)
       .execute(),
     db
       .selectFrom((eb) =>
-        eb.selectFrom('notifications').select(['id', 'type', 'title', 'message', 'created_at']).orderBy('id', 'desc').limit(NOTIFICATION_WINDOW).as('n'),
+        eb
+          .selectFrom('notifications')
+          .select(['id', 'type', 'title', 'message', 'created_at'])
+          .orderBy('id', 'desc')
+          .limit(NOTIFICATION_WINDOW)
+          .as('n'),
       )
       .select((eb) => [eb.fn.max('n.id').as('id'), 'n.type', 'n.title', 'n.message', 'n.created_at'])
       .groupBy(['n.type', 'n.title', 'n.message', 'n.created_at'])

@@ -13,13 +13,31 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
   const broadcasts = new RateLimiter(db, 'broadcasts', settings.broadcastLimitPerStaff)
   const tooMany = `You can send at most ${settings.broadcastLimitPerStaff.max} broadcasts an hour. Please wait {wait} and try again.`
 
-  app.get('/admin/summary', { preHandler: staff, schema: { summary: 'The console overview: accounts, rides and money at a glance', response: { 200: SummarySchema } } }, async () => summary(db))
+  app.get(
+    '/admin/summary',
+    {
+      preHandler: staff,
+      schema: { summary: 'The console overview: accounts, rides and money at a glance', response: { 200: SummarySchema } },
+    },
+    async () => summary(db),
+  )
 
-  app.get('/admin/operational-feed', { preHandler: staff, schema: { summary: 'The newest events across rides, payments and accounts', response: { 200: FeedSchema } } }, async () => operationalFeed(db))
+  app.get(
+    '/admin/operational-feed',
+    { preHandler: staff, schema: { summary: 'The newest events across rides, payments and accounts', response: { 200: FeedSchema } } },
+    async () => operationalFeed(db),
+  )
 
   app.post(
     '/admin/notifications/broadcast',
-    { preHandler: staff, schema: { summary: 'Sends an announcement to every user of the chosen roles; a few an hour per staff member', body: BroadcastBody, response: { 200: BroadcastAnswer } } },
+    {
+      preHandler: staff,
+      schema: {
+        summary: 'Sends an announcement to every user of the chosen roles; a few an hour per staff member',
+        body: BroadcastBody,
+        response: { 200: BroadcastAnswer },
+      },
+    },
     async (req) => {
       const title = req.body.title.trim()
       const message = req.body.message.trim()

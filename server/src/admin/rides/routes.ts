@@ -6,7 +6,11 @@ import { STAFF } from '../../users/roles'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db.kysely
-  const schema = { summary: 'The newest rides with both people, the fare and its split', querystring: AdminRidesQuery, response: { 200: Type.Unsafe<string>(AdminRideListAnswer) } }
+  const schema = {
+    summary: 'The newest rides with both people, the fare and its split',
+    querystring: AdminRidesQuery,
+    response: { 200: Type.Unsafe<string>(AdminRideListAnswer) },
+  }
 
   // Two names for one list: the console asks the second when the first fails.
   for (const url of ['/admin/rides', '/admin/ride-records']) {

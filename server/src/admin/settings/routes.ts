@@ -14,17 +14,29 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return { key, value: { ...(await readRule(db, key)) }, updated_at: updatedAt }
   }
 
-  app.get('/admin/settings/:key', { preHandler: superAdmin, schema: { summary: 'A passenger bonus rule as the engine applies it now', params: SettingParams, response: { 200: SettingAnswer } } }, async (req) =>
-    current(ruleKeyOf(req.params.key)),
+  app.get(
+    '/admin/settings/:key',
+    {
+      preHandler: superAdmin,
+      schema: { summary: 'A passenger bonus rule as the engine applies it now', params: SettingParams, response: { 200: SettingAnswer } },
+    },
+    async (req) => current(ruleKeyOf(req.params.key)),
   )
 
-  app.post('/admin/settings', { preHandler: superAdmin, schema: { summary: 'Saves a whole passenger bonus rule', body: SaveSettingBody, response: { 200: SavedSettingAnswer } } }, async (req) => {
-    const key = ruleKeyOf(req.body.key, 'body')
-    const value = ruleValueOf(key, req.body.value)
-    await writeRule(db, key, value, req.user.id)
-    req.log.info({ staffId: req.user.id, key, value }, 'bonus rule changed')
-    return { message: 'Bonus setting saved', ...(await current(key)) }
-  })
+  app.post(
+    '/admin/settings',
+    {
+      preHandler: superAdmin,
+      schema: { summary: 'Saves a whole passenger bonus rule', body: SaveSettingBody, response: { 200: SavedSettingAnswer } },
+    },
+    async (req) => {
+      const key = ruleKeyOf(req.body.key, 'body')
+      const value = ruleValueOf(key, req.body.value)
+      await writeRule(db, key, value, req.user.id)
+      req.log.info({ staffId: req.user.id, key, value }, 'bonus rule changed')
+      return { message: 'Bonus setting saved', ...(await current(key)) }
+    },
+  )
 }
 
 export default routes

@@ -55,14 +55,20 @@ export class ConsoleKit {
     const n = ++seq
     const now = nowIso()
     const phone = `0720000${String(n).padStart(4, '0')}`
-    const u = await insertUser(this.db, newUserRow({
-      name: `${role} ${n}`,
-      phone,
-      email: null,
-      password_hash: 'not used',
-      role,
-      status,
-    }, now))
+    const u = await insertUser(
+      this.db,
+      newUserRow(
+        {
+          name: `${role} ${n}`,
+          phone,
+          email: null,
+          password_hash: 'not used',
+          role,
+          status,
+        },
+        now,
+      ),
+    )
     return { id: u.id, phone, headers: bearer(await createSession(this.db, u.id, 1)) }
   }
 
@@ -78,17 +84,28 @@ export class ConsoleKit {
   // 0 waits for staff (manual_pending), 8 stays with the gateway, 9 fails at the next check,
   // anything else is paid at once.
   async withdraw(who: Person, amount: number, lastDigit: string) {
-    const res = await this.call(who, 'POST', '/api/payments/withdrawals/request', { amount, bank_code: '058', account_number: `012345678${lastDigit}` })
+    const res = await this.call(who, 'POST', '/api/payments/withdrawals/request', {
+      amount,
+      bank_code: '058',
+      account_number: `012345678${lastDigit}`,
+    })
     if (res.statusCode !== 200) throw new Error(`withdrawal failed: ${res.statusCode} ${res.body}`)
     return res.json().withdrawal as { id: number; reference: string; status: string; total_debit: number }
   }
 
   // A withdrawal written straight to the table, for states no request reaches on its own.
-  async withdrawalRow(userId: number, set: { status: 'pending' | 'queued' | 'manual_pending'; wallet_debited?: 0 | 1; transfer_attempts?: number; updated_at?: string }) {
+  async withdrawalRow(
+    userId: number,
+    set: { status: 'pending' | 'queued' | 'manual_pending'; wallet_debited?: 0 | 1; transfer_attempts?: number; updated_at?: string },
+  ) {
     const reference = `tvl-wd-test-${++seq}`
     const debited = set.wallet_debited ?? 1
     const debitId = debited
-      ? await this.db.transaction().execute((trx) => debitWithdrawal(trx, { userId, reference, amountKobo: 100_000, feeKobo: 5_000, description: 'Test withdrawal' }))
+      ? await this.db
+          .transaction()
+          .execute((trx) =>
+            debitWithdrawal(trx, { userId, reference, amountKobo: 100_000, feeKobo: 5_000, description: 'Test withdrawal' }),
+          )
       : null
     const now = set.updated_at ?? nowIso()
     return this.db
@@ -123,14 +140,22 @@ export class ConsoleKit {
   }
 
   async cash(userId: number): Promise<number> {
-    const row = await this.db.selectFrom('ledger_accounts').select('balance').where('user_id', '=', userId).where('kind', '=', 'cash').executeTakeFirst()
+    const row = await this.db
+      .selectFrom('ledger_accounts')
+      .select('balance')
+      .where('user_id', '=', userId)
+      .where('kind', '=', 'cash')
+      .executeTakeFirst()
     return Number(row?.balance ?? 0) / 100
   }
 
   // Everything a refused call must leave exactly as it was.
   async snapshot() {
-    const all = <T extends 'users' | 'sessions' | 'ledger_entries' | 'ledger_accounts' | 'withdrawals' | 'notifications' | 'balance_adjustments'>(t: T) =>
-      this.db.selectFrom(t).selectAll().execute()
+    const all = <
+      T extends 'users' | 'sessions' | 'ledger_entries' | 'ledger_accounts' | 'withdrawals' | 'notifications' | 'balance_adjustments',
+    >(
+      t: T,
+    ) => this.db.selectFrom(t).selectAll().execute()
     return {
       users: await all('users'),
       sessions: await all('sessions'),

@@ -15,9 +15,11 @@ let rider: Person
 const gateway = systemAccount('gateway')
 
 async function movement(at: string, description: string, entries: { pocket: Pocket; naira: number }[]) {
-  const id = await kit.db.transaction().execute((trx) =>
-    post(trx, { kind: 'test', description, entries: entries.map((e) => ({ pocket: e.pocket, amount: toKobo(e.naira) })) }),
-  )
+  const id = await kit.db
+    .transaction()
+    .execute((trx) =>
+      post(trx, { kind: 'test', description, entries: entries.map((e) => ({ pocket: e.pocket, amount: toKobo(e.naira) })) }),
+    )
   await kit.db.updateTable('ledger_transactions').set({ created_at: at }).where('id', '=', id).execute()
 }
 
@@ -27,9 +29,18 @@ beforeAll(async () => {
   const passenger = (await kit.as(DEMO.passenger)).id
   rider = await kit.as(DEMO.rider)
   const cash = (id: number) => userPocket('cash', id)
-  await movement('2023-12-31T23:30:00.000Z', 'new year funding', [{ pocket: gateway, naira: -100 }, { pocket: cash(passenger), naira: 100 }])
-  await movement('2024-02-15T10:00:00.000Z', 'february funding', [{ pocket: gateway, naira: -300 }, { pocket: cash(rider.id), naira: 300 }])
-  await movement('2024-04-30T23:30:00.000Z', 'first of may withdrawal', [{ pocket: cash(passenger), naira: -50 }, { pocket: systemAccount('payouts'), naira: 50 }])
+  await movement('2023-12-31T23:30:00.000Z', 'new year funding', [
+    { pocket: gateway, naira: -100 },
+    { pocket: cash(passenger), naira: 100 },
+  ])
+  await movement('2024-02-15T10:00:00.000Z', 'february funding', [
+    { pocket: gateway, naira: -300 },
+    { pocket: cash(rider.id), naira: 300 },
+  ])
+  await movement('2024-04-30T23:30:00.000Z', 'first of may withdrawal', [
+    { pocket: cash(passenger), naira: -50 },
+    { pocket: systemAccount('payouts'), naira: 50 },
+  ])
   // Paid partly from the ride bonus: the passenger's side is one debit of the whole fare.
   await movement('2024-05-10T12:00:00.000Z', 'may ride', [
     { pocket: gateway, naira: -200 },
@@ -42,8 +53,14 @@ beforeAll(async () => {
     { pocket: systemAccount('company'), naira: 100 },
   ])
   // Company money alone is no user's wallet transaction.
-  await movement('2024-05-20T08:00:00.000Z', 'company only', [{ pocket: systemAccount('owner_equity'), naira: -999 }, { pocket: systemAccount('company'), naira: 999 }])
-  await movement('2024-05-31T23:30:00.000Z', 'first of june funding', [{ pocket: gateway, naira: -70 }, { pocket: cash(rider.id), naira: 70 }])
+  await movement('2024-05-20T08:00:00.000Z', 'company only', [
+    { pocket: systemAccount('owner_equity'), naira: -999 },
+    { pocket: systemAccount('company'), naira: 999 },
+  ])
+  await movement('2024-05-31T23:30:00.000Z', 'first of june funding', [
+    { pocket: gateway, naira: -70 },
+    { pocket: cash(rider.id), naira: 70 },
+  ])
 })
 afterAll(async () => kit?.close())
 
@@ -58,20 +75,37 @@ const rows = async (query: string) => {
 
 describe('GET /api/admin/transactions', () => {
   it.each([
-    ['May', '?period=month&year=2024&month=5&quarter=2&tx_type=all', [
-      'may ride payment: debit 1000 Ada Passenger',
-      'may ride payment: credit 900 Tunde Rider',
-      'may ride: credit 200 Ada Passenger',
-      'first of may withdrawal: debit 50 Ada Passenger',
-    ]],
-    ["May's credits", '?period=month&year=2024&month=5&quarter=2&tx_type=credit', ['may ride payment: credit 900 Tunde Rider', 'may ride: credit 200 Ada Passenger']],
-    ["May's debits", '?period=month&year=2024&month=5&quarter=2&tx_type=debit', ['may ride payment: debit 1000 Ada Passenger', 'first of may withdrawal: debit 50 Ada Passenger']],
+    [
+      'May',
+      '?period=month&year=2024&month=5&quarter=2&tx_type=all',
+      [
+        'may ride payment: debit 1000 Ada Passenger',
+        'may ride payment: credit 900 Tunde Rider',
+        'may ride: credit 200 Ada Passenger',
+        'first of may withdrawal: debit 50 Ada Passenger',
+      ],
+    ],
+    [
+      "May's credits",
+      '?period=month&year=2024&month=5&quarter=2&tx_type=credit',
+      ['may ride payment: credit 900 Tunde Rider', 'may ride: credit 200 Ada Passenger'],
+    ],
+    [
+      "May's debits",
+      '?period=month&year=2024&month=5&quarter=2&tx_type=debit',
+      ['may ride payment: debit 1000 Ada Passenger', 'first of may withdrawal: debit 50 Ada Passenger'],
+    ],
     ['June', '?period=month&year=2024&month=6&quarter=2&tx_type=all', ['first of june funding: credit 70 Tunde Rider']],
-    ['the second quarter, whatever month is sent', '?period=quarter&year=2024&month=1&quarter=2&tx_type=debit', [
-      'may ride payment: debit 1000 Ada Passenger',
-      'first of may withdrawal: debit 50 Ada Passenger',
-    ]],
-    ['the first quarter', '?period=quarter&year=2024&month=5&quarter=1&tx_type=all', ['february funding: credit 300 Tunde Rider', 'new year funding: credit 100 Ada Passenger']],
+    [
+      'the second quarter, whatever month is sent',
+      '?period=quarter&year=2024&month=1&quarter=2&tx_type=debit',
+      ['may ride payment: debit 1000 Ada Passenger', 'first of may withdrawal: debit 50 Ada Passenger'],
+    ],
+    [
+      'the first quarter',
+      '?period=quarter&year=2024&month=5&quarter=1&tx_type=all',
+      ['february funding: credit 300 Tunde Rider', 'new year funding: credit 100 Ada Passenger'],
+    ],
     ['2023, which the new year funding is not part of', '?period=year&year=2023&month=5&quarter=2&tx_type=all', []],
     ['a month with nothing in it', '?period=month&year=2024&month=3&quarter=1&tx_type=all', []],
   ])('%s', async (_name, query, expected) => {

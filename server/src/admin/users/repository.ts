@@ -52,7 +52,9 @@ export async function adminUsersJson(db: Q): Promise<string> {
 }
 
 export async function findAdminUser(db: Q, id: number): Promise<AdminUser> {
-  const { rows } = await sql<{ record: string | AdminUser }>`select ${record(dialectOf(db))} as record from ${from(id)} where u.id = ${id}`.execute(db)
+  const { rows } = await sql<{
+    record: string | AdminUser
+  }>`select ${record(dialectOf(db))} as record from ${from(id)} where u.id = ${id}`.execute(db)
   if (!rows[0]) throw new Error(`user ${id} not found`)
   // SQLite answers the JSON as text, PostgreSQL's driver has already parsed it.
   const found = rows[0].record
@@ -162,7 +164,16 @@ export async function balanceAdjustments(db: Q, userId: number, limit: number) {
   return db
     .selectFrom('balance_adjustments as a')
     .innerJoin('users as s', 's.id', 'a.staff_id')
-    .select(['a.id', 'a.created_at', 'a.previous_balance', 'a.new_balance', 'a.reason', 'a.staff_id', 's.name as staff_name', 's.role as staff_role'])
+    .select([
+      'a.id',
+      'a.created_at',
+      'a.previous_balance',
+      'a.new_balance',
+      'a.reason',
+      'a.staff_id',
+      's.name as staff_name',
+      's.role as staff_role',
+    ])
     .where('a.user_id', '=', userId)
     .orderBy('a.id', 'desc')
     .limit(limit)

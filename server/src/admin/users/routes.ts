@@ -32,30 +32,63 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
 
   // The database writes this answer as JSON text, which goes out as it is (Fastify sends a string
   // with a JSON content type unchanged); the schema still describes it.
-  app.get('/admin/users', { preHandler: staff, schema: { summary: 'Every account with its role, status and wallet figures', response: { 200: Type.Unsafe<string>(AdminUserListAnswer) } } }, async (_req, reply) => {
-    reply.type('application/json; charset=utf-8')
-    return adminUsersJson(db)
-  })
+  app.get(
+    '/admin/users',
+    {
+      preHandler: staff,
+      schema: {
+        summary: 'Every account with its role, status and wallet figures',
+        response: { 200: Type.Unsafe<string>(AdminUserListAnswer) },
+      },
+    },
+    async (_req, reply) => {
+      reply.type('application/json; charset=utf-8')
+      return adminUsersJson(db)
+    },
+  )
 
   // The password new accounts get when none is typed; never part of the public bundle, and only
   // for the super admin: an admin's creations get it from the server without seeing it.
-  app.get('/admin/account-defaults', { preHandler: app.auth('super_admin'), schema: { summary: 'The password accounts created from the console get when none is typed', response: { 200: AccountDefaultsAnswer } } }, async (_req, reply) => {
-    reply.header('cache-control', 'no-store')
-    return { default_initial_password: settings.defaultInitialPassword }
-  })
+  app.get(
+    '/admin/account-defaults',
+    {
+      preHandler: app.auth('super_admin'),
+      schema: {
+        summary: 'The password accounts created from the console get when none is typed',
+        response: { 200: AccountDefaultsAnswer },
+      },
+    },
+    async (_req, reply) => {
+      reply.header('cache-control', 'no-store')
+      return { default_initial_password: settings.defaultInitialPassword }
+    },
+  )
 
   app.get(
     '/admin/users/:user_id/adjustments',
     {
       preHandler: finance,
-      schema: { summary: "Staff corrections of a user's cash, newest first, with who made each and why", params: UserParams, querystring: AdjustmentsQuery, response: { 200: BalanceAdjustmentsAnswer } },
+      schema: {
+        summary: "Staff corrections of a user's cash, newest first, with who made each and why",
+        params: UserParams,
+        querystring: AdjustmentsQuery,
+        response: { 200: BalanceAdjustmentsAnswer },
+      },
     },
     async (req) => ({ adjustments: await service.adjustments(req.params.user_id, req.query.limit) }),
   )
 
   app.post(
     '/admin/users',
-    { preValidation: balancesAreNumbers, preHandler: managers, schema: { summary: 'Creates an account of any role, optionally with a starting cash balance', body: CreateUserBody, response: { 200: AdminUserAnswer } } },
+    {
+      preValidation: balancesAreNumbers,
+      preHandler: managers,
+      schema: {
+        summary: 'Creates an account of any role, optionally with a starting cash balance',
+        body: CreateUserBody,
+        response: { 200: AdminUserAnswer },
+      },
+    },
     async (req) => ({ message: 'User created', user: await service.create(req.user, req.body) }),
   )
 
@@ -64,14 +97,22 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     {
       preValidation: balancesAreNumbers,
       preHandler: managers,
-      schema: { summary: 'Changes an account; a new cash balance is one ledger adjustment', params: UserParams, body: UpdateUserBody, response: { 200: AdminUserAnswer } },
+      schema: {
+        summary: 'Changes an account; a new cash balance is one ledger adjustment',
+        params: UserParams,
+        body: UpdateUserBody,
+        response: { 200: AdminUserAnswer },
+      },
     },
     async (req) => ({ message: 'User saved successfully', user: await service.update(req.user, req.params.user_id, req.body) }),
   )
 
   app.delete(
     '/admin/users/:user_id',
-    { preHandler: app.auth('super_admin'), schema: { summary: 'Deletes an account that has no history', params: UserParams, response: { 200: MessageAnswer } } },
+    {
+      preHandler: app.auth('super_admin'),
+      schema: { summary: 'Deletes an account that has no history', params: UserParams, response: { 200: MessageAnswer } },
+    },
     async (req) => {
       await service.remove(req.user, req.params.user_id)
       // The row is gone; the log keeps who removed which account.
@@ -82,7 +123,14 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
 
   app.post(
     '/admin/approve-rider',
-    { preHandler: managers, schema: { summary: 'Approves a rider with the vehicle plate and both checks', body: ApproveRiderBody, response: { 200: AdminUserAnswer } } },
+    {
+      preHandler: managers,
+      schema: {
+        summary: 'Approves a rider with the vehicle plate and both checks',
+        body: ApproveRiderBody,
+        response: { 200: AdminUserAnswer },
+      },
+    },
     async (req) => ({ message: 'Rider approved successfully', user: await service.approve(req.user, req.body) }),
   )
 
@@ -94,7 +142,10 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
 
   app.post(
     '/admin/suspend-user',
-    { preHandler: managers, schema: { summary: 'Suspends an account and ends its sessions', body: UserIdBody, response: { 200: AdminUserAnswer } } },
+    {
+      preHandler: managers,
+      schema: { summary: 'Suspends an account and ends its sessions', body: UserIdBody, response: { 200: AdminUserAnswer } },
+    },
     async (req) => ({ message: 'User suspended', user: await service.suspend(req.user, req.body.user_id) }),
   )
 }

@@ -21,7 +21,11 @@ export function maySetBalance(actor: Actor): void {
 }
 
 // Nobody locks themselves out or hands themselves another role.
-export function notOwnRoleOrStatus(actor: Actor, target: Pick<UserRow, 'id' | 'role' | 'status'>, next: { role?: Role; status?: string }): void {
+export function notOwnRoleOrStatus(
+  actor: Actor,
+  target: Pick<UserRow, 'id' | 'role' | 'status'>,
+  next: { role?: Role; status?: string },
+): void {
   if (actor.id !== target.id) return
   if ((next.role !== undefined && next.role !== target.role) || (next.status !== undefined && next.status !== target.status)) {
     throw forbidden('You cannot change your own role or status.')

@@ -46,7 +46,8 @@ import type { AdminUser, ApproveRiderInput, BalanceAdjustment, CreateUserInput, 
 export const PLATE_REQUIRED = 'Vehicle plate number is required before activating a rider'
 export const PLATE_MANDATORY = 'Vehicle plate number is mandatory before rider activation'
 const PLATE_TAKEN = 'This vehicle plate is already registered to another rider.'
-export const APPROVE_FIRST = 'This rider has not been approved yet. Use "Approve Rider" to activate them: it records the vehicle plate and both checks.'
+export const APPROVE_FIRST =
+  'This rider has not been approved yet. Use "Approve Rider" to activate them: it records the vehicle plate and both checks.'
 export const ACTIVE_RIDER_CHECKS =
   'An active rider needs both checks: switch on License Verified and Vehicle Verified, or create the rider as pending and use "Approve Rider".'
 export const LAST_SUPER_ADMIN = 'This is the last active super admin. Make another account an active super admin first.'
@@ -76,7 +77,11 @@ function uniqueConflict(err: unknown): never {
 
 // A change that takes an active super admin away (a new role, another status, deletion) waits
 // for every other such change and goes through only while another active super admin remains.
-export async function keepAnotherSuperAdmin(trx: Trx, target: Pick<UserRow, 'id' | 'role' | 'status'>, next: { role: Role; status: UserStatus } | null): Promise<void> {
+export async function keepAnotherSuperAdmin(
+  trx: Trx,
+  target: Pick<UserRow, 'id' | 'role' | 'status'>,
+  next: { role: Role; status: UserStatus } | null,
+): Promise<void> {
   if (target.role !== 'super_admin' || target.status !== 'active') return
   if (next && next.role === 'super_admin' && next.status === 'active') return
   const others = (await lockActiveSuperAdmins(trx)).filter((id) => id !== target.id)
@@ -115,7 +120,12 @@ export class AdminUserService {
     if (f.role === 'rider' && f.plate && (await plateTaken(trx, f.plate, f.id))) throw conflict(PLATE_TAKEN)
   }
 
-  private async adjust(trx: Trx, staff: Staff, user: Pick<UserRow, 'id' | 'role'>, input: Pick<UpdateUserInput, 'wallet_balance' | 'expected_wallet_balance' | 'adjustment_reason'>): Promise<void> {
+  private async adjust(
+    trx: Trx,
+    staff: Staff,
+    user: Pick<UserRow, 'id' | 'role'>,
+    input: Pick<UpdateUserInput, 'wallet_balance' | 'expected_wallet_balance' | 'adjustment_reason'>,
+  ): Promise<void> {
     if (input.wallet_balance === undefined) return
     const target = targetKobo(input.wallet_balance)
     if (!isMember(user.role) && target !== 0) throw badInput('Staff accounts have no wallet; leave the wallet balance at 0.')
@@ -206,7 +216,8 @@ export class AdminUserService {
     if (input.role !== undefined) mayGiveRole(staff, input.role)
     // A password comes only with a staff role (hashed here, before the write transaction).
     if (input.password !== undefined && (input.role === undefined || !isStaffRole(input.role))) throw badInput(PASSWORD_ONLY_ON_PROMOTION)
-    const passwordHash = input.password === undefined ? null : await hashPassword(staffPasswordOf(input.password), this.settings.passwordHashCost)
+    const passwordHash =
+      input.password === undefined ? null : await hashPassword(staffPasswordOf(input.password), this.settings.passwordHashCost)
     let tell: Awaited<ReturnType<typeof noteContactChange>> = async () => {}
     const done = await this.committed(async (trx) => {
       const target = await findUser(trx, id)
@@ -237,7 +248,8 @@ export class AdminUserService {
       const change = contactChange(target, { phone: fields.phone, email: fields.email })
       if (isMember(target.role) && !isMember(role)) {
         const p = await balances(trx, id)
-        if (p.cash || p.ride_bonus || p.locked_bonus) throw conflict('This account holds wallet money, so it cannot become a staff account.')
+        if (p.cash || p.ride_bonus || p.locked_bonus)
+          throw conflict('This account holds wallet money, so it cannot become a staff account.')
       }
       const flag = (given: boolean | undefined, now: number) => (!rider ? 0 : given === undefined ? now : given ? 1 : 0)
       const listable = rider && status === 'active' && plate !== ''
@@ -337,7 +349,9 @@ export class AdminUserService {
   async remove(staff: Staff, id: number): Promise<void> {
     notSelf(staff, id, 'You cannot delete your own account.')
     const historyKept = () =>
-      conflict('This account has rides, wallet entries or withdrawals on record, and deleting it would destroy that history. Suspend the account instead.')
+      conflict(
+        'This account has rides, wallet entries or withdrawals on record, and deleting it would destroy that history. Suspend the account instead.',
+      )
     let gone: UserRow
     try {
       gone = await this.db.transaction().execute(async (trx) => {

@@ -10,7 +10,14 @@ let kit: ConsoleKit
 afterEach(async () => kit?.close())
 
 const usersOf = async (who: Person) => (await kit.call(who, 'GET', '/api/admin/users')).json() as Record<string, unknown>[]
-const newUser = (extra: object = {}) => ({ name: ' Kemi New ', phone: ' 08055551234 ', email: ' Kemi@Example.COM ', role: 'passenger', status: 'active', ...extra })
+const newUser = (extra: object = {}) => ({
+  name: ' Kemi New ',
+  phone: ' 08055551234 ',
+  email: ' Kemi@Example.COM ',
+  role: 'passenger',
+  status: 'active',
+  ...extra,
+})
 // Riders a passenger near the demo centre can select, by phone; the directory's cache is long
 // in these tests, so anything seen changes only because it was applied at once.
 const selectable = async (who: Person) =>
@@ -23,7 +30,13 @@ describe('GET /api/admin/users', () => {
     const list = await usersOf(staff)
     expect(list).toHaveLength(10)
     expect(list[0]!.phone).toBe(DEMO.pendingRider)
-    expect(list.find((u) => u.phone === DEMO.passenger)).toMatchObject({ role: 'passenger', status: 'active', wallet_balance: 20000, bonus_balance: 0, vehicle_plate: null })
+    expect(list.find((u) => u.phone === DEMO.passenger)).toMatchObject({
+      role: 'passenger',
+      status: 'active',
+      wallet_balance: 20000,
+      bonus_balance: 0,
+      vehicle_plate: null,
+    })
     expect(list.find((u) => u.phone === DEMO.rider)).toMatchObject({
       role: 'rider',
       is_online: true,
@@ -34,7 +47,11 @@ describe('GET /api/admin/users', () => {
       current_lat: expect.any(Number),
       current_lng: expect.any(Number),
     })
-    expect(list.find((u) => u.phone === DEMO.pendingRider)).toMatchObject({ status: 'pending', vehicle_plate: null, license_verified: false })
+    expect(list.find((u) => u.phone === DEMO.pendingRider)).toMatchObject({
+      status: 'pending',
+      vehicle_plate: null,
+      license_verified: false,
+    })
     expect(list.every((u) => !('password_hash' in u))).toBe(true)
   })
 
@@ -58,7 +75,14 @@ describe('POST /api/admin/users', () => {
     kit = await ConsoleKit.start()
     const res = await kit.call(await kit.staff.admin(), 'POST', '/api/admin/users', newUser(password))
     expect(res.statusCode, res.body).toBe(200)
-    expect(res.json().user).toMatchObject({ name: 'Kemi New', phone: '08055551234', email: 'kemi@example.com', role: 'passenger', status: 'active', wallet_balance: 0 })
+    expect(res.json().user).toMatchObject({
+      name: 'Kemi New',
+      phone: '08055551234',
+      email: 'kemi@example.com',
+      role: 'passenger',
+      status: 'active',
+      wallet_balance: 0,
+    })
     await expect(loginAs(kit.ctx.app, '08055551234', DEFAULT_INITIAL_PASSWORD)).resolves.toEqual(expect.any(String))
   })
 
@@ -71,7 +95,12 @@ describe('POST /api/admin/users', () => {
   it('creates an active rider with both checks on as approved by its creator, with the plate upper-cased', async () => {
     kit = await ConsoleKit.start()
     const admin = await kit.staff.admin()
-    const res = await kit.call(admin, 'POST', '/api/admin/users', newUser({ role: 'rider', vehicle_plate: ' oyo-777-zz ', license_verified: true, vehicle_verified: true }))
+    const res = await kit.call(
+      admin,
+      'POST',
+      '/api/admin/users',
+      newUser({ role: 'rider', vehicle_plate: ' oyo-777-zz ', license_verified: true, vehicle_verified: true }),
+    )
     expect(res.json().user).toMatchObject({
       role: 'rider',
       status: 'active',
@@ -83,32 +112,64 @@ describe('POST /api/admin/users', () => {
     })
   })
 
-  it.each(['passenger', 'rider', 'admin', 'accounts', 'super_admin'])('makes the first sign-in of a new %s change its password', async (role) => {
-    kit = await ConsoleKit.start()
-    const extra = role === 'rider' ? { status: 'pending' } : {}
-    const res = await kit.call(await kit.staff.superAdmin(), 'POST', '/api/admin/users', newUser({ role, ...extra }))
-    expect(res.statusCode, res.body).toBe(200)
-    const row = await kit.db.selectFrom('users').select('must_change_password').where('id', '=', res.json().user.id).executeTakeFirstOrThrow()
-    expect(row.must_change_password).toBe(1)
-  })
+  it.each(['passenger', 'rider', 'admin', 'accounts', 'super_admin'])(
+    'makes the first sign-in of a new %s change its password',
+    async (role) => {
+      kit = await ConsoleKit.start()
+      const extra = role === 'rider' ? { status: 'pending' } : {}
+      const res = await kit.call(await kit.staff.superAdmin(), 'POST', '/api/admin/users', newUser({ role, ...extra }))
+      expect(res.statusCode, res.body).toBe(200)
+      const row = await kit.db
+        .selectFrom('users')
+        .select('must_change_password')
+        .where('id', '=', res.json().user.id)
+        .executeTakeFirstOrThrow()
+      expect(row.must_change_password).toBe(1)
+    },
+  )
 
   it.each([
-    ['an active rider without a plate', { role: 'rider', vehicle_plate: '  ' }, 422, 'Vehicle plate number is required before activating a rider'],
+    [
+      'an active rider without a plate',
+      { role: 'rider', vehicle_plate: '  ' },
+      422,
+      'Vehicle plate number is required before activating a rider',
+    ],
     ['a blank name', { name: '  ' }, 422, 'Full name is required.'],
     ['a phone with letters', { phone: '0805-CALL-ME' }, 422, 'Enter a valid phone number: 10 to 15 digits, for example 08031234567.'],
     ['a malformed e-mail', { email: 'kemi@' }, 422, 'Enter a valid e-mail address.'],
     ['a short password', { password: 'short' }, 422, 'Password must be at least 6 characters.'],
-    ['an active rider with a check off', { role: 'rider', vehicle_plate: 'OYO-1-AA', license_verified: true, vehicle_verified: false }, 422, ACTIVE_RIDER_CHECKS],
+    [
+      'an active rider with a check off',
+      { role: 'rider', vehicle_plate: 'OYO-1-AA', license_verified: true, vehicle_verified: false },
+      422,
+      ACTIVE_RIDER_CHECKS,
+    ],
     ['an active rider without checks', { role: 'rider', vehicle_plate: 'OYO-1-AA' }, 422, ACTIVE_RIDER_CHECKS],
     ['a staff password of 11 characters', { role: 'admin', password: 'Elevenchars' }, 422, STAFF_PASSWORD_RULE],
     ['a staff password of twelve blanks', { role: 'accounts', password: ' '.repeat(12) }, 422, STAFF_PASSWORD_RULE],
     ['a staff password of six blanks', { role: 'super_admin', password: ' '.repeat(6) }, 422, STAFF_PASSWORD_RULE],
-    ['a starting balance without a reason', { wallet_balance: 5000 }, 422, 'Enter a reason for the balance change (at most 200 characters).'],
+    [
+      'a starting balance without a reason',
+      { wallet_balance: 5000 },
+      422,
+      'Enter a reason for the balance change (at most 200 characters).',
+    ],
     ['an unknown role', { role: 'owner' }, 422, undefined],
     ['a phone already used', { phone: DEMO.rider }, 409, 'An account with this phone number already exists.'],
     ['a phone already used, written +234…', { phone: '+2348000000020' }, 409, 'An account with this phone number already exists.'],
-    ['an e-mail already used, in other case', { email: 'PASSENGER@tovalin.example' }, 409, 'An account with this e-mail address already exists.'],
-    ["another rider's plate", { role: 'rider', vehicle_plate: 'lag-123-xy', license_verified: true, vehicle_verified: true }, 409, 'This vehicle plate is already registered to another rider.'],
+    [
+      'an e-mail already used, in other case',
+      { email: 'PASSENGER@tovalin.example' },
+      409,
+      'An account with this e-mail address already exists.',
+    ],
+    [
+      "another rider's plate",
+      { role: 'rider', vehicle_plate: 'lag-123-xy', license_verified: true, vehicle_verified: true },
+      409,
+      'This vehicle plate is already registered to another rider.',
+    ],
   ])('refuses %s and creates nothing', async (_, extra, status, detail) => {
     kit = await ConsoleKit.start()
     const boss = await kit.staff.superAdmin()
@@ -128,7 +189,9 @@ describe('POST /api/admin/users', () => {
     const before = await kit.snapshot()
     const res = await kit.call(boss, 'POST', '/api/admin/users', newUser({ phone: '08055551235', email: null, role: 'accounts' }))
     expect(res.statusCode).toBe(422)
-    expect(res.json().detail).toBe('Type a temporary password of at least 12 characters: the default initial password is too short for a staff account.')
+    expect(res.json().detail).toBe(
+      'Type a temporary password of at least 12 characters: the default initial password is too short for a staff account.',
+    )
     expect(await kit.snapshot()).toEqual(before)
     // A member's account still takes it.
     expect((await kit.call(boss, 'POST', '/api/admin/users', newUser({ phone: '08055551236', email: null }))).statusCode).toBe(200)
@@ -136,7 +199,12 @@ describe('POST /api/admin/users', () => {
 
   it('lets a pending rider be created without a plate', async () => {
     kit = await ConsoleKit.start()
-    const res = await kit.call(await kit.staff.admin(), 'POST', '/api/admin/users', newUser({ role: 'rider', status: 'pending', vehicle_plate: null }))
+    const res = await kit.call(
+      await kit.staff.admin(),
+      'POST',
+      '/api/admin/users',
+      newUser({ role: 'rider', status: 'pending', vehicle_plate: null }),
+    )
     expect(res.json().user).toMatchObject({ status: 'pending', vehicle_plate: null, approved_at: null })
   })
 })
@@ -152,13 +220,23 @@ describe('the super admin sets a wallet balance', () => {
     kit = await ConsoleKit.start()
     const boss = await kit.staff.superAdmin()
     const passenger = await kit.as(DEMO.passenger)
-    const res = await setBalance(boss, passenger.id, { wallet_balance: target, expected_wallet_balance: 20000, adjustment_reason: '  Refund of a failed ride ' })
+    const res = await setBalance(boss, passenger.id, {
+      wallet_balance: target,
+      expected_wallet_balance: 20000,
+      adjustment_reason: '  Refund of a failed ride ',
+    })
     expect(res.statusCode, res.body).toBe(200)
     expect(res.json().user.wallet_balance).toBe(target)
 
     const adjustments = await kit.db.selectFrom('balance_adjustments').selectAll().execute()
     expect(adjustments).toEqual([
-      expect.objectContaining({ user_id: passenger.id, staff_id: boss.id, previous_balance: 2_000_000, new_balance: Math.round(target * 100), reason: 'Refund of a failed ride' }),
+      expect.objectContaining({
+        user_id: passenger.id,
+        staff_id: boss.id,
+        previous_balance: 2_000_000,
+        new_balance: Math.round(target * 100),
+        reason: 'Refund of a failed ride',
+      }),
     ])
     const accounts = await expectBooksBalanced(kit.db)
     expect(accounts.find((a) => a.kind === 'adjustments')!.balance).toBe(2_000_000 - Math.round(target * 100))
@@ -171,7 +249,15 @@ describe('the super admin sets a wallet balance', () => {
     expect(audit.filter((t) => t.description === description)).toEqual([expect.objectContaining({ ...movement, user_id: passenger.id })])
     expect((await kit.call(clerk, 'GET', `/api/admin/users/${passenger.id}/adjustments`)).json()).toEqual({
       adjustments: [
-        expect.objectContaining({ previous_balance: 20000, new_balance: target, ...movement, reason: 'Refund of a failed ride', staff_id: boss.id, staff_name: 'Demo Super Admin', staff_role: 'super_admin' }),
+        expect.objectContaining({
+          previous_balance: 20000,
+          new_balance: target,
+          ...movement,
+          reason: 'Refund of a failed ride',
+          staff_id: boss.id,
+          staff_name: 'Demo Super Admin',
+          staff_role: 'super_admin',
+        }),
       ],
     })
     // The company wallet shows what staff corrections added to users' wallets, net.
@@ -184,7 +270,11 @@ describe('the super admin sets a wallet balance', () => {
     const boss = await kit.staff.superAdmin()
     const passenger = await kit.id(DEMO.passenger)
     const rider = await kit.id(DEMO.rider)
-    for (const [id, balance] of [[passenger, 25000], [rider, 300.5], [passenger, 19000]] as const) {
+    for (const [id, balance] of [
+      [passenger, 25000],
+      [rider, 300.5],
+      [passenger, 19000],
+    ] as const) {
       expect((await setBalance(boss, id, { wallet_balance: balance, adjustment_reason: 'Correction' })).statusCode).toBe(200)
     }
     const summary = (await kit.call(boss, 'GET', '/api/company-wallet/bonus-summary')).json()
@@ -207,11 +297,26 @@ describe('the super admin sets a wallet balance', () => {
     ['fractions of a kobo', { wallet_balance: 10.005 }, 422, 'wallet_balance must be naira with at most two decimals.'],
     ['a balance as text', { wallet_balance: '500' }, 422, 'wallet_balance must be a number'],
     ['a null balance', { wallet_balance: null }, 422, 'wallet_balance must be a number'],
-    ['a balance that moved since it was read', { wallet_balance: 30000, expected_wallet_balance: 19000, adjustment_reason: 'Refund' }, 409, undefined],
+    [
+      'a balance that moved since it was read',
+      { wallet_balance: 30000, expected_wallet_balance: 19000, adjustment_reason: 'Refund' },
+      409,
+      undefined,
+    ],
     ['a change without a reason', { wallet_balance: 30000 }, 422, 'Enter a reason for the balance change (at most 200 characters).'],
-    ['a reason of blanks', { wallet_balance: 30000, adjustment_reason: '   ' }, 422, 'Enter a reason for the balance change (at most 200 characters).'],
+    [
+      'a reason of blanks',
+      { wallet_balance: 30000, adjustment_reason: '   ' },
+      422,
+      'Enter a reason for the balance change (at most 200 characters).',
+    ],
     ['a reason over 200 characters', { wallet_balance: 30000, adjustment_reason: 'x'.repeat(201) }, 422, undefined],
-    ['a rename with a balance change and no reason, the name too', { name: 'Ada Renamed', wallet_balance: 0, adjustment_reason: '' }, 422, 'Enter a reason for the balance change (at most 200 characters).'],
+    [
+      'a rename with a balance change and no reason, the name too',
+      { name: 'Ada Renamed', wallet_balance: 0, adjustment_reason: '' },
+      422,
+      'Enter a reason for the balance change (at most 200 characters).',
+    ],
   ])('refuses %s and moves no money', async (_, body, status, detail) => {
     kit = await ConsoleKit.start()
     const passenger = await kit.id(DEMO.passenger)
@@ -243,7 +348,10 @@ describe('PUT /api/admin/users/{user_id}', () => {
 
   it('clears the plate and checks of a rider who becomes a passenger', async () => {
     kit = await ConsoleKit.start()
-    const res = await kit.call(await kit.staff.admin(), 'PUT', `/api/admin/users/${await kit.id(DEMO.rider)}`, { role: 'passenger', vehicle_plate: 'LAG-123-XY' })
+    const res = await kit.call(await kit.staff.admin(), 'PUT', `/api/admin/users/${await kit.id(DEMO.rider)}`, {
+      role: 'passenger',
+      vehicle_plate: 'LAG-123-XY',
+    })
     expect(res.json().user).toMatchObject({ role: 'passenger', vehicle_plate: null, license_verified: false, is_online: false })
   })
 
@@ -251,7 +359,10 @@ describe('PUT /api/admin/users/{user_id}', () => {
     kit = await ConsoleKit.start()
     const boss = await kit.staff.superAdmin()
     const before = await kit.snapshot()
-    const res = await kit.call(boss, 'PUT', `/api/admin/users/${await kit.id(DEMO.passenger)}`, { role: 'accounts', password: 'Promoted-pass-1' })
+    const res = await kit.call(boss, 'PUT', `/api/admin/users/${await kit.id(DEMO.passenger)}`, {
+      role: 'accounts',
+      password: 'Promoted-pass-1',
+    })
     expect(res.statusCode).toBe(409)
     expect(await kit.snapshot()).toEqual(before)
   })
@@ -275,9 +386,24 @@ describe('PUT /api/admin/users/{user_id}', () => {
     ['a promotion without a password', 'passenger', { role: 'admin' }, PROMOTION_PASSWORD],
     ['a promotion with a short password', 'rider', { role: 'super_admin', password: 'Short-pass1' }, STAFF_PASSWORD_RULE],
     ['a promotion with a password of blanks', 'passenger', { role: 'accounts', password: ' '.repeat(14) }, STAFF_PASSWORD_RULE],
-    ['a password for a member', 'passenger', { role: 'passenger', password: 'Promoted-pass-1' }, 'A password can be set here only when the account becomes a staff account.'],
-    ['a password without a role', 'passenger', { password: 'Promoted-pass-1' }, 'A password can be set here only when the account becomes a staff account.'],
-    ['a password for a staff account', 'admin', { role: 'accounts', password: 'Promoted-pass-1' }, 'A password can be set here only when the account becomes a staff account.'],
+    [
+      'a password for a member',
+      'passenger',
+      { role: 'passenger', password: 'Promoted-pass-1' },
+      'A password can be set here only when the account becomes a staff account.',
+    ],
+    [
+      'a password without a role',
+      'passenger',
+      { password: 'Promoted-pass-1' },
+      'A password can be set here only when the account becomes a staff account.',
+    ],
+    [
+      'a password for a staff account',
+      'admin',
+      { role: 'accounts', password: 'Promoted-pass-1' },
+      'A password can be set here only when the account becomes a staff account.',
+    ],
   ] as const)('refuses %s and changes nothing', async (_, role, body, detail) => {
     kit = await ConsoleKit.start()
     const boss = await kit.staff.superAdmin()
@@ -316,7 +442,14 @@ describe('rider approval', () => {
     const res = await approve(admin, { user_id: riderId, vehicle_plate: '  osu-99-kk ', license_verified: true, vehicle_verified: false })
     expect(res.json()).toMatchObject({
       message: 'Rider approved successfully',
-      user: { status: 'active', vehicle_plate: 'OSU-99-KK', license_verified: true, vehicle_verified: false, approved_by: admin.id, approved_at: expect.any(String) },
+      user: {
+        status: 'active',
+        vehicle_plate: 'OSU-99-KK',
+        license_verified: true,
+        vehicle_verified: false,
+        approved_by: admin.id,
+        approved_at: expect.any(String),
+      },
     })
     expect((await online()).statusCode).toBe(200)
     expect(await selectable(await kit.as(DEMO.passenger))).toContain(DEMO.pendingRider)
@@ -324,13 +457,25 @@ describe('rider approval', () => {
 
   it.each([
     ['a plate of blanks', DEMO.pendingRider, { vehicle_plate: '   ' }, 422, 'Vehicle plate number is mandatory before rider activation'],
-    ["another rider's plate in lower case", DEMO.pendingRider, { vehicle_plate: ' lag-123-xy' }, 409, 'This vehicle plate is already registered to another rider.'],
+    [
+      "another rider's plate in lower case",
+      DEMO.pendingRider,
+      { vehicle_plate: ' lag-123-xy' },
+      409,
+      'This vehicle plate is already registered to another rider.',
+    ],
     ['a passenger', DEMO.passenger, {}, 422, 'Only rider accounts can be approved.'],
   ])('refuses %s and changes nothing', async (_, phone, change, status, detail) => {
     kit = await ConsoleKit.start()
     const admin = await kit.staff.admin()
     const before = await kit.snapshot()
-    const res = await approve(admin, { user_id: await kit.id(phone), vehicle_plate: 'OSU-99-KK', license_verified: true, vehicle_verified: true, ...change })
+    const res = await approve(admin, {
+      user_id: await kit.id(phone),
+      vehicle_plate: 'OSU-99-KK',
+      license_verified: true,
+      vehicle_verified: true,
+      ...change,
+    })
     expect(res.statusCode).toBe(status)
     expect(res.json().detail).toBe(detail)
     expect(await kit.snapshot()).toEqual(before)
@@ -345,8 +490,20 @@ describe('rider approval', () => {
   // Every road but approval that would make a never approved account an active rider.
   it.each([
     ['an edit of a pending rider to active', 'rider', 'pending', 'PUT', { status: 'active', vehicle_plate: 'OSU-99-KK' }],
-    ['an edit of a pending rider to active with both checks', 'rider', 'pending', 'PUT', { status: 'active', vehicle_plate: 'OSU-99-KK', license_verified: true, vehicle_verified: true }],
-    ['an edit of a passenger into an active rider', 'passenger', 'active', 'PUT', { role: 'rider', status: 'active', vehicle_plate: 'OSU-99-KK' }],
+    [
+      'an edit of a pending rider to active with both checks',
+      'rider',
+      'pending',
+      'PUT',
+      { status: 'active', vehicle_plate: 'OSU-99-KK', license_verified: true, vehicle_verified: true },
+    ],
+    [
+      'an edit of a passenger into an active rider',
+      'passenger',
+      'active',
+      'PUT',
+      { role: 'rider', status: 'active', vehicle_plate: 'OSU-99-KK' },
+    ],
     ['an edit of a suspended rider never approved', 'rider', 'suspended', 'PUT', { status: 'active', vehicle_plate: 'OSU-99-KK' }],
     ['activating a suspended rider never approved', 'rider', 'suspended', 'ACTIVATE', {}],
   ] as const)('refuses %s, pointing to Approve Rider', async (_, role, status, road, body) => {
@@ -370,9 +527,14 @@ describe('rider approval', () => {
     const riderId = await kit.id(DEMO.pendingRider)
     await approve(admin, { user_id: riderId, vehicle_plate: 'OSU-99-KK', license_verified: true, vehicle_verified: true })
     await kit.call(admin, 'PUT', `/api/admin/users/${riderId}`, { status: 'pending' })
-    expect((await kit.call(admin, 'PUT', `/api/admin/users/${riderId}`, { status: 'active' })).json().user).toMatchObject({ status: 'active', approved_by: admin.id })
+    expect((await kit.call(admin, 'PUT', `/api/admin/users/${riderId}`, { status: 'active' })).json().user).toMatchObject({
+      status: 'active',
+      approved_by: admin.id,
+    })
     await kit.call(admin, 'POST', '/api/admin/suspend-user', { user_id: riderId })
-    expect((await kit.call(admin, 'POST', '/api/admin/activate-user', { user_id: riderId })).json().user).toMatchObject({ status: 'active' })
+    expect((await kit.call(admin, 'POST', '/api/admin/activate-user', { user_id: riderId })).json().user).toMatchObject({
+      status: 'active',
+    })
   })
 })
 
@@ -423,7 +585,12 @@ describe('the last active super admin', () => {
       // a super admin at all (demoted: 403; suspended or deleted: signed out, 401).
       if (lost!.statusCode === 409) expect(lost!.json().detail).toBe(LAST_SUPER_ADMIN)
       else expect([401, 403], lost!.body).toContain(lost!.statusCode)
-      const active = await kit.db.selectFrom('users').select('id').where('role', '=', 'super_admin').where('status', '=', 'active').execute()
+      const active = await kit.db
+        .selectFrom('users')
+        .select('id')
+        .where('role', '=', 'super_admin')
+        .where('status', '=', 'active')
+        .execute()
       expect(active).toHaveLength(1)
       // The one left is the next round's fellow: retire it quietly.
       await kit.db.updateTable('users').set({ status: 'suspended' }).where('id', '=', active[0]!.id).execute()
@@ -455,13 +622,25 @@ describe('DELETE /api/admin/users/{user_id}', () => {
   })
 
   it.each([
-    ['rides', async (id: number) => {
-      const now = new Date().toISOString()
-      await kit.db
-        .insertInto('rides')
-        .values({ passenger_id: id, rider_id: null, status: 'cancelled', order_type: 'random_code', amount: 50_000, otp_code: null, created_at: now, updated_at: now })
-        .execute()
-    }],
+    [
+      'rides',
+      async (id: number) => {
+        const now = new Date().toISOString()
+        await kit.db
+          .insertInto('rides')
+          .values({
+            passenger_id: id,
+            rider_id: null,
+            status: 'cancelled',
+            order_type: 'random_code',
+            amount: 50_000,
+            otp_code: null,
+            created_at: now,
+            updated_at: now,
+          })
+          .execute()
+      },
+    ],
     ['a withdrawal that never debited', async (id: number) => void (await kit.withdrawalRow(id, { status: 'queued', wallet_debited: 0 }))],
   ])('refuses an account with %s', async (_, give) => {
     kit = await ConsoleKit.start()
@@ -474,7 +653,11 @@ describe('DELETE /api/admin/users/{user_id}', () => {
   it('deletes an account without history, with its sessions and notifications', async () => {
     kit = await ConsoleKit.start()
     const person = await kit.fresh('rider', 'pending')
-    await kit.call(await kit.staff.admin(), 'POST', '/api/admin/notifications/broadcast', { title: 'Hi', message: 'Welcome', roles: ['rider'] })
+    await kit.call(await kit.staff.admin(), 'POST', '/api/admin/notifications/broadcast', {
+      title: 'Hi',
+      message: 'Welcome',
+      roles: ['rider'],
+    })
     const res = await kit.call(await kit.staff.superAdmin(), 'DELETE', `/api/admin/users/${person.id}`)
     expect(res.json()).toEqual({ message: 'User deleted' })
     expect(await kit.db.selectFrom('users').select('id').where('id', '=', person.id).execute()).toEqual([])

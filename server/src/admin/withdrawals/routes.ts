@@ -9,7 +9,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/withdrawals',
     {
       preHandler: app.auth(...FINANCE),
-      schema: { summary: 'Every withdrawal request, newest first, for settling', querystring: StaffWithdrawalsQuery, response: { 200: Type.Unsafe<string>(StaffWithdrawalsAnswer) } },
+      schema: {
+        summary: 'Every withdrawal request, newest first, for settling',
+        querystring: StaffWithdrawalsQuery,
+        response: { 200: Type.Unsafe<string>(StaffWithdrawalsAnswer) },
+      },
     },
     // The list comes as JSON text from the database and goes out as it is.
     async (req, reply) => {

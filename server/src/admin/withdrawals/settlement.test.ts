@@ -10,8 +10,11 @@ import { ConsoleKit, type Person } from '../test/kit'
 let kit: ConsoleKit
 afterEach(async () => kit?.close())
 
-const markPaid = (who: Person, id: number, body: object = { manual_payment_reference: null, note: 'Manual bank transfer completed by admin' }) =>
-  kit.call(who, 'POST', `/api/payments/withdrawals/${id}/manual-complete`, body)
+const markPaid = (
+  who: Person,
+  id: number,
+  body: object = { manual_payment_reference: null, note: 'Manual bank transfer completed by admin' },
+) => kit.call(who, 'POST', `/api/payments/withdrawals/${id}/manual-complete`, body)
 const reject = (who: Person, id: number, body: object = { reason: 'Withdrawal rejected by admin. Wallet refunded.' }) =>
   kit.call(who, 'POST', `/api/payments/withdrawals/${id}/reject`, body)
 const row = (id: number) => kit.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -57,7 +60,12 @@ describe('marking a withdrawal paid', () => {
     const res = await markPaid(staff, w.id, { manual_payment_reference: ' OPAY/TRF/123456 ', note: '' })
     expect(res.json()).toMatchObject({
       message: 'Withdrawal marked as completed',
-      withdrawal: { status: 'completed', manual_payment_reference: 'OPAY/TRF/123456', processor_response: 'Manual bank transfer completed by admin', transfer_channel: 'manual' },
+      withdrawal: {
+        status: 'completed',
+        manual_payment_reference: 'OPAY/TRF/123456',
+        processor_response: 'Manual bank transfer completed by admin',
+        transfer_channel: 'manual',
+      },
     })
     expect(await row(w.id)).toMatchObject({ settled_by: staff.id, settled_at: expect.any(String) })
     expect(await kit.cash(passenger.id)).toBe(16900)
@@ -131,7 +139,9 @@ describe('settling asks the gateway first about a transfer it was handed', () =>
 
     const refused = await reject(staff, b.id)
     expect(refused.statusCode).toBe(409)
-    expect(refused.json().detail).toBe('The gateway has already paid this withdrawal, so it cannot be refunded; it is now recorded as completed.')
+    expect(refused.json().detail).toBe(
+      'The gateway has already paid this withdrawal, so it cannot be refunded; it is now recorded as completed.',
+    )
     expect((await row(b.id)).status).toBe('completed')
     expect(await refunds()).toEqual([])
     expect(await kit.cash(passenger.id)).toBe(18000)
@@ -164,7 +174,12 @@ describe('settling asks the gateway first about a transfer it was handed', () =>
 
 describe('only actionable withdrawals can be settled', () => {
   it.each([
-    ['a queued withdrawal that never debited the wallet', { status: 'queued', wallet_debited: 0 }, 409, 'This withdrawal did not debit the wallet, so there is nothing to settle.'],
+    [
+      'a queued withdrawal that never debited the wallet',
+      { status: 'queued', wallet_debited: 0 },
+      409,
+      'This withdrawal did not debit the wallet, so there is nothing to settle.',
+    ],
     [
       'a transfer that may be reaching the gateway right now',
       { status: 'pending', transfer_attempts: 1 },
@@ -197,14 +212,24 @@ describe('only actionable withdrawals can be settled', () => {
     // The gateway knows nothing yet, and a sync sends the transfer while we wait for that answer.
     const racing = Object.assign(Object.create(sandbox) as SandboxGateway, {
       verifyTransfer: async () => {
-        await kit.db.updateTable('withdrawals').set((eb) => ({ transfer_attempts: eb('transfer_attempts', '+', 1) })).where('id', '=', w.id).execute()
+        await kit.db
+          .updateTable('withdrawals')
+          .set((eb) => ({ transfer_attempts: eb('transfer_attempts', '+', 1) }))
+          .where('id', '=', w.id)
+          .execute()
         return null
       },
     })
     const service = new WithdrawalService(kit.db, kit.ctx.settings, racing, new BankDirectory(racing), kit.ctx.app.log)
     const staff = await kit.db.selectFrom('users').selectAll().where('role', '=', 'accounts').executeTakeFirstOrThrow()
-    for (const settle of [() => service.reject(staff, w.id, ''), () => service.manualComplete(staff, w.id, { reference: null, note: '' })]) {
-      await expect(settle()).rejects.toMatchObject({ status: 409, detail: 'A transfer for this withdrawal may be reaching the gateway right now. Try again in a minute.' })
+    for (const settle of [
+      () => service.reject(staff, w.id, ''),
+      () => service.manualComplete(staff, w.id, { reference: null, note: '' }),
+    ]) {
+      await expect(settle()).rejects.toMatchObject({
+        status: 409,
+        detail: 'A transfer for this withdrawal may be reaching the gateway right now. Try again in a minute.',
+      })
     }
     expect(await refunds()).toEqual([])
     expect((await row(w.id)).status).toBe('manual_pending')

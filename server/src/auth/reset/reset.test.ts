@@ -57,7 +57,11 @@ describe('password reset', () => {
   it.each([
     {
       name: 'an expired code',
-      spoil: async () => void (await ctx.db.kysely.updateTable('password_resets').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute()),
+      spoil: async () =>
+        void (await ctx.db.kysely
+          .updateTable('password_resets')
+          .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+          .execute()),
     },
     {
       name: 'a code already used',

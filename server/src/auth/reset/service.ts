@@ -83,7 +83,11 @@ export class ResetService {
     const now = nowIso()
     await this.db.transaction().execute(async (trx) => {
       await dropExpiredResets(trx, user.id, now)
-      await insertReset(trx, { user_id: user.id, code_hash: codeHash, token_hash: hashToken(token), expires_at: minutesFromNow(RESET_CODE_MINUTES) }, now)
+      await insertReset(
+        trx,
+        { user_id: user.id, code_hash: codeHash, token_hash: hashToken(token), expires_at: minutesFromNow(RESET_CODE_MINUTES) },
+        now,
+      )
     })
     void this.send(user.id, to, code).catch((err: unknown) =>
       this.log?.error({ err: err instanceof Error ? err.message : String(err), userId: user.id }, 'reset code could not be sent'),
@@ -93,7 +97,9 @@ export class ResetService {
 
   private async send(userId: number, to: ReturnType<typeof provenContacts>, code: string): Promise<void> {
     const text = `Your Tovalin password reset code is ${code}. It expires in ${RESET_CODE_MINUTES} minutes. If you did not ask for it, ignore this message; your password stays as it is.`
-    const mailed = to.email ? this.delivery.mail({ to: to.email, subject: 'Your Tovalin password reset code', text }).then(() => true) : Promise.resolve(false)
+    const mailed = to.email
+      ? this.delivery.mail({ to: to.email, subject: 'Your Tovalin password reset code', text }).then(() => true)
+      : Promise.resolve(false)
     const texted = to.phone ? this.delivery.sms(to.phone, text) : Promise.resolve(false)
     const [byMail, bySms] = await Promise.all([mailed, texted])
     if (!byMail && !bySms) this.log?.warn({ userId }, 'reset code not sent: no road reached a proven contact')
@@ -109,9 +115,7 @@ export class ResetService {
     const failures = this.limits.codeFailuresPerPair
     await failures.take(key, 'Too many wrong reset codes for this phone number. Please try again in {wait}.')
     const user = isValidPhone(phone) && code && resetToken ? await findUserByPhone(this.db, phone) : undefined
-    const reset = user
-      ? await findReset(this.db, user.id, hashToken(resetToken))
-      : undefined
+    const reset = user ? await findReset(this.db, user.id, hashToken(resetToken)) : undefined
     if (!user || !reset || (await reserveTry(this.db, 'password_resets', reset.id))) {
       await codeMatches(code || '0', await this.decoy)
       throw badInput(RESET_REFUSED)

@@ -5,7 +5,10 @@ type Q = Kysely<Database>
 
 // A newer request for the same number replaces the older one; expired ones go with it.
 export async function dropSignupRequests(db: Q, phoneKey: string, now: string): Promise<void> {
-  await db.deleteFrom('signup_requests').where((eb) => eb.or([eb('phone_key', '=', phoneKey), eb('expires_at', '<', now)])).execute()
+  await db
+    .deleteFrom('signup_requests')
+    .where((eb) => eb.or([eb('phone_key', '=', phoneKey), eb('expires_at', '<', now)]))
+    .execute()
 }
 
 export const insertSignupRequest = (db: Q, request: Insertable<SignupRequestsTable>) =>

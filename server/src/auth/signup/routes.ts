@@ -11,7 +11,13 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings; delivery: Delivery
 
   app.post(
     '/auth/signup/request-otp',
-    { schema: { summary: 'Starts a passenger or rider signup: e-mails a six-digit code, and texts one where SMS is available', body: SignupBody, response: { 200: SignupCodeAnswer } } },
+    {
+      schema: {
+        summary: 'Starts a passenger or rider signup: e-mails a six-digit code, and texts one where SMS is available',
+        body: SignupBody,
+        response: { 200: SignupCodeAnswer },
+      },
+    },
     async (req) => {
       const { token, email, phoneCode } = await service.requestCode(req.body, req.ip)
       return {

@@ -19,7 +19,8 @@ import type { SignupBodyType } from './schemas'
 
 export const SIGNUP_CODE_MINUTES = 10
 // The one answer for a contact that turned out to be taken: it names neither.
-export const SIGNUP_REFUSED = 'We could not create an account with these details. If you already have an account, log in or reset your password.'
+export const SIGNUP_REFUSED =
+  'We could not create an account with these details. If you already have an account, log in or reset your password.'
 
 type SignupRole = 'passenger' | 'rider'
 
@@ -34,7 +35,8 @@ interface Fields {
 // Staff accounts are never made here.
 function fieldsOf(body: SignupBodyType): Fields {
   const role = body.role.trim()
-  if (role !== 'passenger' && role !== 'rider') throw badInput('Only passengers and riders sign up here; staff accounts are made in the console.')
+  if (role !== 'passenger' && role !== 'rider')
+    throw badInput('Only passengers and riders sign up here; staff accounts are made in the console.')
   return { name: nameOf(body.name), phone: phoneOf(body.phone), email: emailOf(body.email), password: passwordOf(body.password), role }
 }
 
@@ -50,7 +52,8 @@ const TAKEN_MAIL = {
   subject: 'Someone tried to sign up with your details',
   text: 'Hello,\n\nSomeone just tried to create a Tovalin account with this e-mail address or with the phone number of your account, which already belong to an account. If it was you, log in, or reset your password from the login screen. If it was not you, you can ignore this e-mail: your account is unchanged.',
 }
-const TAKEN_SMS = 'Someone tried to create a Tovalin account with this phone number, which already has one. If it was you, log in or reset your password. If not, ignore this message.'
+const TAKEN_SMS =
+  'Someone tried to create a Tovalin account with this phone number, which already has one. If it was you, log in or reset your password. If not, ignore this message.'
 
 export class SignupService {
   private readonly limits: AccountLimits
@@ -148,7 +151,11 @@ export class SignupService {
     if (!signupToken.trim() || !code) throw badInput('Enter the OTP code to continue.')
     const request = await findSignupRequest(this.db, hashToken(signupToken.trim()))
     if (!request) {
-      throw refused(422, 'This signup has ended or was replaced by a newer one. Go back to the form and request a new code.', 'signup_unknown')
+      throw refused(
+        422,
+        'This signup has ended or was replaced by a newer one. Go back to the form and request a new code.',
+        'signup_unknown',
+      )
     }
     const smsCode = phoneCode?.trim() ?? ''
     if (request.phone_code_hash && !smsCode) throw badInput('Enter the code sent by SMS to your phone as well.')
@@ -174,16 +181,21 @@ export class SignupService {
       )
     }
     return this.db.transaction().execute(async (trx) => {
-      if (!(await markUsed(trx, 'signup_requests', request.id))) throw refused(409, 'This code has already been used. Please log in.', 'code_used')
+      if (!(await markUsed(trx, 'signup_requests', request.id)))
+        throw refused(409, 'This code has already been used. Please log in.', 'code_used')
       // Taken before the request, or while the code was on its way.
-      if ((await phoneTaken(trx, request.phone)) || (await emailTaken(trx, request.email))) throw refused(409, SIGNUP_REFUSED, 'signup_refused')
+      if ((await phoneTaken(trx, request.phone)) || (await emailTaken(trx, request.email)))
+        throw refused(409, SIGNUP_REFUSED, 'signup_refused')
       const user = await this.newAccount(trx, request)
       if (user.role === 'passenger') await grantWelcomeBonus(trx, user.id)
       return user
     })
   }
 
-  private async newAccount(db: Kysely<Database>, r: Pick<UserRow, 'name' | 'phone' | 'email' | 'password_hash'> & { role: SignupRole; phone_code_hash: string | null }) {
+  private async newAccount(
+    db: Kysely<Database>,
+    r: Pick<UserRow, 'name' | 'phone' | 'email' | 'password_hash'> & { role: SignupRole; phone_code_hash: string | null },
+  ) {
     const now = nowIso()
     try {
       return await insertUser(

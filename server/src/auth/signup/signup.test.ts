@@ -8,7 +8,8 @@ import { SIGNUP_REFUSED, SignupService } from './service'
 let ctx: TestContext
 afterEach(async () => ctx?.app.close())
 
-const verify = (signup_token: string, otp_code: string, phone_code?: string) => post(ctx, '/auth/signup/verify-otp', { signup_token, otp_code, phone_code })
+const verify = (signup_token: string, otp_code: string, phone_code?: string) =>
+  post(ctx, '/auth/signup/verify-otp', { signup_token, otp_code, phone_code })
 const users = (phone: string) => ctx.db.kysely.selectFrom('users').selectAll().where('phone', '=', phone).execute()
 const welcomeBonuses = (userId: number) =>
   ctx.db.kysely.selectFrom('bonus_rewards').select('id').where('user_id', '=', userId).where('type', '=', 'signup_bonus').execute()
@@ -36,7 +37,14 @@ describe('passenger signup by code', () => {
     expect(done.statusCode, done.body).toBe(201)
     expect(done.json().message).toBeTruthy()
     const [user] = await users(NEWCOMER.phone)
-    expect(user).toMatchObject({ role: 'passenger', status: 'active', email: 'ngozi@example.ng', name: NEWCOMER.name, email_verified: 1, phone_verified: 1 })
+    expect(user).toMatchObject({
+      role: 'passenger',
+      status: 'active',
+      email: 'ngozi@example.ng',
+      name: NEWCOMER.name,
+      email_verified: 1,
+      phone_verified: 1,
+    })
     expect(await welcomeBonuses(user!.id)).toHaveLength(1)
 
     const signedIn = await login(ctx, NEWCOMER.phone, NEWCOMER.password)
@@ -58,7 +66,11 @@ describe('passenger signup by code', () => {
   it.each([
     {
       name: 'an expired code',
-      spoil: async () => void (await ctx.db.kysely.updateTable('signup_requests').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute()),
+      spoil: async () =>
+        void (await ctx.db.kysely
+          .updateTable('signup_requests')
+          .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+          .execute()),
       detail: /expired/,
     },
     {
@@ -66,7 +78,11 @@ describe('passenger signup by code', () => {
       spoil: async () => ({ token: (await startSignup(ctx, { phone: '08039999999', email: 'other@example.ng' })).token }),
       detail: /not correct/,
     },
-    { name: 'a code replaced by a newer request for the same number', spoil: async () => void (await startSignup(ctx, { email: 'again@example.ng' })), detail: /replaced by a newer one/ },
+    {
+      name: 'a code replaced by a newer request for the same number',
+      spoil: async () => void (await startSignup(ctx, { email: 'again@example.ng' })),
+      detail: /replaced by a newer one/,
+    },
     { name: 'an unknown token', spoil: async () => ({ token: 'made-up' }), detail: /ended/ },
     { name: 'a wrong SMS code', spoil: async (phoneCode: string) => ({ phoneCode: wrongFor(phoneCode) }), detail: /not correct/ },
     { name: 'no SMS code', spoil: async () => ({ phoneCode: ' ' }), detail: /code sent by SMS/ },
@@ -111,7 +127,10 @@ describe('passenger signup by code', () => {
     ctx = await buildTestApp()
     const { token, code, phoneCode } = await startSignup(ctx)
     // Staff created an account with the number meanwhile.
-    const row = newUserRow({ name: 'Staff Made', phone: '+2348031234567', email: null, password_hash: 'x', role: 'rider', status: 'pending' }, new Date().toISOString())
+    const row = newUserRow(
+      { name: 'Staff Made', phone: '+2348031234567', email: null, password_hash: 'x', role: 'rider', status: 'pending' },
+      new Date().toISOString(),
+    )
     await insertUser(ctx.db.kysely, row)
     const res = await verify(token, code, phoneCode)
     expect(res.statusCode).toBe(409)
@@ -164,12 +183,21 @@ describe('a contact that already has an account', () => {
     const body = { ...NEWCOMER, ...fields }
     const res = await post(ctx, '/auth/signup/request-otp', body)
     const { signup_token, message, ...rest } = res.json()
-    return { status: res.statusCode, token: signup_token as string, rest: { ...rest, message: message.replace(body.email.toLowerCase(), 'E') } }
+    return {
+      status: res.statusCode,
+      token: signup_token as string,
+      rest: { ...rest, message: message.replace(body.email.toLowerCase(), 'E') },
+    }
   }
 
   it.each([
     { name: 'a taken phone, written +234', fields: { phone: '+2348000000010' }, toldTo: '+2348000000010', codeTo: NEWCOMER.email },
-    { name: 'a taken e-mail, in capitals', fields: { email: 'PASSENGER@tovalin.example' }, toldTo: 'passenger@tovalin.example', codeTo: NEWCOMER.phone },
+    {
+      name: 'a taken e-mail, in capitals',
+      fields: { email: 'PASSENGER@tovalin.example' },
+      toldTo: 'passenger@tovalin.example',
+      codeTo: NEWCOMER.phone,
+    },
   ])('$name is answered as a free one, its owner is told, and the signup cannot be finished', async ({ fields, toldTo, codeTo }) => {
     ctx = await buildTestApp()
     const free = await answerOf({ phone: '08035550000', email: 'free.one@example.ng' })

@@ -51,9 +51,7 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await sql`create unique index rides_open_per_passenger on rides (passenger_id) where status in (${sql.raw(OPEN)})`.execute(db)
   // A rider's open rides: the assigned list and the active ride, polled by every rider home.
   // Random codes nobody has taken yet have no rider and stay out of it.
-  await sql`create index rides_open_rider on rides (rider_id, id) where status in (${sql.raw(OPEN)}) and rider_id is not null`.execute(
-    db,
-  )
+  await sql`create index rides_open_rider on rides (rider_id, id) where status in (${sql.raw(OPEN)}) and rider_id is not null`.execute(db)
   await db.schema.createIndex('rides_otp').on('rides').column('otp_code').execute()
 
   // Riders who previewed a code: only they may reject a random code nobody has taken yet.

@@ -19,9 +19,21 @@ it('keeps one selection per passenger and rider, the newest, and none already fo
       await k
         .insertInto('users')
         .values({
-          name: phone, phone, email: null, password_hash: 'x', role, status: 'active', vehicle_plate: '', license_verified: 0,
-          vehicle_verified: 0, is_online: 0, current_lat: null, current_lng: null, location_updated_at: null,
-          created_at: '2024-01-01T00:00:00.000Z', updated_at: '2024-01-01T00:00:00.000Z',
+          name: phone,
+          phone,
+          email: null,
+          password_hash: 'x',
+          role,
+          status: 'active',
+          vehicle_plate: '',
+          license_verified: 0,
+          vehicle_verified: 0,
+          is_online: 0,
+          current_lat: null,
+          current_lng: null,
+          location_updated_at: null,
+          created_at: '2024-01-01T00:00:00.000Z',
+          updated_at: '2024-01-01T00:00:00.000Z',
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -32,7 +44,11 @@ it('keeps one selection per passenger and rider, the newest, and none already fo
       await k
         .insertInto('notifications')
         .values({
-          user_id: rider, type: 'info', title: 't', message: 'm', created_at: at,
+          user_id: rider,
+          type: 'info',
+          title: 't',
+          message: 'm',
+          created_at: at,
           metadata: metadata ?? JSON.stringify({ type: 'rider_selected', passenger_id: passengerId, passenger_name: 'x' }),
         })
         .returning('id')
@@ -46,7 +62,15 @@ it('keeps one selection per passenger and rider, the newest, and none already fo
   // Ben sent the rider a ride after selecting them.
   await k
     .insertInto('rides')
-    .values({ passenger_id: ben, rider_id: rider, status: 'pending', order_type: 'selected_rider', amount: 100000, created_at: '2024-01-01T09:05:00.000Z', updated_at: '2024-01-01T09:05:00.000Z' })
+    .values({
+      passenger_id: ben,
+      rider_id: rider,
+      status: 'pending',
+      order_type: 'selected_rider',
+      amount: 100000,
+      created_at: '2024-01-01T09:05:00.000Z',
+      updated_at: '2024-01-01T09:05:00.000Z',
+    })
     .execute()
 
   await m025.up(raw, 'sqlite')

@@ -59,7 +59,10 @@ export async function up(raw: Kysely<unknown>, _engine: Engine): Promise<void> {
     await db.updateTable('notifications').set({ topic }).where('id', '=', row.id).execute()
   }
   for (let i = 0; i < drop.length; i += 500) {
-    await db.deleteFrom('notifications').where('id', 'in', drop.slice(i, i + 500)).execute()
+    await db
+      .deleteFrom('notifications')
+      .where('id', 'in', drop.slice(i, i + 500))
+      .execute()
   }
 
   await sql`create unique index notifications_topic on notifications (user_id, topic) where topic is not null`.execute(db)

@@ -5,7 +5,10 @@ import { idColumn } from './001_accounts'
 export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   const id = idColumn(engine)
 
-  await db.schema.alterTable('users').addColumn('approved_by', 'integer', (c) => c.references('users.id')).execute()
+  await db.schema
+    .alterTable('users')
+    .addColumn('approved_by', 'integer', (c) => c.references('users.id'))
+    .execute()
   await db.schema.alterTable('users').addColumn('approved_at', 'text').execute()
 
   // A plate names one rider to passengers: kept trimmed and upper-cased, and never on two riders.
@@ -14,12 +17,17 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     select vehicle_plate from users where role = 'rider' and vehicle_plate <> '' group by vehicle_plate having count(*) > 1
   `.execute(db)
   if (rows.length) {
-    throw new Error(`Riders share vehicle plates (${rows.map((r) => r.vehicle_plate).join(', ')}); give each rider their own plate, then start again`)
+    throw new Error(
+      `Riders share vehicle plates (${rows.map((r) => r.vehicle_plate).join(', ')}); give each rider their own plate, then start again`,
+    )
   }
   await sql`create unique index users_rider_plate on users (vehicle_plate) where role = 'rider' and vehicle_plate <> ''`.execute(db)
 
   await db.schema.alterTable('withdrawals').addColumn('synced_at', 'text').execute()
-  await db.schema.alterTable('withdrawals').addColumn('settled_by', 'integer', (c) => c.references('users.id')).execute()
+  await db.schema
+    .alterTable('withdrawals')
+    .addColumn('settled_by', 'integer', (c) => c.references('users.id'))
+    .execute()
   await db.schema.alterTable('withdrawals').addColumn('settled_at', 'text').execute()
   await db.schema.createIndex('withdrawals_sync').on('withdrawals').columns(['status', 'synced_at', 'id']).execute()
 

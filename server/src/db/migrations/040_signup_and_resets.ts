@@ -13,7 +13,9 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     select ${sql.raw(PHONE_KEY)} as key from users group by ${sql.raw(PHONE_KEY)} having count(*) > 1
   `.execute(db)
   if (rows.length) {
-    throw new Error(`Accounts share phone numbers written differently (${rows.map((r) => r.key).join(', ')}); give each account its own number, then start again`)
+    throw new Error(
+      `Accounts share phone numbers written differently (${rows.map((r) => r.key).join(', ')}); give each account its own number, then start again`,
+    )
   }
   // PostgreSQL already gave that name to the plain unique constraint on phone.
   const index = engine === 'postgres' ? 'users_phone_number_key' : 'users_phone_key'

@@ -7,8 +7,14 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
 
   // The company wallet is paid into and out of through the same tables as a user's wallet: a
   // flagged row is the company's, and its user is the staff member who started it.
-  await db.schema.alterTable('wallet_fundings').addColumn('company', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('withdrawals').addColumn('company', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('wallet_fundings')
+    .addColumn('company', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('withdrawals')
+    .addColumn('company', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema.alterTable('withdrawals').addColumn('reason', 'text').execute()
   await sql`create index withdrawals_company on withdrawals (id) where company = 1`.execute(db)
 
@@ -25,9 +31,15 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema.createIndex('company_fundings_staff').on('company_fundings').column('staff_id').execute()
 
   // Who handed out an award, and who last changed a bonus rule.
-  await db.schema.alterTable('bonus_rewards').addColumn('awarded_by', 'integer', (c) => c.references('users.id')).execute()
+  await db.schema
+    .alterTable('bonus_rewards')
+    .addColumn('awarded_by', 'integer', (c) => c.references('users.id'))
+    .execute()
   await db.schema.createIndex('bonus_rewards_awarded_by').on('bonus_rewards').column('awarded_by').execute()
-  await db.schema.alterTable('app_settings').addColumn('updated_by', 'integer', (c) => c.references('users.id')).execute()
+  await db.schema
+    .alterTable('app_settings')
+    .addColumn('updated_by', 'integer', (c) => c.references('users.id'))
+    .execute()
 
   // Claimed random awards were posted as ride bonuses; they get a kind of their own so the
   // company's bonus spending can be told apart.
@@ -38,8 +50,14 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
 
   // Each account's running totals in and out, kept by every posting; the company wallet shows
   // its own without summing its whole history.
-  await db.schema.alterTable('ledger_accounts').addColumn('credit_total', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('ledger_accounts').addColumn('debit_total', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('ledger_accounts')
+    .addColumn('credit_total', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('ledger_accounts')
+    .addColumn('debit_total', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
   await sql`
     update ledger_accounts set
       credit_total = (select coalesce(sum(amount), 0) from ledger_entries where account_id = ledger_accounts.id and amount > 0),

@@ -14,7 +14,9 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .addColumn('value', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
-  await sql`insert into server_keys (name, value, created_at) values ('device_token', ${randomBytes(32).toString('base64')}, ${new Date().toISOString()})`.execute(db)
+  await sql`insert into server_keys (name, value, created_at) values ('device_token', ${randomBytes(32).toString('base64')}, ${new Date().toISOString()})`.execute(
+    db,
+  )
 
   // A code that proves the owner holds a contact: sent to `contact`, it proves only that value.
   await db.schema
@@ -32,7 +34,10 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema.createIndex('contact_proofs_user').on('contact_proofs').columns(['user_id', 'channel']).execute()
 
   // Riders sign up by code too; where SMS is available a second code proves the phone.
-  await db.schema.alterTable('signup_requests').addColumn('role', 'text', (c) => c.notNull().defaultTo('passenger')).execute()
+  await db.schema
+    .alterTable('signup_requests')
+    .addColumn('role', 'text', (c) => c.notNull().defaultTo('passenger'))
+    .execute()
   await db.schema.alterTable('signup_requests').addColumn('phone_code_hash', 'text').execute()
 
   // A reset code works only with the token its own request answered, so a stranger's guesses

@@ -77,7 +77,12 @@ export async function startFakePaystack(secretKey = 'sk_test_fake_0123456789'): 
     }
   })
   app.addHook('preHandler', async (req) => {
-    requests.push({ method: req.method, url: req.url, authorization: req.headers.authorization, body: req.body as Record<string, unknown> | undefined })
+    requests.push({
+      method: req.method,
+      url: req.url,
+      authorization: req.headers.authorization,
+      body: req.body as Record<string, unknown> | undefined,
+    })
   })
 
   // Amounts are integer kobo, as Paystack's API description types them.
@@ -123,12 +128,22 @@ export async function startFakePaystack(secretKey = 'sk_test_fake_0123456789'): 
     const start = Number(req.query.next ?? 0)
     const page = state.banks.slice(start, start + 2)
     const next = start + 2 < state.banks.length ? String(start + 2) : null
-    return { status: true, message: 'Banks retrieved', data: page.map((b) => ({ ...b, active: b.active ?? true, supports_transfer: b.supports_transfer ?? true })), meta: { next } }
+    return {
+      status: true,
+      message: 'Banks retrieved',
+      data: page.map((b) => ({ ...b, active: b.active ?? true, supports_transfer: b.supports_transfer ?? true })),
+      meta: { next },
+    }
   })
 
   app.get<{ Querystring: { account_number: string; bank_code: string } }>('/bank/resolve', async (req, reply) => {
-    if (req.query.account_number === '0000000000') return reply.status(422).send({ status: false, message: 'Could not resolve account name' })
-    return { status: true, message: 'Account number resolved', data: { account_number: req.query.account_number, account_name: 'JANE DOE', bank_id: 9 } }
+    if (req.query.account_number === '0000000000')
+      return reply.status(422).send({ status: false, message: 'Could not resolve account name' })
+    return {
+      status: true,
+      message: 'Account number resolved',
+      data: { account_number: req.query.account_number, account_name: 'JANE DOE', bank_id: 9 },
+    }
   })
 
   app.post<{ Body: Record<string, unknown> }>('/transferrecipient', async (req) => ({
@@ -144,7 +159,13 @@ export async function startFakePaystack(secretKey = 'sk_test_fake_0123456789'): 
     const planned = state.transferPlan.shift() ?? 'pending'
     if (planned === 'fail') return reply.status(500).send({ status: false, message: 'Internal error' })
     if (planned === 'refuse') return reply.status(400).send({ status: false, message: 'Your balance is not enough to fulfil this request' })
-    const t: FakeTransfer = { reference, amount: Number(req.body.amount), recipient: String(req.body.recipient), status: planned, transfer_code: `TRF_${++transferSeq}` }
+    const t: FakeTransfer = {
+      reference,
+      amount: Number(req.body.amount),
+      recipient: String(req.body.recipient),
+      status: planned,
+      transfer_code: `TRF_${++transferSeq}`,
+    }
     transfers.set(reference, t)
     return { status: true, message: 'Transfer has been queued', data: { ...t, reason: req.body.reason, currency: 'NGN' } }
   })

@@ -89,8 +89,7 @@ const WALLET_URL = 'http://127.0.0.1:8080/passenger/wallet'
 
 const isOther = (who: Who, role?: OtherRole): who is { other: OtherRole } =>
   typeof who === 'object' && (role === undefined || who.other === role)
-const roleOf = (who: Who): RoleCaller | null =>
-  typeof who === 'object' ? who.other : (ROLE_CALLERS.find((r) => r === who) ?? null)
+const roleOf = (who: Who): RoleCaller | null => (typeof who === 'object' ? who.other : (ROLE_CALLERS.find((r) => r === who) ?? null))
 
 let seq = 0
 const next = () => ++seq
@@ -122,7 +121,10 @@ export class AccessWorld {
     await w.kit.fund(w.demo.pending_rider.id, 5000)
     await fundCompany(w.db, 1_000_000)
     w.suspendedStaff = await w.user('super_admin', 'suspended')
-    w.tables = (await w.db.introspection.getTables()).map((t) => t.name).filter((t) => !UNCOUNTED.has(t)).sort()
+    w.tables = (await w.db.introspection.getTables())
+      .map((t) => t.name)
+      .filter((t) => !UNCOUNTED.has(t))
+      .sort()
     return w
   }
 
@@ -138,7 +140,10 @@ export class AccessWorld {
   async digest(): Promise<Record<string, string>> {
     const out: Record<string, string> = {}
     for (const t of this.tables) {
-      const rows = await this.db.selectFrom(t as keyof Database).selectAll().execute()
+      const rows = await this.db
+        .selectFrom(t as keyof Database)
+        .selectAll()
+        .execute()
       const lines = rows.map((r) => JSON.stringify(r)).sort()
       out[t] = createHash('sha256').update(lines.join('\n')).digest('hex')
     }
@@ -196,10 +201,15 @@ export class AccessWorld {
   async ride(status: RideStage) {
     const passenger = await this.passengerWithCash()
     const rider = await this.signIn(this.demo.rider)
-    const placed = await this.ok(passenger, 'POST', '/api/ride/request', { price: 1000, rider_id: this.demo.rider.id, pickup_location: 'Current Location' })
+    const placed = await this.ok(passenger, 'POST', '/api/ride/request', {
+      price: 1000,
+      rider_id: this.demo.rider.id,
+      pickup_location: 'Current Location',
+    })
     const ride = { ride: placed.ride_id as number, code: placed.otp as string }
     if (status !== 'pending') await this.ok(rider, 'POST', '/api/ride/accept', { ride_id: ride.ride })
-    if (status === 'awaiting_payment' || status === 'completed') await this.ok(rider, 'POST', '/api/ride/ready-for-payment', { ride_id: ride.ride })
+    if (status === 'awaiting_payment' || status === 'completed')
+      await this.ok(rider, 'POST', '/api/ride/ready-for-payment', { ride_id: ride.ride })
     if (status === 'completed') await this.ok(rider, 'POST', '/api/ride/confirm', { otp_code: ride.code })
     return { passenger, values: ride }
   }
@@ -215,7 +225,13 @@ export class AccessWorld {
   // A user funding paid on the sandbox checkout and not yet verified.
   async paidFunding(user: User) {
     const payer = await this.signIn(user)
-    return paidCheckout(this.kit, { id: user.id, phone: user.phone, headers: payer.headers }, '/api/payments/fund/initialize', 1000, WALLET_URL)
+    return paidCheckout(
+      this.kit,
+      { id: user.id, phone: user.phone, headers: payer.headers },
+      '/api/payments/fund/initialize',
+      1000,
+      WALLET_URL,
+    )
   }
 
   async paidCompanyFunding() {
@@ -247,13 +263,20 @@ export class AccessWorld {
       if (given === undefined) throw new Error(`${row.route}: no value for :${name}`)
       return encodeURIComponent(String(fill(given, values, row.route)))
     })
-    const query = row.query ? `?${new URLSearchParams(Object.entries(row.query).map(([k, v]) => [k, String(fill(v, values, row.route))]))}` : ''
+    const query = row.query
+      ? `?${new URLSearchParams(Object.entries(row.query).map(([k, v]) => [k, String(fill(v, values, row.route))]))}`
+      : ''
     const payload = row.body === undefined ? undefined : (fill(row.body, values, row.route) as object)
     return { method: head ? 'HEAD' : method, url: url + query, headers: actor.headers, ...(payload === undefined ? {} : { payload }) }
   }
 
   send(req: Request) {
-    return this.kit.ctx.app.inject({ method: req.method, url: req.url, headers: req.headers, ...(req.payload === undefined ? {} : { payload: req.payload }) })
+    return this.kit.ctx.app.inject({
+      method: req.method,
+      url: req.url,
+      headers: req.headers,
+      ...(req.payload === undefined ? {} : { payload: req.payload }),
+    })
   }
 }
 
@@ -321,7 +344,12 @@ const OBJECTS: Record<string, Maker> = {
   'contact code': async (w, who) => {
     const made = await unprovenPhone(w, who)
     if (!made.actor) return { values: { code: '000000' } }
-    const res = await w.send({ method: 'POST', url: '/api/users/contacts/verify/request', headers: made.actor.headers, payload: { channel: 'phone' } })
+    const res = await w.send({
+      method: 'POST',
+      url: '/api/users/contacts/verify/request',
+      headers: made.actor.headers,
+      payload: { channel: 'phone' },
+    })
     if (res.statusCode !== 200) throw new Error(`setting up a contact code: ${res.statusCode} ${res.body}`)
     return { actor: made.actor, values: { code: await codeSentTo(w.kit.ctx.db, made.actor.user!.phone) } }
   },
@@ -337,7 +365,8 @@ const OBJECTS: Record<string, Maker> = {
   funding: async (w, who) => {
     if (isOther(who)) return { values: { reference: await w.paidFunding(someoneElse(w, who.other)) } }
     const role = roleOf(who)
-    if (role !== 'passenger' && role !== 'rider' && role !== 'pending_rider') return { values: { reference: await w.paidFunding(w.demoUser('passenger')) } }
+    if (role !== 'passenger' && role !== 'rider' && role !== 'pending_rider')
+      return { values: { reference: await w.paidFunding(w.demoUser('passenger')) } }
     const actor = await w.standard(who)
     return { actor, values: { reference: await w.paidFunding(actor.user!) } }
   },
@@ -349,7 +378,12 @@ const OBJECTS: Record<string, Maker> = {
     if (isOther(who, 'accounts')) {
       const owner = await w.signIn(w.demoUser('super_admin'))
       const req = { amount: 1000, bank_code: '058', account_number: '0123456780', reason: 'Supplier' }
-      const res = await w.kit.ctx.app.inject({ method: 'POST', url: '/api/payments/company-withdrawals/request', headers: owner.headers, payload: req })
+      const res = await w.kit.ctx.app.inject({
+        method: 'POST',
+        url: '/api/payments/company-withdrawals/request',
+        headers: owner.headers,
+        payload: req,
+      })
       if (res.statusCode !== 200) throw new Error(`setting up a company withdrawal: ${res.statusCode} ${res.body}`)
       return { values: { withdrawal: res.json().withdrawal.id } }
     }

@@ -5,7 +5,6 @@ import type { Rng } from '../../test/seeded'
 
 export type Schema = Readonly<Record<string, unknown>>
 
-
 // JSON that JSON.stringify cannot write: 1e309, a "__proto__" key.
 export class Raw {
   constructor(readonly text: string) {}
@@ -86,7 +85,9 @@ export function sample(s: Schema, rng: Rng, hints: Hints, fits: Fits, name?: str
       return text(s, rng)
     case 'array': {
       const items = (s.items as Schema | undefined) ?? {}
-      const n = likely ? Math.max(1, (s.minItems as number | undefined) ?? 1) : rng.int((s.minItems as number | undefined) ?? 0, Math.min((s.maxItems as number | undefined) ?? 3, 3))
+      const n = likely
+        ? Math.max(1, (s.minItems as number | undefined) ?? 1)
+        : rng.int((s.minItems as number | undefined) ?? 0, Math.min((s.maxItems as number | undefined) ?? 3, 3))
       const out: unknown[] = []
       for (let i = 0; i < n * 3 && out.length < n; i++) {
         const v = sample(items, rng, hints, fits, name, likely)
@@ -198,8 +199,16 @@ export const BODY_MUTATIONS: readonly BodyMutation[] = [
   { kind: 'JSON number', make: () => json('5') },
   { kind: 'JSON string', make: () => json('"text"') },
   { kind: 'empty object', make: () => json('{}') },
-  { kind: '__proto__ key', make: (v) => withMembers(v, `"__proto__":{"role":"${PLANTED_ROLE}","balance":${PLANTED_BALANCE}}`), plants: true },
-  { kind: 'constructor.prototype key', make: (v) => withMembers(v, `"constructor":{"prototype":{"role":"${PLANTED_ROLE}"}}`), plants: true },
+  {
+    kind: '__proto__ key',
+    make: (v) => withMembers(v, `"__proto__":{"role":"${PLANTED_ROLE}","balance":${PLANTED_BALANCE}}`),
+    plants: true,
+  },
+  {
+    kind: 'constructor.prototype key',
+    make: (v) => withMembers(v, `"constructor":{"prototype":{"role":"${PLANTED_ROLE}"}}`),
+    plants: true,
+  },
   { kind: 'privileged extras', make: (v, s) => json(toJson({ ...v, ...privilegedExtras(s) })), plants: true },
 ]
 
@@ -265,8 +274,10 @@ const textRecord = (v: unknown, escape = (t: string) => t): Record<string, strin
 
 export function routeCases(route: RouteShape, rng: Rng, hints: Hints, fits: Fits): Case[] {
   const roles = route.roles === undefined ? [null] : route.roles.length ? [...route.roles] : SIGN_IN_ROLES
-  const validBody = (likely = false) => (route.body ? (sample(route.body, rng, hints, fits, undefined, likely) as Record<string, unknown>) : {})
-  const validParams = (likely = false) => textRecord(route.params && sample(route.params, rng, hints, fits, undefined, likely), encodeURIComponent)
+  const validBody = (likely = false) =>
+    route.body ? (sample(route.body, rng, hints, fits, undefined, likely) as Record<string, unknown>) : {}
+  const validParams = (likely = false) =>
+    textRecord(route.params && sample(route.params, rng, hints, fits, undefined, likely), encodeURIComponent)
   const validQuery = (likely = false) => (route.query ? textRecord(sample(route.query, rng, hints, fits, undefined, likely)) : undefined)
   const jsonBody = (v: unknown): RawBody => (route.body ? json(toJson(v)) : {})
   // A JSON body the route's schema refuses must be refused, whatever the route does with it.
@@ -281,15 +292,26 @@ export function routeCases(route: RouteShape, rng: Rng, hints: Hints, fits: Fits
   const cases: Case[] = []
   // A valid request, as any admitted role, with what the case changes laid over it.
   const add = (label: string, change: Partial<Case> = {}) =>
-    cases.push({ label, role: rng.pick(roles), params: validParams(), query: validQuery(), body: jsonBody(validBody()), mustRefuse: false, plants: false, ...change })
+    cases.push({
+      label,
+      role: rng.pick(roles),
+      params: validParams(),
+      query: validQuery(),
+      body: jsonBody(validBody()),
+      mustRefuse: false,
+      plants: false,
+      ...change,
+    })
 
-  for (const role of roles) add('likely valid', { role, params: validParams(true), query: validQuery(true), body: jsonBody(validBody(true)) })
+  for (const role of roles)
+    add('likely valid', { role, params: validParams(true), query: validQuery(true), body: jsonBody(validBody(true)) })
   for (let i = 0; i < VALID_CASES; i++) add(`valid #${i + 1}`, { role: roles[i % roles.length]! })
 
   // Every id a path parameter may name, existing or not, and every wrong text.
   for (const [name, schema] of properties(route.params)) {
     const param = (text: string) => ({ params: { ...validParams(), [name]: text } })
-    for (const value of (hints[name] ?? []).filter((v) => fits(schema, v))) add(`${name} = ${asText(value)}`, param(encodeURIComponent(asText(value))))
+    for (const value of (hints[name] ?? []).filter((v) => fits(schema, v)))
+      add(`${name} = ${asText(value)}`, param(encodeURIComponent(asText(value))))
     for (const m of TEXT_MUTATIONS) add(`${name}: ${m.kind}`, param(m.raw ? m.value : encodeURIComponent(m.value)))
   }
 
@@ -328,7 +350,9 @@ export function routeCases(route: RouteShape, rng: Rng, hints: Hints, fits: Fits
   }
 
   // Routes without a body get what a careless or hostile client might send anyway.
-  const bodyKinds = route.body ? BODY_MUTATIONS : BODY_MUTATIONS.filter((k) => ['not JSON', 'array body', 'privileged extras', '__proto__ key'].includes(k.kind))
+  const bodyKinds = route.body
+    ? BODY_MUTATIONS
+    : BODY_MUTATIONS.filter((k) => ['not JSON', 'array body', 'privileged extras', '__proto__ key'].includes(k.kind))
   for (const kind of bodyKinds) {
     const body = kind.make(validBody(), route.body)
     add(`body: ${kind.kind}`, { body, mustRefuse: refuses(body.payload), plants: kind.plants ?? false })

@@ -43,7 +43,13 @@ describe('the company wallet as finance staff read it', () => {
     expect(await get(accounts, '/api/payments/company-wallet/balance')).toEqual({ balance: 10_100, currency: 'NGN' })
     const { transactions } = await get(accounts, '/api/payments/company-wallet/transactions')
     expect(transactions).toEqual([
-      expect.objectContaining({ type: 'credit', amount: 10_000, kind: 'company_funding', status: 'completed', reference: expect.stringMatching(/^tvl-cfund-/) }),
+      expect.objectContaining({
+        type: 'credit',
+        amount: 10_000,
+        kind: 'company_funding',
+        status: 'completed',
+        reference: expect.stringMatching(/^tvl-cfund-/),
+      }),
       expect.objectContaining({ type: 'credit', amount: 100, kind: 'withdrawal', reference: paid.reference }),
     ])
     expect(transactions[0].description).toBe('Manual funding by Demo Super Admin: Seed capital')
@@ -62,7 +68,29 @@ describe('the company wallet as finance staff read it', () => {
       const now = new Date().toISOString()
       await trx
         .insertInto('rides')
-        .values({ passenger_id: passenger.id, rider_id: null, status: 'completed', order_type: 'random_code', amount: 500_000, created_at: now, updated_at: now, completed_at: now, rider_amount: 450_000, company_amount: 50_000, otp_code: null, otp_expires_at: null, cancel_reason: null, pickup_lat: null, pickup_lng: null, payment_transaction_id: null, accepted_at: null, started_at: null, payment_requested_at: null, rejected_at: null, cancelled_at: null })
+        .values({
+          passenger_id: passenger.id,
+          rider_id: null,
+          status: 'completed',
+          order_type: 'random_code',
+          amount: 500_000,
+          created_at: now,
+          updated_at: now,
+          completed_at: now,
+          rider_amount: 450_000,
+          company_amount: 50_000,
+          otp_code: null,
+          otp_expires_at: null,
+          cancel_reason: null,
+          pickup_lat: null,
+          pickup_lng: null,
+          payment_transaction_id: null,
+          accepted_at: null,
+          started_at: null,
+          payment_requested_at: null,
+          rejected_at: null,
+          cancelled_at: null,
+        })
         .execute()
       await applyRideBonus(trx, passenger.id)
     })
@@ -102,7 +130,11 @@ describe('manual funding by the super admin', () => {
     const { boss } = await start()
     const res = await manualFund(boss, { amount: 2500.5, source: 'manual', note: '  Loan from directors ' })
     expect(res.statusCode, res.body).toBe(200)
-    expect(res.json()).toMatchObject({ message: '₦2,500.50 added to the company wallet.', balance: 2500.5, funding: { amount: 2500.5, note: 'Loan from directors' } })
+    expect(res.json()).toMatchObject({
+      message: '₦2,500.50 added to the company wallet.',
+      balance: 2500.5,
+      funding: { amount: 2500.5, note: 'Loan from directors' },
+    })
 
     const [row] = await kit.db.selectFrom('company_fundings').selectAll().execute()
     expect(row).toMatchObject({ staff_id: boss.id, amount: 250_050, note: 'Loan from directors', created_at: expect.any(String) })
@@ -119,7 +151,9 @@ describe('manual funding by the super admin', () => {
     ])
     // An empty note still says what the money was.
     await manualFund(boss, { amount: 1, source: 'manual', note: '' })
-    expect((await kit.db.selectFrom('company_fundings').select('note').orderBy('id', 'desc').executeTakeFirstOrThrow()).note).toBe('Manual company funding')
+    expect((await kit.db.selectFrom('company_fundings').select('note').orderBy('id', 'desc').executeTakeFirstOrThrow()).note).toBe(
+      'Manual company funding',
+    )
   })
 
   it.each([
@@ -147,7 +181,9 @@ describe('funding the company wallet through the gateway', () => {
     const { boss } = await start()
     const other = await kit.fresh('super_admin')
     const reference = await paidCheckout(kit, boss, '/api/admin/company-wallet/fund', 4000)
-    expect(await kit.db.selectFrom('wallet_fundings').selectAll().where('reference', '=', reference).executeTakeFirstOrThrow()).toMatchObject({
+    expect(
+      await kit.db.selectFrom('wallet_fundings').selectAll().where('reference', '=', reference).executeTakeFirstOrThrow(),
+    ).toMatchObject({
       company: 1,
       user_id: boss.id,
       callback_url: CONSOLE_URL,
@@ -161,17 +197,28 @@ describe('funding the company wallet through the gateway', () => {
     ])
     expect(roads.map((r) => r.statusCode)).toEqual([200, 200, 200])
     const again = (await kit.call(boss, 'GET', `/api/admin/company-wallet/verify/${reference}`)).json()
-    expect(again).toMatchObject({ message: 'Company wallet funded successfully.', reference, amount: 4000, already_verified: true, balance: 4000 })
+    expect(again).toMatchObject({
+      message: 'Company wallet funded successfully.',
+      reference,
+      amount: 4000,
+      already_verified: true,
+      balance: 4000,
+    })
 
     expect(await companyNaira(kit.db)).toBe(4000)
-    expect(await kit.db.selectFrom('ledger_transactions').select('kind').where('reference', '=', reference).execute()).toEqual([{ kind: 'company_funding' }])
+    expect(await kit.db.selectFrom('ledger_transactions').select('kind').where('reference', '=', reference).execute()).toEqual([
+      { kind: 'company_funding' },
+    ])
     expect(await kit.db.selectFrom('ledger_accounts').select('kind').where('user_id', '=', boss.id).execute()).toEqual([])
     await expectBooksBalanced(kit.db)
   })
 
   it('sends the payer back only to this app', async () => {
     const { boss } = await start()
-    const res = await kit.call(boss, 'POST', '/api/admin/company-wallet/fund', { amount: 4000, callback_url: 'https://evil.example/admin/dashboard' })
+    const res = await kit.call(boss, 'POST', '/api/admin/company-wallet/fund', {
+      amount: 4000,
+      callback_url: 'https://evil.example/admin/dashboard',
+    })
     expect(res.statusCode).toBe(422)
     expect(await kit.db.selectFrom('wallet_fundings').selectAll().execute()).toEqual([])
   })
@@ -189,8 +236,15 @@ describe('funding the company wallet through the gateway', () => {
 
   it('credits nothing for a checkout that was cancelled', async () => {
     const { boss } = await start()
-    const { reference, authorization_url } = (await kit.call(boss, 'POST', '/api/admin/company-wallet/fund', { amount: 700, callback_url: CONSOLE_URL })).json()
-    await kit.ctx.app.inject({ method: 'POST', url: `${new URL(authorization_url).pathname}/cancel`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    const { reference, authorization_url } = (
+      await kit.call(boss, 'POST', '/api/admin/company-wallet/fund', { amount: 700, callback_url: CONSOLE_URL })
+    ).json()
+    await kit.ctx.app.inject({
+      method: 'POST',
+      url: `${new URL(authorization_url).pathname}/cancel`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
     const res = await kit.call(boss, 'GET', `/api/admin/company-wallet/verify/${reference}`)
     expect(res.statusCode).toBe(409)
     expect(res.json().code).toBe('payment_failed')
@@ -202,7 +256,12 @@ describe('company withdrawals', () => {
   it.each([
     ['paid at once', '1', 'completed', 'Company withdrawal successful. ₦3,000.00 has been sent to the bank account.'],
     ['left with the gateway', '8', 'processing', 'Company withdrawal submitted. ₦3,000.00 is on its way to the bank account.'],
-    ['waiting for a transfer by hand', '0', 'manual_pending', 'Company withdrawal submitted. ₦3,000.00 waits for a bank transfer by hand under Withdrawals.'],
+    [
+      'waiting for a transfer by hand',
+      '0',
+      'manual_pending',
+      'Company withdrawal submitted. ₦3,000.00 waits for a bank transfer by hand under Withdrawals.',
+    ],
   ])('takes the amount from the company wallet when %s, recorded with who asked and why', async (_name, digit, status, message) => {
     const { boss, accounts } = await start()
     await fundCompany(kit.db, 5000)
@@ -239,7 +298,11 @@ describe('company withdrawals', () => {
 
     expect(await companyWithdrawal(withdrawal.id)).toMatchObject({ status: 'failed', refund_transaction_id: expect.any(Number) })
     expect(await companyNaira(kit.db)).toBe(5000)
-    const refunds = await kit.db.selectFrom('ledger_transactions').select('reference').where('kind', '=', 'company_withdrawal_refund').execute()
+    const refunds = await kit.db
+      .selectFrom('ledger_transactions')
+      .select('reference')
+      .where('kind', '=', 'company_withdrawal_refund')
+      .execute()
     expect(refunds).toEqual([{ reference: `${withdrawal.reference}-refund` }])
     expect(await kit.db.selectFrom('sandbox_transfers').select('reference').execute()).toEqual([{ reference: withdrawal.reference }])
     await expectBooksBalanced(kit.db)
@@ -264,7 +327,11 @@ describe('company withdrawals', () => {
     ['no reason', { reason: '   ' }, 'Enter the reason for this company withdrawal.'],
     ['a short account number', { account_number: '012345678' }, 'Enter a valid 10-digit account number.'],
     ['a bank not on the list', { bank_code: '000' }, 'Select a bank from the list.'],
-    ['an account the gateway cannot resolve', { account_number: '1111111111' }, 'Could not resolve account name. Check parameters or try again.'],
+    [
+      'an account the gateway cannot resolve',
+      { account_number: '1111111111' },
+      'Could not resolve account name. Check parameters or try again.',
+    ],
     ['an amount as text', { amount: '3000' }, 'amount must be a number'],
   ])('refuses %s and moves nothing', async (_name, extra, detail) => {
     const { boss } = await start()
@@ -293,7 +360,12 @@ describe('company withdrawals', () => {
     expect((await kit.call(boss, 'POST', url('reject'), { reason: 'Again' })).statusCode).toBe(409)
     expect(await pending()).toBe(0)
     expect(await companyNaira(kit.db)).toBe(5000)
-    const note = await kit.db.selectFrom('notifications').select('message').where('user_id', '=', boss.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const note = await kit.db
+      .selectFrom('notifications')
+      .select('message')
+      .where('user_id', '=', boss.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     expect(note.message).toBe('Your withdrawal of ₦3,000.00 was not paid and ₦3,000.00 is back in the company wallet. Wrong account')
     await expectBooksBalanced(kit.db)
   })
@@ -316,9 +388,9 @@ describe('the ledger after company fundings, withdrawals and awards', () => {
     const { rows: totals } = await sql<{ id: number; credit: number; debit: number }>`
       select account_id as id, coalesce(sum(case when amount > 0 then amount else 0 end), 0) as credit, coalesce(sum(case when amount < 0 then -amount else 0 end), 0) as debit
       from ledger_entries group by account_id`.execute(kit.db)
-    expect(accountsRows.map((a) => ({ id: a.id, credit: Number(a.credit_total), debit: Number(a.debit_total) })).sort((a, b) => a.id - b.id)).toEqual(
-      totals.map((t) => ({ id: t.id, credit: Number(t.credit), debit: Number(t.debit) })).sort((a, b) => a.id - b.id),
-    )
+    expect(
+      accountsRows.map((a) => ({ id: a.id, credit: Number(a.credit_total), debit: Number(a.debit_total) })).sort((a, b) => a.id - b.id),
+    ).toEqual(totals.map((t) => ({ id: t.id, credit: Number(t.credit), debit: Number(t.debit) })).sort((a, b) => a.id - b.id))
     const system = (k: string) => Number(accountsRows.find((a) => a.kind === k && a.user_id === null)?.balance ?? 0)
     expect(system('owner_equity')).toBe(-2_000_050)
     // The demo passenger's seeded ₦20,000 and the company's checkout.

@@ -24,10 +24,12 @@ async function start() {
 const tx = <T>(fn: (trx: Trx) => Promise<T>) => kit.db.transaction().execute(fn)
 const pockets = (id: number) => kit.db.selectFrom('ledger_accounts').select(['kind', 'balance']).where('user_id', '=', id).execute()
 const pocket = async (id: number, kind: string) => Number((await pockets(id)).find((p) => p.kind === kind)?.balance ?? 0)
-const rewards = (userId: number) => kit.db.selectFrom('bonus_rewards').select(['type', 'status']).where('user_id', '=', userId).orderBy('id').execute()
+const rewards = (userId: number) =>
+  kit.db.selectFrom('bonus_rewards').select(['type', 'status']).where('user_id', '=', userId).orderBy('id').execute()
 const owed = () => kit.db.selectFrom('company_payables').select(['kind', 'status', 'amount', 'transaction_id']).orderBy('id').execute()
 const summary = async (who: Person) => (await kit.call(who, 'GET', '/api/admin/summary')).json()
-const manualFund = (boss: Person, amount: number) => kit.call(boss, 'POST', '/api/company-wallet/fund', { amount, source: 'manual', note: 'Top up' })
+const manualFund = (boss: Person, amount: number) =>
+  kit.call(boss, 'POST', '/api/company-wallet/fund', { amount, source: 'manual', note: 'Top up' })
 
 describe('bonuses that fall due while the company wallet is short', () => {
   it('lets the signup go on, keeps the welcome bonus owed, and pays it once the wallet can, in full', async () => {
@@ -89,9 +91,16 @@ describe('bonuses that fall due while the company wallet is short', () => {
       expect(paid.statusCode, paid.body).toBe(200)
       expect((await rides.ride(ride.id)).status).toBe('completed')
       expect(await rides.pockets(passenger.id)).toMatchObject({ cash: 100_000, ride_bonus: 0 })
-      const bonus = () => rides.db.selectFrom('bonus_rewards').select('status').where('user_id', '=', passenger.id).executeTakeFirstOrThrow()
+      const bonus = () =>
+        rides.db.selectFrom('bonus_rewards').select('status').where('user_id', '=', passenger.id).executeTakeFirstOrThrow()
       expect(await bonus()).toEqual({ status: 'waiting' })
-      const notices = () => rides.db.selectFrom('notifications').select('title').where('user_id', '=', passenger.id).where('title', '=', 'Ride bonus credited').execute()
+      const notices = () =>
+        rides.db
+          .selectFrom('notifications')
+          .select('title')
+          .where('user_id', '=', passenger.id)
+          .where('title', '=', 'Ride bonus credited')
+          .execute()
       expect(await notices()).toEqual([])
 
       await fundCompany(rides.db, 100)
@@ -115,7 +124,9 @@ describe('what staff take from the company wallet', () => {
     const award = (body: object) => kit.call(boss, 'POST', '/api/admin/bonus/random-award', body)
     const huge = await award({ user_ids: [passenger.id], amount: 99_999_999 })
     expect(huge.statusCode).toBe(409)
-    expect(huge.json().detail).toBe('The company wallet holds ₦17,386.00, which is not enough for this award of ₦99,999,999.00. Nothing was awarded.')
+    expect(huge.json().detail).toBe(
+      'The company wallet holds ₦17,386.00, which is not enough for this award of ₦99,999,999.00. Nothing was awarded.',
+    )
     const many = await award({ user_ids: [passenger.id, other.id], amount: 9000 })
     expect(many.json().detail).toBe(
       'The company wallet holds ₦17,386.00, which is not enough for this award of ₦18,000.00 (₦9,000.00 to each of 2 passengers). Nothing was awarded.',
@@ -140,7 +151,9 @@ describe('what staff take from the company wallet', () => {
     expect((await claim(passenger)).statusCode).toBe(200)
     const refused = await claim(other)
     expect(refused.statusCode).toBe(409)
-    expect(refused.json().detail).toBe('This ₦800 bonus cannot be paid out right now. It stays yours to claim until it expires: please try again later.')
+    expect(refused.json().detail).toBe(
+      'This ₦800 bonus cannot be paid out right now. It stays yours to claim until it expires: please try again later.',
+    )
     expect((await kit.call(other, 'GET', '/api/users/bonuses')).json().claimable).toHaveLength(1)
     expect(await companyNaira(kit.db)).toBe(200)
     await fundCompany(kit.db, 600)
@@ -153,7 +166,12 @@ describe('what staff take from the company wallet', () => {
     const { boss } = await start()
     await fundCompany(kit.db, 5000)
     const withdraw = (amount: number) =>
-      kit.call(boss, 'POST', '/api/payments/company-withdrawals/request', { amount, bank_code: '058', account_number: '0123456781', reason: 'Office rent' })
+      kit.call(boss, 'POST', '/api/payments/company-withdrawals/request', {
+        amount,
+        bank_code: '058',
+        account_number: '0123456781',
+        reason: 'Office rent',
+      })
     const tiny = await withdraw(0.01)
     expect(tiny.statusCode).toBe(422)
     expect(tiny.json().detail).toBe('The smallest company withdrawal is ₦100.00.')
@@ -173,7 +191,12 @@ describe('the fee of a withdrawal that is given back', () => {
   // The passenger's ₦3,000 withdrawal paid the company a ₦100 fee, which the company then spent.
   async function feeSpent(boss: Person, passenger: Person, lastDigit: string) {
     const w = await kit.withdraw(passenger, 3000, lastDigit)
-    const out = await kit.call(boss, 'POST', '/api/payments/company-withdrawals/request', { amount: 100, bank_code: '058', account_number: '0123456781', reason: 'Spent' })
+    const out = await kit.call(boss, 'POST', '/api/payments/company-withdrawals/request', {
+      amount: 100,
+      bank_code: '058',
+      account_number: '0123456781',
+      reason: 'Spent',
+    })
     expect(out.statusCode, out.body).toBe(200)
     expect(await companyNaira(kit.db)).toBe(0)
     return w
@@ -200,7 +223,9 @@ describe('the fee of a withdrawal that is given back', () => {
     const before = await kit.snapshot()
     const res = await kit.call(accounts, 'POST', `/api/payments/withdrawals/${w.id}/reject`, { reason: 'Wrong account' })
     expect(res.statusCode).toBe(409)
-    expect(res.json().detail).toBe("The company wallet holds ₦0.00, which is not enough to give back this withdrawal's ₦100.00 fee. Fund the company wallet, then reject again.")
+    expect(res.json().detail).toBe(
+      "The company wallet holds ₦0.00, which is not enough to give back this withdrawal's ₦100.00 fee. Fund the company wallet, then reject again.",
+    )
     expect(await kit.snapshot()).toEqual(before)
     await fundCompany(kit.db, 100)
     expect((await kit.call(accounts, 'POST', `/api/payments/withdrawals/${w.id}/reject`, { reason: 'Wrong account' })).statusCode).toBe(200)
@@ -211,9 +236,15 @@ describe('the fee of a withdrawal that is given back', () => {
 describe('the ride bonus rule', () => {
   it('refuses a reward larger than the spending that earns it', async () => {
     const { boss } = await start()
-    const res = await kit.call(boss, 'POST', '/api/admin/settings', { key: 'ride_bonus', value: { enabled: true, threshold: 500, reward: 500.01 } })
+    const res = await kit.call(boss, 'POST', '/api/admin/settings', {
+      key: 'ride_bonus',
+      value: { enabled: true, threshold: 500, reward: 500.01 },
+    })
     expect(res.statusCode).toBe(422)
     expect(res.json().detail).toBe('Reward cannot be larger than the spend threshold.')
-    expect((await kit.call(boss, 'POST', '/api/admin/settings', { key: 'ride_bonus', value: { enabled: true, threshold: 500, reward: 500 } })).statusCode).toBe(200)
+    expect(
+      (await kit.call(boss, 'POST', '/api/admin/settings', { key: 'ride_bonus', value: { enabled: true, threshold: 500, reward: 500 } }))
+        .statusCode,
+    ).toBe(200)
   })
 })

@@ -14,7 +14,8 @@ beforeAll(async () => {
 afterAll(async () => fake.close())
 afterEach(async () => kit?.close())
 
-const start = (f = fake) => ConsoleKit.start({ paymentGateway: 'paystack', paystackSecretKey: f.secretKey, paystackBaseUrl: f.url, gatewayTimeoutMs: 2000 })
+const start = (f = fake) =>
+  ConsoleKit.start({ paymentGateway: 'paystack', paystackSecretKey: f.secretKey, paystackBaseUrl: f.url, gatewayTimeoutMs: 2000 })
 
 describe('company funding at Paystack', () => {
   it('credits the company once when the console and the webhook verify together', async () => {
@@ -48,7 +49,12 @@ describe('a company withdrawal at Paystack', () => {
     const [boss, accounts] = [await kit.staff.superAdmin(), await kit.staff.accounts()]
     await fundCompany(kit.db, 10_000)
     const request = (amount: number) =>
-      kit.call(boss, 'POST', '/api/payments/company-withdrawals/request', { amount, bank_code: '058', account_number: '0123456789', reason: 'Supplier' })
+      kit.call(boss, 'POST', '/api/payments/company-withdrawals/request', {
+        amount,
+        bank_code: '058',
+        account_number: '0123456789',
+        reason: 'Supplier',
+      })
     const sync = () => kit.call(accounts, 'POST', '/api/payments/withdrawals/sync')
 
     fake.transferPlan = ['fail', 'success']
@@ -66,7 +72,9 @@ describe('a company withdrawal at Paystack', () => {
     await Promise.all([sync(), sync()])
     await sync()
     expect(await companyNaira(kit.db)).toBe(6000)
-    expect(await kit.db.selectFrom('ledger_transactions').select('id').where('reference', '=', `${second.reference}-refund`).execute()).toHaveLength(1)
+    expect(
+      await kit.db.selectFrom('ledger_transactions').select('id').where('reference', '=', `${second.reference}-refund`).execute(),
+    ).toHaveLength(1)
     await expectBooksBalanced(kit.db)
   })
 })

@@ -15,14 +15,7 @@ export const insertCompanyFunding = (db: Q, funding: Insertable<CompanyFundingsT
 // --- what the company owes
 
 export const waitingPayables = (db: Q, after: number, limit: number) =>
-  db
-    .selectFrom('company_payables')
-    .selectAll()
-    .where('status', '=', 'waiting')
-    .where('id', '>', after)
-    .orderBy('id')
-    .limit(limit)
-    .execute()
+  db.selectFrom('company_payables').selectAll().where('status', '=', 'waiting').where('id', '>', after).orderBy('id').limit(limit).execute()
 
 // Answers whether this caller took it: only one does while it waits.
 export async function claimPayable(db: Q, id: number): Promise<boolean> {

@@ -55,32 +55,79 @@ const routes: FastifyPluginAsyncTypebox<Options> = async (app, { settings, gatew
   })
   app.addHook('onClose', async () => clearInterval(timer))
 
-  app.get('/payments/company-wallet/balance', { preHandler: readers, schema: { summary: "The company wallet's balance: the ledger's company account", response: { 200: CompanyBalanceAnswer } } }, async () => ({
-    balance: toNaira(await companyBalance(db)),
-    currency: 'NGN',
-  }))
+  app.get(
+    '/payments/company-wallet/balance',
+    {
+      preHandler: readers,
+      schema: { summary: "The company wallet's balance: the ledger's company account", response: { 200: CompanyBalanceAnswer } },
+    },
+    async () => ({
+      balance: toNaira(await companyBalance(db)),
+      currency: 'NGN',
+    }),
+  )
 
-  app.get('/company-wallet/bonus-summary', { preHandler: readers, schema: { summary: 'What the company took in and paid out, and its spending on each kind of bonus', response: { 200: BonusSummaryAnswer } } }, async () => bonusSummary(db))
+  app.get(
+    '/company-wallet/bonus-summary',
+    {
+      preHandler: readers,
+      schema: {
+        summary: 'What the company took in and paid out, and its spending on each kind of bonus',
+        response: { 200: BonusSummaryAnswer },
+      },
+    },
+    async () => bonusSummary(db),
+  )
 
   app.get(
     '/payments/company-wallet/transactions',
-    { preHandler: readers, schema: { summary: "The company account's movements, newest first", querystring: ListQuery, response: { 200: CompanyTransactionsAnswer } } },
+    {
+      preHandler: readers,
+      schema: {
+        summary: "The company account's movements, newest first",
+        querystring: ListQuery,
+        response: { 200: CompanyTransactionsAnswer },
+      },
+    },
     async (req) => ({ transactions: await companyTransactions(db, req.query.limit) }),
   )
 
   app.get(
     '/payments/company-withdrawals',
-    { preHandler: readers, schema: { summary: 'Payouts from the company wallet, newest first, with who asked and why', querystring: ListQuery, response: { 200: CompanyWithdrawalsAnswer } } },
+    {
+      preHandler: readers,
+      schema: {
+        summary: 'Payouts from the company wallet, newest first, with who asked and why',
+        querystring: ListQuery,
+        response: { 200: CompanyWithdrawalsAnswer },
+      },
+    },
     async (req) => ({ withdrawals: await companyWithdrawals(db, req.query.limit) }),
   )
 
-  app.get('/payments/admin/paystack-balance', { preHandler: readers, schema: { summary: 'The payout reserve the payment gateway holds, and whether it is live or test money', response: { 200: GatewayBalanceAnswer } } }, async () =>
-    wallet.gatewayBalance(),
+  app.get(
+    '/payments/admin/paystack-balance',
+    {
+      preHandler: readers,
+      schema: {
+        summary: 'The payout reserve the payment gateway holds, and whether it is live or test money',
+        response: { 200: GatewayBalanceAnswer },
+      },
+    },
+    async () => wallet.gatewayBalance(),
   )
 
   app.post(
     '/company-wallet/fund',
-    { preValidation: amountIsNumber, preHandler: owner, schema: { summary: "Puts the owners' money into the company wallet by hand, with a note", body: ManualFundBody, response: { 200: ManualFundAnswer } } },
+    {
+      preValidation: amountIsNumber,
+      preHandler: owner,
+      schema: {
+        summary: "Puts the owners' money into the company wallet by hand, with a note",
+        body: ManualFundBody,
+        response: { 200: ManualFundAnswer },
+      },
+    },
     async (req) => {
       const result = await wallet.manualFund(req.user, req.body)
       req.log.info({ staffId: req.user.id, fundingId: result.funding.id, amount: result.funding.amount }, 'company wallet funded by hand')
@@ -90,19 +137,42 @@ const routes: FastifyPluginAsyncTypebox<Options> = async (app, { settings, gatew
 
   app.post(
     '/admin/company-wallet/fund',
-    { preValidation: amountIsNumber, preHandler: owner, schema: { summary: 'Starts a gateway payment into the company wallet and answers its checkout address', body: CompanyFundBody, response: { 200: CompanyFundAnswer } } },
+    {
+      preValidation: amountIsNumber,
+      preHandler: owner,
+      schema: {
+        summary: 'Starts a gateway payment into the company wallet and answers its checkout address',
+        body: CompanyFundBody,
+        response: { 200: CompanyFundAnswer },
+      },
+    },
     async (req) => wallet.startFunding(req.user, req.body.amount, req.body.callback_url),
   )
 
   app.get(
     '/admin/company-wallet/verify/:reference',
-    { preHandler: owner, schema: { summary: 'Verifies a company funding with the gateway and credits it once', params: ReferenceParams, response: { 200: CompanyVerifyAnswer } } },
+    {
+      preHandler: owner,
+      schema: {
+        summary: 'Verifies a company funding with the gateway and credits it once',
+        params: ReferenceParams,
+        response: { 200: CompanyVerifyAnswer },
+      },
+    },
     async (req) => wallet.verify(req.params.reference),
   )
 
   app.post(
     '/payments/company-withdrawals/request',
-    { preValidation: amountIsNumber, preHandler: owner, schema: { summary: 'Pays company money out to a bank account, never more than the company holds', body: CompanyWithdrawalBody, response: { 200: CompanyWithdrawalAnswer } } },
+    {
+      preValidation: amountIsNumber,
+      preHandler: owner,
+      schema: {
+        summary: 'Pays company money out to a bank account, never more than the company holds',
+        body: CompanyWithdrawalBody,
+        response: { 200: CompanyWithdrawalAnswer },
+      },
+    },
     async (req) => wallet.requestWithdrawal(req.user, req.body),
   )
 }

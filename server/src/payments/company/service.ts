@@ -72,7 +72,13 @@ export class CompanyWallet {
     const reference = `tvl-cfund-${randomBytes(12).toString('hex')}`
     const funding = await this.db.transaction().execute(async (trx) => {
       const transactionId = await creditOwnerFunding(trx, amountKobo, reference, `Manual funding by ${staff.name}: ${note}`)
-      return insertCompanyFunding(trx, { transaction_id: transactionId, staff_id: staff.id, amount: amountKobo, note, created_at: nowIso() })
+      return insertCompanyFunding(trx, {
+        transaction_id: transactionId,
+        staff_id: staff.id,
+        amount: amountKobo,
+        note,
+        created_at: nowIso(),
+      })
     })
     await payOwedNow(this.db, this.log)
     return {
@@ -102,7 +108,10 @@ export class CompanyWallet {
     }
   }
 
-  async requestWithdrawal(staff: Staff, input: CompanyWithdrawalInput): Promise<{ message: string; withdrawal: CompanyWithdrawal; balance: number }> {
+  async requestWithdrawal(
+    staff: Staff,
+    input: CompanyWithdrawalInput,
+  ): Promise<{ message: string; withdrawal: CompanyWithdrawal; balance: number }> {
     const amountKobo = wholeKobo(input.amount)
     // Each payout costs a gateway transfer, as a user's does.
     if (amountKobo < this.settings.minWithdrawal * 100) {

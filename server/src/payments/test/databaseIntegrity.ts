@@ -51,8 +51,14 @@ async function postgresIntegrity(db: Kysely<Database>): Promise<IntegrityReport>
   ).rows
   for (const key of keys) {
     if (!key.validated) problems.push(`foreign key ${key.name} is not validated`)
-    const present = sql.join(key.child_columns.map((col) => sql`${sql.ref(`c.${col}`)} is not null`), sql` and `)
-    const matches = sql.join(key.child_columns.map((col, i) => sql`${sql.ref(`p.${key.parent_columns[i]}`)} = ${sql.ref(`c.${col}`)}`), sql` and `)
+    const present = sql.join(
+      key.child_columns.map((col) => sql`${sql.ref(`c.${col}`)} is not null`),
+      sql` and `,
+    )
+    const matches = sql.join(
+      key.child_columns.map((col, i) => sql`${sql.ref(`p.${key.parent_columns[i]}`)} = ${sql.ref(`c.${col}`)}`),
+      sql` and `,
+    )
     const { rows } = await sql<{ n: number }>`
       select count(*) as n from ${sql.table(key.child)} as c
       where ${present} and not exists (select 1 from ${sql.table(key.parent)} as p where ${matches})`.execute(db)

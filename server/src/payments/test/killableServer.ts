@@ -8,7 +8,9 @@ const REQUEST_TIMEOUT_MS = 5000
 export interface Answer {
   // 0: no whole answer came (refused, cut off or timed out).
   status: number
-  // The parsed JSON (as the route's schema gives it), or the text of any other answer.
+  // The parsed JSON (as the route's schema gives it), or the text of any other answer; the tests
+  // read the answers of many routes through it, each as its route gives it.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one type for every route's answer
   body: any
 }
 
@@ -60,7 +62,11 @@ export class KillableServer {
     return [...this.outputs, this.current?.output() ?? ''].join('\n--- restarted ---\n')
   }
 
-  async request(method: 'GET' | 'POST' | 'PUT', path: string, { token, json, form }: { token?: string; json?: object; form?: boolean } = {}): Promise<Answer> {
+  async request(
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    { token, json, form }: { token?: string; json?: object; form?: boolean } = {},
+  ): Promise<Answer> {
     const baseUrl = await this.up
     const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
     if (json) headers['content-type'] = 'application/json'
@@ -78,7 +84,12 @@ export class KillableServer {
 // node:http rather than fetch: every way a killed server can break an exchange (refused, reset,
 // cut off mid-answer, silent) ends in this one promise, and no connection is kept for reuse
 // across a restart.
-function send(url: string, method: string, headers: Record<string, string>, body?: string): Promise<{ status: number; type: string; text: string }> {
+function send(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; type: string; text: string }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(url, { method, headers, agent: false, timeout: REQUEST_TIMEOUT_MS }, (res) => {
       let text = ''
@@ -86,7 +97,9 @@ function send(url: string, method: string, headers: Record<string, string>, body
       res.on('data', (chunk: string) => (text += chunk))
       res.on('error', reject)
       res.on('close', () =>
-        res.complete ? resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'] ?? '', text }) : reject(new Error('answer cut off')),
+        res.complete
+          ? resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'] ?? '', text })
+          : reject(new Error('answer cut off')),
       )
     })
     req.on('timeout', () => req.destroy(new Error('no answer in time')))

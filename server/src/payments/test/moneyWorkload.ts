@@ -77,7 +77,10 @@ export class MoneyWorkload {
   // the kills begin, so one request does).
   private async firstLogin(phone: string): Promise<Actor> {
     const actor = await this.login(phone, PASSWORD)
-    const a = await this.server.request('PUT', '/api/users/change-password', { token: actor.token, json: { current_password: PASSWORD, new_password: `${PASSWORD}-own` } })
+    const a = await this.server.request('PUT', '/api/users/change-password', {
+      token: actor.token,
+      json: { current_password: PASSWORD, new_password: `${PASSWORD}-own` },
+    })
     if (a.status !== 200) throw new Error(`change password ${phone}: ${a.status} ${JSON.stringify(a.body)}`)
     return actor
   }
@@ -89,7 +92,13 @@ export class MoneyWorkload {
     const phones: string[] = [DEMO.passenger]
     for (let i = 1; i <= extraPassengers; i++) {
       const phone = `0803000${String(i).padStart(4, '0')}`
-      const a = await this.answered(admin, 'POST', '/api/admin/users', { name: `Crash Passenger ${i}`, phone, role: 'passenger', status: 'active', password: PASSWORD })
+      const a = await this.answered(admin, 'POST', '/api/admin/users', {
+        name: `Crash Passenger ${i}`,
+        phone,
+        role: 'passenger',
+        status: 'active',
+        password: PASSWORD,
+      })
       if (a.status !== 200) throw new Error(`create passenger ${phone}: ${a.status} ${JSON.stringify(a.body)}`)
       phones.push(phone)
     }
@@ -188,7 +197,11 @@ export class MoneyWorkload {
       // Nobody was paid (or the answer was lost): cancel what is still open, so the next ride can start.
       const open = await this.answered(p, 'GET', '/api/ride/active')
       if (this.expectStatus(open, [200], 'active ride') && open.body?.id === ride.id) {
-        this.expectStatus(await this.answered(p, 'POST', '/api/ride/cancel', { ride_id: ride.id, reason: 'Crash test' }), [200, 409], 'cancel')
+        this.expectStatus(
+          await this.answered(p, 'POST', '/api/ride/cancel', { ride_id: ride.id, reason: 'Crash test' }),
+          [200, 409],
+          'cancel',
+        )
       }
     }
   }
@@ -257,6 +270,13 @@ export class MoneyWorkload {
     if (!this.expectStatus(a, [200], 'withdrawal')) return
     const w = a.body.withdrawal
     if (w.amount !== amount) this.recorded.surprises.push(`withdrawal ${w.id}: recorded ${w.amount}, asked ${amount}`)
-    this.recorded.withdrawals.push({ id: w.id, reference: w.reference, userId: who.id, kobo: toKobo(w.amount), feeKobo: toKobo(w.transfer_fee), totalKobo: toKobo(w.total_debit) })
+    this.recorded.withdrawals.push({
+      id: w.id,
+      reference: w.reference,
+      userId: who.id,
+      kobo: toKobo(w.amount),
+      feeKobo: toKobo(w.transfer_fee),
+      totalKobo: toKobo(w.total_debit),
+    })
   }
 }
