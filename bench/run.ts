@@ -1,6 +1,6 @@
 // npm run bench [-- NAME]: each benchmark against a hello-world route of the same server, same run.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -77,10 +77,39 @@ function rawLedgerRate(dbFile: string): Promise<number> {
   })
 }
 
+// The server's resident memory, from the kernel's own account of the process.
+function residentMb(pid: number): number {
+  const m = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return m ? Number(m[1]) / 1024 : 0
+}
+
+// A download read to its end as it streams, the server's memory sampled meanwhile: how much it
+// grew above where it started.
+async function exportGrowth(base: string, token: string, path: string, pid: number) {
+  const before = residentMb(pid)
+  let peak = before
+  const sampler = setInterval(() => (peak = Math.max(peak, residentMb(pid))), 50)
+  const started = performance.now()
+  let bytes = 0
+  let lines = 0
+  try {
+    const res = await fetch(base + path, { headers: { authorization: `Bearer ${token}` } })
+    if (!res.ok || !res.body) throw new Error(`export ${path} answered ${res.status}`)
+    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+      bytes += chunk.length
+      for (const b of chunk) if (b === 10) lines++
+    }
+  } finally {
+    clearInterval(sampler)
+  }
+  return { rows: lines - 1, mb: bytes / 1048576, seconds: (performance.now() - started) / 1000, growth: peak - before }
+}
+
 async function run(name: string) {
   const scenario = scenarios[name]!
   const dir = mkdtempSync(join(tmpdir(), 'tovalin-bench-'))
-  const dbFile = join(dir, 'bench.db')
+  // A scenario's own database is kept for the next run; a fresh one goes with the run.
+  const dbFile = scenario.database ? await scenario.database() : join(dir, 'bench.db')
   const { child, port, tokens } = await startServer(name, dbFile)
   try {
     const base = `http://127.0.0.1:${port}`
@@ -88,7 +117,8 @@ async function run(name: string) {
     // Each connection's rounds rotate through the prepared users: the requests of one round (a
     // passenger home tick) are one user's, as they are in the app. Autocannon starts every round
     // with a fresh context.
-    const requests: autocannon.Request[] = scenario.requests('').map((r) => ({
+    const asked = scenario.requests('')
+    const toRequest = (r: (typeof asked)[number]): autocannon.Request => ({
       method: r.method,
       path: r.path,
       body: typeof r.body === 'function' ? undefined : r.body,
@@ -97,21 +127,41 @@ async function run(name: string) {
         const body = typeof r.body === 'function' ? { body: r.body() } : {}
         return { ...req, ...body, headers: { ...req.headers, 'content-type': 'application/json', authorization: `Bearer ${token}` } }
       },
-    }))
-    const hello = new Tally()
-    const target = new Tally()
-    const slices = scenario.continuous ? 1 : SLICES
-    for (let slice = 0; slice < slices; slice++) {
-      await hello.load(`${base}/hello`, scenario.connections, [{ method: 'GET', path: '/hello' }], DURATION_S / slices)
-      await target.load(base, scenario.connections, requests, DURATION_S / slices)
+    })
+    if (scenario.alone) {
+      // Each read on its own, one after another: its own p99 against its own target.
+      for (const r of asked) {
+        const tally = new Tally()
+        await tally.load(base, scenario.connections, [toRequest(r)], DURATION_S / asked.length)
+        const met = r.targetP99 === undefined ? '' : ` target_p99_ms=${r.targetP99} ${tally.p99 <= r.targetP99 ? 'met' : 'MISSED'}`
+        console.log(
+          `bench ${name} ${r.label ?? r.path}: p99_ms=${tally.p99.toFixed(1)} rps=${Math.round(tally.rps)} errors=${tally.errors}${met}`,
+        )
+      }
+    } else {
+      const requests = asked.map(toRequest)
+      const hello = new Tally()
+      const target = new Tally()
+      const slices = scenario.continuous ? 1 : SLICES
+      for (let slice = 0; slice < slices; slice++) {
+        await hello.load(`${base}/hello`, scenario.connections, [{ method: 'GET', path: '/hello' }], DURATION_S / slices)
+        await target.load(base, scenario.connections, requests, DURATION_S / slices)
+      }
+      const ratio = target.rps / hello.rps
+      const raw = scenario.rawLedger ? await rawLedgerRate(dbFile) : null
+      console.log(
+        `bench ${name}: ratio=${ratio.toFixed(2)} rps=${Math.round(target.rps)} baseline_rps=${Math.round(hello.rps)} ` +
+          `p99_ms=${target.p99.toFixed(1)} baseline_p99_ms=${hello.p99.toFixed(1)} errors=${target.errors} requests=${target.total}` +
+          (raw === null ? '' : ` raw_rps=${raw} of_raw=${(target.rps / raw).toFixed(2)}`),
+      )
     }
-    const ratio = target.rps / hello.rps
-    const raw = scenario.rawLedger ? await rawLedgerRate(dbFile) : null
-    console.log(
-      `bench ${name}: ratio=${ratio.toFixed(2)} rps=${Math.round(target.rps)} baseline_rps=${Math.round(hello.rps)} ` +
-        `p99_ms=${target.p99.toFixed(1)} baseline_p99_ms=${hello.p99.toFixed(1)} errors=${target.errors} requests=${target.total}` +
-        (raw === null ? '' : ` raw_rps=${raw} of_raw=${(target.rps / raw).toFixed(2)}`),
-    )
+    for (const e of scenario.exports ?? []) {
+      const got = await exportGrowth(base, tokens[0]!, e.path, child.pid!)
+      console.log(
+        `bench ${name} ${e.label}: rows=${got.rows} mb=${got.mb.toFixed(1)} seconds=${got.seconds.toFixed(1)} ` +
+          `memory_growth_mb=${got.growth.toFixed(1)} target_mb=${e.targetMb} ${got.growth <= e.targetMb ? 'met' : 'MISSED'}`,
+      )
+    }
   } finally {
     child.kill('SIGTERM')
     rmSync(dir, { recursive: true, force: true })

@@ -6,6 +6,7 @@ import { hashToken, newToken } from '../server/src/auth/tokens'
 import { nowIso } from '../server/src/clock'
 import { splitFare } from '../server/src/ledger/ridePayment'
 import { loadSettings, type Settings } from '../server/src/settings'
+import { cityDatabase, STAFF_PHONE } from './cityHistory'
 
 export interface PrepareContext {
   db: Db
@@ -18,12 +19,20 @@ export interface Scenario {
   prepare(ctx: PrepareContext): Promise<string[]>
   // The requests of one round, with the token to use. A body given as a function is asked
   // again for every request sent (each payment needs its own code).
-  requests(token: string): { method: 'GET' | 'POST' | 'PUT'; path: string; body?: string | (() => string) }[]
+  requests(
+    token: string,
+  ): { method: 'GET' | 'POST' | 'PUT'; path: string; body?: string | (() => string); label?: string; targetP99?: number }[]
   connections: number
   // Also measure plain ledger transactions on the same database file (raw_rps), for payments.
   rawLedger?: boolean
   // Loads that write run in one piece: pauses between slices would let the disk catch up.
   continuous?: boolean
+  // A database to run on instead of a fresh one: generated once, kept between runs.
+  database?: () => Promise<string>
+  // Each request measured on its own and reported on a line of its own, against its target.
+  alone?: boolean
+  // Downloads measured for the growth of the server's memory while they stream.
+  exports?: { label: string; path: string; targetMb: number }[]
 }
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
@@ -269,261 +278,79 @@ export const scenarios: Record<string, Scenario> = {
     },
   },
 
-  // The console's three heaviest reads, round robin, by a handful of staff at once. The target
-  // is the users list (every account with its balances): p99 under 250 ms.
-  'admin-console': {
-    connections: 4,
-    async prepare({ db }) {
-      const riders = await idsOf(db, await seedOnlineRiders(db, 1000))
-      const passengers = await idsOf(db, await seedPassengers(db, 9000))
-      await seedLedgerHistory(db, [...riders, ...passengers], 10)
-      await seedWithdrawals(db, passengers, 3000)
-      const rides: NewRide[] = []
-      const start = Date.now() - 30 * 86_400_000
-      for (let k = 0; k < 20_000; k++) {
-        const at = new Date(start + k * 60_000).toISOString()
-        rides.push(
-          ride(passengers[k % passengers.length]!, riders[k % riders.length]!, 80_000, k % 50 === 0 ? 'cancelled' : 'completed', at, null),
-        )
-      }
-      await insertChunked(db, 'rides', rides)
-      const now = nowIso()
-      const [boss] = await db.kysely
-        .insertInto('users')
-        .values({
-          name: 'Bench Super Admin',
-          phone: '09300000000',
-          email: null,
-          password_hash: 'not used',
-          role: 'super_admin',
-          status: 'active',
-          vehicle_plate: '',
-          license_verified: 0,
-          vehicle_verified: 0,
-          is_online: 0,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .execute()
-      return sessionsFor(db, [boss!.id, boss!.id, boss!.id, boss!.id])
-    },
-    requests: () => ['/api/admin/users', '/api/admin/summary', '/api/admin/withdrawals'].map((path) => ({ method: 'GET' as const, path })),
-  },
+  // The console's lists at a city's volume (1,000,000 rides, about 5,000,000 ledger entries; see
+  // cityHistory.ts), each request measured alone: the first page of each list with its figures,
+  // as a section asks for it when it opens (target p99 ≤ 100 ms), and a page filtered by a date
+  // range and a search (target p99 ≤ 150 ms). The rides' export, whole, may grow the server's
+  // memory by 50 MB at most.
+  'admin-console': cityScenario(
+    [
+      ['users', '/api/admin/users', ''],
+      ['rides', '/api/admin/rides', ''],
+      ['withdrawals', '/api/admin/withdrawals', ''],
+    ],
+    [
+      ['users', '/api/admin/users', 'search=okafor%201'],
+      ['rides', '/api/admin/rides', 'search=okafor%201'],
+      ['withdrawals', '/api/admin/withdrawals', 'search=holder%205'],
+    ],
+    [{ label: 'rides-export', path: '/api/admin/rides/export.csv', targetMb: 50 }],
+  ),
+  // The money sections the same way; the Transactions section opens on this month.
+  'admin-audit': cityScenario(
+    [
+      ['transactions', '/api/admin/transactions', `tx_type=all&${thisMonth()}`],
+      ['commission', '/api/admin/rider-commissions', ''],
+      ['company-history', '/api/payments/company-wallet/transactions', ''],
+    ],
+    [
+      ['transactions', '/api/admin/transactions', 'tx_type=all&search=okafor%201'],
+      ['commission', '/api/admin/rider-commissions', 'search=rider%201'],
+      ['company-history', '/api/payments/company-wallet/transactions', 'search=withdrawal'],
+    ],
+    [{ label: 'transactions-export', path: `/api/admin/transactions/export.csv?tx_type=all&${daysAgo(365, 0)}`, targetMb: 50 }],
+  ),
+}
 
-  // The audit sections on three years of history: 100,000 rides and 1,000,000 ledger entries,
-  // so a month holds about 14,000 wallet rows. Round robin, one finance officer at a time (the
-  // target is what each read takes): the last full month's wallet transactions (p99 under
-  // 100 ms), the rider commission list (one grouped query over every paid ride) and the rides.
-  'admin-audit': {
+type ListRead = [label: string, path: string, query: string]
+
+function cityScenario(first: ListRead[], filtered: ListRead[], exports: Scenario['exports']): Scenario {
+  const page = 'page=1&per_page=25'
+  const url = (path: string, ...query: string[]) => `${path}?${[page, ...query].filter(Boolean).join('&')}`
+  return {
     connections: 1,
-    async prepare({ db }) {
-      const riders = await idsOf(db, await seedOnlineRiders(db, 1000))
-      const passengers = await idsOf(db, await seedPassengers(db, 9000))
-      await seedAuditHistory(db, passengers, riders)
-      const now = nowIso()
-      const [boss] = await db.kysely
-        .insertInto('users')
-        .values({
-          name: 'Bench Accounts',
-          phone: '09300000001',
-          email: null,
-          password_hash: 'not used',
-          role: 'accounts',
-          status: 'active',
-          vehicle_plate: '',
-          license_verified: 0,
-          vehicle_verified: 0,
-          is_online: 0,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .execute()
-      return sessionsFor(db, [boss!.id])
-    },
-    requests: () => {
-      const { year, month } = lastFullMonth()
-      const monthQuery = `period=month&year=${year}&month=${month}&quarter=${Math.ceil(month / 3)}&tx_type=all`
-      return [`/api/admin/transactions?${monthQuery}`, '/api/admin/rider-commissions', '/api/admin/rides'].map((path) => ({
+    alone: true,
+    database: cityDatabase,
+    prepare: async ({ db }) => sessionsFor(db, [await staffId(db)]),
+    requests: () => [
+      ...first.map(([label, path, query]) => ({ method: 'GET' as const, label, path: url(path, query), targetP99: 100 })),
+      ...filtered.map(([label, path, query]) => ({
         method: 'GET' as const,
-        path,
-      }))
-    },
-  },
+        label: `${label}-filtered`,
+        path: url(path, daysAgo(120, 90), query),
+        targetP99: 150,
+      })),
+    ],
+    exports,
+  }
 }
 
-// `perUser` fundings of every user's cash from the gateway: two entries each, balances to match.
-async function seedLedgerHistory(db: Db, userIds: number[], perUser: number) {
-  const now = nowIso()
-  const kobo = (u: number, k: number) => 10_000 + ((u * 31 + k * 7) % 50) * 100
-  const cashOf = (u: number) => Array.from({ length: perUser }, (_, k) => kobo(u, k)).reduce((a, b) => a + b, 0)
-  const total = userIds.reduce((s, u) => s + cashOf(u), 0)
-  const account = (kind: LedgerAccountKind, user_id: number | null, balance: number) => ({ kind, user_id, balance, updated_at: now })
-  await insertChunked(db, 'ledger_accounts', [account('gateway', null, -total), ...userIds.map((u) => account('cash', u, cashOf(u)))])
-  const accounts = await db.kysely.selectFrom('ledger_accounts').select(['id', 'user_id', 'kind']).execute()
-  const gateway = accounts.find((a) => a.kind === 'gateway')!.id
-  const cashAccount = new Map(accounts.filter((a) => a.kind === 'cash').map((a) => [a.user_id!, a.id]))
-  const first =
-    Number(
-      (
-        await db.kysely
-          .selectFrom('ledger_transactions')
-          .select((eb) => eb.fn.max('id').as('m'))
-          .executeTakeFirst()
-      )?.m ?? 0,
-    ) + 1
-  const transactions: Insertable<Database['ledger_transactions']>[] = []
-  const entries: Insertable<Database['ledger_entries']>[] = []
-  userIds.forEach((u, i) => {
-    for (let k = 0; k < perUser; k++) {
-      const id = first + i * perUser + k
-      transactions.push({ id, kind: 'funding', reference: `bench-history-${u}-${k}`, description: 'Bench funding', created_at: now })
-      entries.push(
-        { transaction_id: id, account_id: gateway, amount: -kobo(u, k) },
-        { transaction_id: id, account_id: cashAccount.get(u)!, amount: kobo(u, k) },
-      )
-    }
-  })
-  await insertChunked(db, 'ledger_transactions', transactions)
-  await insertChunked(db, 'ledger_entries', entries)
+async function staffId(db: Db): Promise<number> {
+  const staff = await db.kysely.selectFrom('users').select('id').where('phone', '=', STAFF_PHONE).executeTakeFirstOrThrow()
+  return staff.id
 }
 
-// Payout records in every status, for the staff list; their ledger side is not what is measured.
-async function seedWithdrawals(db: Db, userIds: number[], count: number) {
-  const statuses = ['completed', 'completed', 'completed', 'failed', 'manual_pending', 'processing'] as const
-  const now = nowIso()
-  await insertChunked(
-    db,
-    'withdrawals',
-    Array.from({ length: count }, (_, k) => ({
-      user_id: userIds[(k * 13) % userIds.length]!,
-      reference: `bench-wd-${k}`,
-      amount: 250_000,
-      transfer_fee: 10_000,
-      total_debit: 260_000,
-      currency: 'NGN',
-      bank_code: '058',
-      bank_name: 'Guaranty Trust Bank',
-      account_number: '0123456781',
-      account_name: 'Bench Holder',
-      status: statuses[k % statuses.length]!,
-      transfer_channel: 'sandbox',
-      recipient_code: null,
-      transfer_code: null,
-      manual_payment_reference: null,
-      wallet_debited: 1,
-      debit_transaction_id: null,
-      refund_transaction_id: null,
-      created_at: now,
-      updated_at: now,
-      completed_at: null,
-      failed_at: null,
-    })),
-  )
+function lagosDay(ms: number) {
+  return new Date(ms + 3_600_000).toISOString().slice(0, 10)
 }
 
-// The month before this one, as the console's period filter counts months (Nigeria, UTC+1).
-function lastFullMonth() {
-  const local = new Date(Date.now() + 3_600_000)
-  const month = local.getUTCMonth() === 0 ? 12 : local.getUTCMonth()
-  return { year: month === 12 ? local.getUTCFullYear() - 1 : local.getUTCFullYear(), month }
+// This month so far, as the Transactions section opens on it (Nigeria, UTC+1).
+function thisMonth() {
+  const today = lagosDay(Date.now())
+  return `from=${today.slice(0, 8)}01&to=${today}`
 }
 
-const AUDIT_HISTORY = { months: 36, rides: 100_000, fundings: 253_000, withdrawals: 50_000, bonuses: 25_000 }
-
-// Three years of a city's money, spread evenly in time and written straight to the tables: every
-// ride paid (3 entries; every 50th cancelled and unpaid), fundings (2), withdrawals with their
-// fee (3) and bonuses (2), about 1,000,000 entries; every balance and running total the sum of
-// its entries.
-async function seedAuditHistory(db: Db, passengers: number[], riders: number[]) {
-  const h = AUDIT_HISTORY
-  const end = Date.now() - 60_000
-  const span = h.months * 30.44 * 86_400_000
-  type Kind = 'ride' | 'funding' | 'withdrawal' | 'bonus'
-  const events: { at: number; kind: Kind; k: number }[] = []
-  const spread = (kind: Kind, count: number, offset: number) => {
-    for (let k = 0; k < count; k++) events.push({ at: end - span + (span * (k + offset)) / count, kind, k })
-  }
-  spread('ride', h.rides, 0.1)
-  spread('funding', h.fundings, 0.35)
-  spread('withdrawal', h.withdrawals, 0.6)
-  spread('bonus', h.bonuses, 0.85)
-  events.sort((a, b) => a.at - b.at)
-
-  const now = nowIso()
-  type Account = { id: number; kind: LedgerAccountKind; user_id: number | null; balance: number; credit_total: number; debit_total: number }
-  const accounts = new Map<string, Account>()
-  const account = (kind: LedgerAccountKind, userId: number | null) => {
-    const key = `${kind}:${userId}`
-    let a = accounts.get(key)
-    if (!a) accounts.set(key, (a = { id: accounts.size + 1, kind, user_id: userId, balance: 0, credit_total: 0, debit_total: 0 }))
-    return a
-  }
-  const transactions: Insertable<Database['ledger_transactions']>[] = []
-  const entries: Insertable<Database['ledger_entries']>[] = []
-  const rides: NewRide[] = []
-  const move = (kind: string, reference: string, description: string, at: string, legs: [Account, number][]) => {
-    const id = transactions.length + 1
-    transactions.push({ id, kind, reference, description, created_at: at })
-    for (const [a, amount] of legs) {
-      a.balance += amount
-      if (amount > 0) a.credit_total += amount
-      else a.debit_total -= amount
-      entries.push({ transaction_id: id, account_id: a.id, amount })
-    }
-    return id
-  }
-  const company = account('company', null)
-  const gateway = account('gateway', null)
-  const payouts = account('payouts', null)
-  for (const e of events) {
-    const at = new Date(e.at).toISOString()
-    const k = e.k
-    if (e.kind === 'ride') {
-      const passenger = passengers[k % passengers.length]!
-      const rider = riders[(k * 7) % riders.length]!
-      const r = ride(passenger, rider, 50_000 + (k % 40) * 2_500, k % 50 === 0 ? 'cancelled' : 'completed', at, null)
-      if (r.status === 'completed') {
-        const split = splitFare(Number(r.amount), COMMISSION)
-        r.payment_transaction_id = move('ride_payment', `bench-ride-${k}`, 'Ride payment', at, [
-          [account('cash', passenger), -split.fare],
-          [account('cash', rider), split.rider],
-          [company, split.company],
-        ])
-      }
-      rides.push(r)
-    } else if (e.kind === 'funding') {
-      const user = k % 10 < 8 ? passengers[k % passengers.length]! : riders[k % riders.length]!
-      const amount = 200_000 + (k % 30) * 10_000
-      move('funding', `bench-funding-${k}`, 'Wallet funding', at, [
-        [gateway, -amount],
-        [account('cash', user), amount],
-      ])
-    } else if (e.kind === 'withdrawal') {
-      const user = k % 3 ? riders[k % riders.length]! : passengers[k % passengers.length]!
-      const amount = 300_000 + (k % 20) * 5_000
-      const fee = k % 3 ? 5_000 : 10_000
-      move('withdrawal', `bench-withdrawal-${k}`, 'Withdrawal', at, [
-        [account('cash', user), -(amount + fee)],
-        [payouts, amount],
-        [company, fee],
-      ])
-    } else {
-      const passenger = passengers[(k * 13) % passengers.length]!
-      const signup = k % 2 === 0
-      move(signup ? 'signup_bonus' : 'ride_bonus', `bench-bonus-${k}`, signup ? 'Welcome bonus' : 'Ride spending bonus', at, [
-        [company, -50_000],
-        [account(signup ? 'locked_bonus' : 'ride_bonus', passenger), 50_000],
-      ])
-    }
-  }
-  await insertChunked(
-    db,
-    'ledger_accounts',
-    [...accounts.values()].map((a) => ({ ...a, updated_at: now })),
-  )
-  await insertChunked(db, 'ledger_transactions', transactions, 1000)
-  await insertChunked(db, 'ledger_entries', entries, 2000)
-  await insertChunked(db, 'rides', rides)
+// The Lagos days from `from` days ago to `to` days ago, as a list's range.
+function daysAgo(from: number, to: number) {
+  return `from=${lagosDay(Date.now() - from * 86_400_000)}&to=${lagosDay(Date.now() - to * 86_400_000)}`
 }

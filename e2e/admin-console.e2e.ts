@@ -76,6 +76,20 @@ describe('console sections by role', () => {
   )
 })
 
+describe('the drawer', () => {
+  it('at a desk of 1280 × 800 shows every section above the signed-in card; on a phone it closes once one is chosen', async () => {
+    const desk = await openConsole(SUPER_ADMIN, undefined, { width: 1280, height: 800 })
+    const last = await drawer(desk).locator('[data-test="section-settings"]').boundingBox()
+    const card = await drawer(desk).locator('[data-test="signed-in-card"]').boundingBox()
+    expect(last!.y + last!.height).toBeLessThanOrEqual(card!.y)
+
+    const phone = await openConsole(SUPER_ADMIN)
+    await drawer(phone).locator('[data-test="section-rides"]').click()
+    await phone.getByText('Every completed ride proves passenger-to-rider transfer and company commission.').waitFor()
+    await expect.poll(() => drawer(phone).evaluate((el) => el.classList.contains('v-navigation-drawer--active'))).toBe(false)
+  })
+})
+
 describe('rider approval', () => {
   it('the admin approves the pending demo rider with a plate, and the rider can then go online', async () => {
     const page = await openConsole(ADMIN)
@@ -121,7 +135,7 @@ describe('withdrawal processing', () => {
 
     const page = await openConsole(ACCOUNTS)
     await openSection(page, 'Withdrawals')
-    // The search looks through the whole record, so a reference leaves one row.
+    // The search looks in the references too, so a reference leaves one row.
     const search = page.getByRole('textbox', { name: 'Search withdrawals' })
     const rows = page.locator('[data-test="staff-withdrawals"] tbody tr')
     const row = (reference: string) => rows.filter({ hasText: reference === paid.reference ? '₦3,000' : '₦2,000' })
@@ -146,7 +160,7 @@ describe('withdrawal processing', () => {
 
     // A second rejection, straight at the API, refunds nothing more.
     const accounts = await apiAs(h, ACCOUNTS)
-    const staffList = (await accounts('GET', '/admin/withdrawals')).withdrawals as { id: number; reference: string }[]
+    const staffList = (await accounts('GET', '/admin/withdrawals')).items as { id: number; reference: string }[]
     const id = staffList.find((w) => w.reference === rejected.reference)!.id
     await expect(accounts('POST', `/payments/withdrawals/${id}/reject`, {})).rejects.toThrow(/409|400/)
     expect(await cash(PASSENGER)).toBe(afterRequests + Math.round(rejected.total_debit * 100))

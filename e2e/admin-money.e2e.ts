@@ -162,7 +162,7 @@ describe('staff accounts', () => {
       expect(res.statusCode, attempt.url).toBe(403)
     }
     const reads = await apiAs(h, SUPER_ADMIN)
-    const { transactions } = (await reads('GET', '/payments/company-wallet/transactions')) as { transactions: { amount: number }[] }
+    const { items: transactions } = (await reads('GET', '/payments/company-wallet/transactions')) as { items: { amount: number }[] }
     expect(transactions.some((t) => t.amount === 1234)).toBe(false)
   })
 })

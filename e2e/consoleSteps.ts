@@ -5,10 +5,12 @@ import type { Page } from 'playwright-core'
 
 export const drawer = (page: Page) => page.locator('[data-test="console-drawer"]')
 
-// On a phone the drawer floats over the console and stays open after a choice; its backdrop closes it.
+// On a phone the drawer floats over the console (its menu button opens it) and closes itself
+// once a section is chosen; at a desk it stands beside the section.
 export async function openSection(page: Page, title: string): Promise<void> {
-  await drawer(page).locator('[data-test="drawer-sections"]').getByText(title, { exact: true }).click()
-  const scrim = page.locator('.v-navigation-drawer__scrim')
-  if (await scrim.isVisible()) await scrim.click({ position: { x: 370, y: 420 } })
-  await expect.poll(() => scrim.isVisible()).toBe(false)
+  const entry = drawer(page).locator('[data-test="drawer-sections"]').getByText(title, { exact: true })
+  const open = await drawer(page).evaluate((el) => el.classList.contains('v-navigation-drawer--active'))
+  if (!open) await page.locator('[data-test="drawer-toggle"]').click()
+  await entry.click()
+  await expect.poll(() => page.locator('.v-navigation-drawer__scrim').isVisible()).toBe(false)
 }

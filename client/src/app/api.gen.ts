@@ -2510,13 +2510,19 @@ export interface paths {
             cookie?: never;
         };
         /**
-         * The company account's movements, newest first
+         * One page of the company account's movements, and what came in and went out in the range
          * @description Roles: accounts, super_admin.
          */
         get: {
             parameters: {
                 query?: {
-                    limit?: number;
+                    page?: number;
+                    per_page?: number;
+                    sort?: "created_at" | "amount";
+                    order?: "asc" | "desc";
+                    search?: string;
+                    from?: string;
+                    to?: string;
                 };
                 header?: never;
                 path?: never;
@@ -2531,7 +2537,7 @@ export interface paths {
                     };
                     content: {
                         "application/json": {
-                            transactions: {
+                            items: {
                                 id: number;
                                 transaction_id: number;
                                 created_at: string;
@@ -2542,7 +2548,55 @@ export interface paths {
                                 status: string;
                                 kind: string;
                             }[];
+                            total: number;
+                            totals: {
+                                credits: number;
+                                debits: number;
+                            };
                         };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/payments/company-wallet/transactions/export.csv": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * The company account's movements of the list's range and search as CSV, newest first
+         * @description Roles: accounts, super_admin.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    search?: string;
+                    from?: string;
+                    to?: string;
+                };
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description CSV, UTF-8 with a byte-order mark */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "text/csv": string;
                     };
                 };
             };
@@ -2563,13 +2617,19 @@ export interface paths {
             cookie?: never;
         };
         /**
-         * Payouts from the company wallet, newest first, with who asked and why
+         * One page of the payouts from the company wallet, with who asked and why, and their amounts by outcome
          * @description Roles: accounts, super_admin.
          */
         get: {
             parameters: {
                 query?: {
-                    limit?: number;
+                    page?: number;
+                    per_page?: number;
+                    sort?: "created_at" | "amount" | "status";
+                    order?: "asc" | "desc";
+                    search?: string;
+                    from?: string;
+                    to?: string;
                 };
                 header?: never;
                 path?: never;
@@ -2584,7 +2644,7 @@ export interface paths {
                     };
                     content: {
                         "application/json": {
-                            withdrawals: {
+                            items: {
                                 id: number;
                                 reference: string;
                                 created_at: string;
@@ -2602,13 +2662,65 @@ export interface paths {
                                 transfer_code: string | null;
                                 processor_response: string;
                                 manual_payment_reference: string | null;
+                                staff_note: string | null;
                                 wallet_debited: boolean;
                                 completed_at: string | null;
+                                user_name: string;
+                                user_role: string;
                                 requested_by: number;
                                 requested_by_name: string;
                                 reason: string | null;
                             }[];
+                            total: number;
+                            totals: {
+                                paid: number;
+                                pending: number;
+                                refunded: number;
+                            };
                         };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/payments/company-withdrawals/export.csv": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * The company's payouts of the list's range and search as CSV, newest first
+         * @description Roles: accounts, super_admin.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    search?: string;
+                    from?: string;
+                    to?: string;
+                };
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description CSV, UTF-8 with a byte-order mark */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "text/csv": string;
                     };
                 };
             };
@@ -2881,8 +2993,11 @@ export interface paths {
                                 transfer_code: string | null;
                                 processor_response: string;
                                 manual_payment_reference: string | null;
+                                staff_note: string | null;
                                 wallet_debited: boolean;
                                 completed_at: string | null;
+                                user_name: string;
+                                user_role: string;
                                 requested_by: number;
                                 requested_by_name: string;
                                 reason: string | null;
@@ -3041,6 +3156,7 @@ export interface paths {
                                 transfer_code: string | null;
                                 processor_response: string;
                                 manual_payment_reference: string | null;
+                                staff_note: string | null;
                                 wallet_debited: boolean;
                                 completed_at: string | null;
                             }[];
@@ -3115,6 +3231,7 @@ export interface paths {
                                 transfer_code: string | null;
                                 processor_response: string;
                                 manual_payment_reference: string | null;
+                                staff_note: string | null;
                                 wallet_debited: boolean;
                                 completed_at: string | null;
                             };
@@ -3231,6 +3348,7 @@ export interface paths {
                                 transfer_code: string | null;
                                 processor_response: string;
                                 manual_payment_reference: string | null;
+                                staff_note: string | null;
                                 wallet_debited: boolean;
                                 completed_at: string | null;
                             };
@@ -3301,6 +3419,7 @@ export interface paths {
                                 transfer_code: string | null;
                                 processor_response: string;
                                 manual_payment_reference: string | null;
+                                staff_note: string | null;
                                 wallet_debited: boolean;
                                 completed_at: string | null;
                             };
@@ -3494,12 +3613,22 @@ export interface paths {
             cookie?: never;
         };
         /**
-         * Every account with its role, status and wallet figures
+         * One page of the accounts with their role, status and wallet figures, and the count tiles
          * @description Roles: admin, super_admin, accounts.
          */
         get: {
             parameters: {
-                query?: never;
+                query?: {
+                    page?: number;
+                    per_page?: number;
+                    sort?: "name" | "phone" | "role" | "status" | "is_online" | "wallet_balance" | "bonus_balance" | "vehicle_plate" | "created_at";
+                    order?: "asc" | "desc";
+                    search?: string;
+                    from?: string;
+                    to?: string;
+                    role?: "passenger" | "rider" | "admin" | "super_admin" | "accounts";
+                    status?: "active" | "pending" | "suspended";
+                };
                 header?: never;
                 path?: never;
                 cookie?: never;
@@ -3513,26 +3642,36 @@ export interface paths {
                     };
                     content: {
                         "application/json": {
-                            id: number;
-                            name: string;
-                            phone: string;
-                            email: string | null;
-                            role: string;
-                            status: string;
-                            is_online: boolean;
-                            wallet_balance: number;
-                            bonus_balance: number;
-                            vehicle_plate: string | null;
-                            license_verified: boolean;
-                            vehicle_verified: boolean;
-                            current_lat: number | null;
-                            current_lng: number | null;
-                            approved_by: number | null;
-                            approved_at: string | null;
-                            created_at: string;
-                            rating: number | null;
-                            rating_count: number;
-                        }[];
+                            items: {
+                                id: number;
+                                name: string;
+                                phone: string;
+                                email: string | null;
+                                role: string;
+                                status: string;
+                                is_online: boolean;
+                                wallet_balance: number;
+                                bonus_balance: number;
+                                vehicle_plate: string | null;
+                                license_verified: boolean;
+                                vehicle_verified: boolean;
+                                current_lat: number | null;
+                                current_lng: number | null;
+                                approved_by: number | null;
+                                approved_at: string | null;
+                                created_at: string;
+                                rating: number | null;
+                                rating_count: number;
+                            }[];
+                            total: number;
+                            totals: {
+                                accounts: number;
+                                passengers: number;
+                                riders: number;
+                                pending_riders: number;
+                                active_riders: number;
+                            };
+                        };
                     };
                 };
             };
@@ -3602,6 +3741,106 @@ export interface paths {
                 };
             };
         };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/users/export.csv": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * The accounts the list filters and search select, newest first, as CSV
+         * @description Roles: admin, super_admin, accounts.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    search?: string;
+                    from?: string;
+                    to?: string;
+                    role?: "passenger" | "rider" | "admin" | "super_admin" | "accounts";
+                    status?: "active" | "pending" | "suspended";
+                };
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description CSV, UTF-8 with a byte-order mark */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "text/csv": string;
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/users/positions": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * The newest positions of located accounts (at most 2000), optionally of one role
+         * @description Roles: admin, super_admin, accounts.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    role?: "passenger" | "rider" | "admin" | "super_admin" | "accounts";
+                };
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            items: {
+                                id: number;
+                                name: string;
+                                phone: string;
+                                role: string;
+                                is_online: boolean;
+                                vehicle_plate: string | null;
+                                current_lat: number;
+                                current_lng: number;
+                                location_updated_at: string | null;
+                            }[];
+                            total: number;
+                            limit: number;
+                        };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
         delete?: never;
         options?: never;
         head?: never;
@@ -4028,13 +4267,20 @@ export interface paths {
             cookie?: never;
         };
         /**
-         * Every withdrawal request, newest first, for settling
+         * One page of every user's and the company's withdrawals, for settling, with the figures of the date range
          * @description Roles: accounts, super_admin.
          */
         get: {
             parameters: {
                 query?: {
-                    limit?: number;
+                    page?: number;
+                    per_page?: number;
+                    sort?: "created_at" | "amount" | "status" | "user_name";
+                    order?: "asc" | "desc";
+                    search?: string;
+                    from?: string;
+                    to?: string;
+                    status?: "all" | "pending" | "manual_pending" | "processing" | "queued" | "completed" | "failed";
                 };
                 header?: never;
                 path?: never;
@@ -4049,7 +4295,7 @@ export interface paths {
                     };
                     content: {
                         "application/json": {
-                            withdrawals: {
+                            items: {
                                 id: number;
                                 reference: string;
                                 created_at: string;
@@ -4067,19 +4313,77 @@ export interface paths {
                                 transfer_code: string | null;
                                 processor_response: string;
                                 manual_payment_reference: string | null;
+                                staff_note: string | null;
                                 wallet_debited: boolean;
                                 completed_at: string | null;
                                 user_id: number;
                                 user_name: string;
                                 user_role: string;
                                 user_phone: string;
+                                company: boolean;
+                                requested_by_name: string | null;
                                 failed_at: string | null;
                                 settled_at: string | null;
                                 settled_by_name: string | null;
                                 attention: string | null;
                                 attention_at: string | null;
                             }[];
+                            total: number;
+                            totals: {
+                                pending_count: number;
+                                pending_amount: number;
+                                manual_pending_count: number;
+                                manual_pending_amount: number;
+                                completed_count: number;
+                                completed_amount: number;
+                                failed_count: number;
+                                failed_amount: number;
+                            };
                         };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/withdrawals/export.csv": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * The withdrawals of the list’s filters and search as CSV, newest first
+         * @description Roles: accounts, super_admin.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    search?: string;
+                    from?: string;
+                    to?: string;
+                    status?: "all" | "pending" | "manual_pending" | "processing" | "queued" | "completed" | "failed";
+                };
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description CSV, UTF-8 with a byte-order mark */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "text/csv": string;
                     };
                 };
             };
@@ -4100,13 +4404,20 @@ export interface paths {
             cookie?: never;
         };
         /**
-         * The newest rides with both people, the fare and its split
+         * One page of the rides with both people, the fare and its split, and the completed rides’ figures
          * @description Roles: admin, super_admin, accounts.
          */
         get: {
             parameters: {
                 query?: {
-                    limit?: number;
+                    page?: number;
+                    per_page?: number;
+                    sort?: "created_at" | "price" | "status" | "passenger_name" | "rider_name";
+                    order?: "asc" | "desc";
+                    search?: string;
+                    from?: string;
+                    to?: string;
+                    status?: "all" | "pending" | "accepted" | "in_progress" | "awaiting_payment" | "completed" | "rejected" | "cancelled";
                 };
                 header?: never;
                 path?: never;
@@ -4121,26 +4432,33 @@ export interface paths {
                     };
                     content: {
                         "application/json": {
-                            id: number;
-                            status: string;
-                            order_type: string;
-                            price: number;
-                            rider_amount: number | null;
-                            company_amount: number | null;
-                            passenger_id: number;
-                            passenger_name: string;
-                            passenger_phone: string;
-                            rider_id: number | null;
-                            rider_name: string | null;
-                            rider_phone: string | null;
-                            vehicle_plate: string | null;
-                            pickup_location: string;
-                            cancel_reason: string | null;
-                            created_at: string;
-                            completed_at: string | null;
-                            rating: number | null;
-                            rating_comment: string | null;
-                        }[];
+                            items: {
+                                id: number;
+                                status: string;
+                                order_type: string;
+                                price: number;
+                                rider_amount: number | null;
+                                company_amount: number | null;
+                                passenger_id: number;
+                                passenger_name: string;
+                                passenger_phone: string;
+                                rider_id: number | null;
+                                rider_name: string | null;
+                                rider_phone: string | null;
+                                vehicle_plate: string | null;
+                                pickup_location: string;
+                                cancel_reason: string | null;
+                                created_at: string;
+                                completed_at: string | null;
+                                rating: number | null;
+                                rating_comment: string | null;
+                            }[];
+                            total: number;
+                            totals: {
+                                completed_ride_value: number;
+                                company_commission: number;
+                            };
+                        };
                     };
                 };
             };
@@ -4161,13 +4479,20 @@ export interface paths {
             cookie?: never;
         };
         /**
-         * The newest rides with both people, the fare and its split
+         * One page of the rides with both people, the fare and its split, and the completed rides’ figures
          * @description Roles: admin, super_admin, accounts.
          */
         get: {
             parameters: {
                 query?: {
-                    limit?: number;
+                    page?: number;
+                    per_page?: number;
+                    sort?: "created_at" | "price" | "status" | "passenger_name" | "rider_name";
+                    order?: "asc" | "desc";
+                    search?: string;
+                    from?: string;
+                    to?: string;
+                    status?: "all" | "pending" | "accepted" | "in_progress" | "awaiting_payment" | "completed" | "rejected" | "cancelled";
                 };
                 header?: never;
                 path?: never;
@@ -4182,26 +4507,77 @@ export interface paths {
                     };
                     content: {
                         "application/json": {
-                            id: number;
-                            status: string;
-                            order_type: string;
-                            price: number;
-                            rider_amount: number | null;
-                            company_amount: number | null;
-                            passenger_id: number;
-                            passenger_name: string;
-                            passenger_phone: string;
-                            rider_id: number | null;
-                            rider_name: string | null;
-                            rider_phone: string | null;
-                            vehicle_plate: string | null;
-                            pickup_location: string;
-                            cancel_reason: string | null;
-                            created_at: string;
-                            completed_at: string | null;
-                            rating: number | null;
-                            rating_comment: string | null;
-                        }[];
+                            items: {
+                                id: number;
+                                status: string;
+                                order_type: string;
+                                price: number;
+                                rider_amount: number | null;
+                                company_amount: number | null;
+                                passenger_id: number;
+                                passenger_name: string;
+                                passenger_phone: string;
+                                rider_id: number | null;
+                                rider_name: string | null;
+                                rider_phone: string | null;
+                                vehicle_plate: string | null;
+                                pickup_location: string;
+                                cancel_reason: string | null;
+                                created_at: string;
+                                completed_at: string | null;
+                                rating: number | null;
+                                rating_comment: string | null;
+                            }[];
+                            total: number;
+                            totals: {
+                                completed_ride_value: number;
+                                company_commission: number;
+                            };
+                        };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/rides/export.csv": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * The rides of the list’s filters and search as CSV, newest first
+         * @description Roles: admin, super_admin, accounts.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    search?: string;
+                    from?: string;
+                    to?: string;
+                    status?: "all" | "pending" | "accepted" | "in_progress" | "awaiting_payment" | "completed" | "rejected" | "cancelled";
+                };
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description CSV, UTF-8 with a byte-order mark */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "text/csv": string;
                     };
                 };
             };
@@ -4222,17 +4598,24 @@ export interface paths {
             cookie?: never;
         };
         /**
-         * Every user's wallet credits and debits of a month, quarter or year
+         * One page of every wallet's credits and debits, the company's too, and the range's Credits and Debits
          * @description Roles: accounts, super_admin.
          */
         get: {
             parameters: {
                 query?: {
+                    page?: number;
+                    per_page?: number;
+                    sort?: "created_at" | "amount" | "user_name" | "type";
+                    order?: "asc" | "desc";
+                    search?: string;
+                    from?: string;
+                    to?: string;
+                    tx_type?: "all" | "credit" | "debit";
                     period?: "month" | "quarter" | "year";
                     year?: number;
                     month?: number;
                     quarter?: number;
-                    tx_type?: "all" | "credit" | "debit";
                 };
                 header?: never;
                 path?: never;
@@ -4247,18 +4630,73 @@ export interface paths {
                     };
                     content: {
                         "application/json": {
-                            id: string;
-                            created_at: string;
-                            type: "credit" | "debit";
-                            amount: number;
-                            description: string;
-                            reference: string | null;
-                            status: string;
-                            user_id: number;
-                            user_name: string;
-                            user_role: string;
-                            user_phone: string;
-                        }[];
+                            items: {
+                                id: string;
+                                created_at: string;
+                                type: "credit" | "debit";
+                                amount: number;
+                                description: string;
+                                reference: string | null;
+                                status: string;
+                                user_id: number | null;
+                                user_name: string;
+                                user_role: string;
+                                user_phone: string;
+                            }[];
+                            total: number;
+                            totals: {
+                                credits: number;
+                                debits: number;
+                            };
+                        };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/transactions/export.csv": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * The audit's rows of the list's range, type and search as CSV, newest first
+         * @description Roles: accounts, super_admin.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    search?: string;
+                    from?: string;
+                    to?: string;
+                    tx_type?: "all" | "credit" | "debit";
+                    period?: "month" | "quarter" | "year";
+                    year?: number;
+                    month?: number;
+                    quarter?: number;
+                };
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description CSV, UTF-8 with a byte-order mark */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "text/csv": string;
                     };
                 };
             };
@@ -4279,12 +4717,20 @@ export interface paths {
             cookie?: never;
         };
         /**
-         * Every rider's paid rides and the company's commission on them
+         * One page of the riders with their paid rides and the company's commission on them, and the total
          * @description Roles: accounts, super_admin.
          */
         get: {
             parameters: {
-                query?: never;
+                query?: {
+                    page?: number;
+                    per_page?: number;
+                    sort?: "total_company_commission" | "name" | "completed_rides" | "loan_basis_amount";
+                    order?: "asc" | "desc";
+                    search?: string;
+                    from?: string;
+                    to?: string;
+                };
                 header?: never;
                 path?: never;
                 cookie?: never;
@@ -4298,21 +4744,70 @@ export interface paths {
                     };
                     content: {
                         "application/json": {
-                            id: number;
-                            name: string;
-                            rider_name: string;
-                            phone: string;
-                            status: string;
-                            is_online: boolean;
-                            vehicle_plate: string | null;
-                            completed_rides: number;
-                            commission_count: number;
-                            total_fares: number;
-                            total_rider_earnings: number;
-                            total_company_commission: number;
-                            company_commission_total: number;
-                            loan_basis_amount: number;
-                        }[];
+                            items: {
+                                id: number;
+                                name: string;
+                                rider_name: string;
+                                phone: string;
+                                status: string;
+                                is_online: boolean;
+                                vehicle_plate: string | null;
+                                completed_rides: number;
+                                commission_count: number;
+                                total_fares: number;
+                                total_rider_earnings: number;
+                                total_company_commission: number;
+                                company_commission_total: number;
+                                loan_basis_amount: number;
+                            }[];
+                            total: number;
+                            totals: {
+                                total_company_commission: number;
+                            };
+                        };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/rider-commissions/export.csv": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * Every rider of the list's search with the range's commission as CSV, newest riders first
+         * @description Roles: accounts, super_admin.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    search?: string;
+                    from?: string;
+                    to?: string;
+                };
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description CSV, UTF-8 with a byte-order mark */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "text/csv": string;
                     };
                 };
             };

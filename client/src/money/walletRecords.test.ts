@@ -4,13 +4,11 @@ import {
   bonusWalletFigure,
   emptyWalletBalance,
   findBankByCode,
-  isActionable,
   isPendingWithdrawalStatus,
   mergeWalletBalance,
   passengerRideBonus,
   staffWithdrawalStatusColor,
   staffWithdrawalStatusLabel,
-  staffWithdrawalsOf,
   toAmount,
   transactionTypeColor,
   transactionsOf,
@@ -95,17 +93,6 @@ describe('transactions and withdrawals', () => {
     ]).toEqual([userColor, staffColor, label, pending])
   })
 
-  it.each<[string, WithdrawalRecord, boolean]>([
-    ['queued and debited', { status: 'queued', wallet_debited: true }, true],
-    ['manual_pending, debit flag absent', { status: 'manual_pending' }, true],
-    ['queued but never debited', { status: 'queued', wallet_debited: false }, false],
-    ['completed', { status: 'completed' }, false],
-    ['failed', { status: 'failed' }, false],
-    ['unknown status', { status: 'on_hold' }, false],
-  ])('staff may act on %s: %s', (_, withdrawal, actionable) => {
-    expect(isActionable(withdrawal)).toBe(actionable)
-  })
-
   it.each<[string, WithdrawalRecord, number]>([
     ['total_debit given', { amount: 2500, total_debit: 2600 }, 2600],
     ['total_debit absent', { amount: 2500 }, 2500],
@@ -137,17 +124,5 @@ describe('list readers', () => {
     ['absent lists', {}, 0, 0, 0],
   ])('%s', (_, body, transactions, withdrawals, banks) => {
     expect([transactionsOf(body).length, withdrawalsOf(body).length, banksOf(body).length]).toEqual([transactions, withdrawals, banks])
-  })
-
-  // The staff list is read in three forms, the server's `{ withdrawals }` among them; any other
-  // body counts as an empty list. The forms the server does not send are cast.
-  it.each<[string, unknown, number]>([
-    ['the body as a list', [{ id: 1 }, { id: 2 }], 2],
-    ['under withdrawals', { withdrawals: [{ id: 1 }] }, 1],
-    ['under data', { data: [{ id: 1 }, { id: 2 }, { id: 3 }] }, 3],
-    ['withdrawals not a list, data a list', { withdrawals: 'x', data: [{ id: 1 }] }, 1],
-    ['neither', { withdrawals: null, data: {} }, 0],
-  ])('staff withdrawals: %s', (_, body, count) => {
-    expect(staffWithdrawalsOf(body as WithdrawalRecord[])).toHaveLength(count)
   })
 })

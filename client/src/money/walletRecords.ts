@@ -12,8 +12,8 @@ export type WalletBalance = Partial<ApiAnswer<'get', '/wallet/balance'>>
 export type TransactionType = 'credit' | 'debit'
 
 type OwnTransaction = ApiAnswer<'get', '/wallet/transactions'>['transactions'][number]
-type AuditTransaction = ApiAnswer<'get', '/admin/transactions'>[number]
-type CompanyTransaction = ApiAnswer<'get', '/payments/company-wallet/transactions'>['transactions'][number]
+type AuditTransaction = ApiAnswer<'get', '/admin/transactions'>['items'][number]
+type CompanyTransaction = ApiAnswer<'get', '/payments/company-wallet/transactions'>['items'][number]
 
 /**
  * A wallet movement of the user's list, the staff audit or the company wallet; a field that its
@@ -25,8 +25,8 @@ export type WalletTransaction = Partial<Omit<OwnTransaction, 'id'> & Omit<AuditT
 
 export type WithdrawalStatus = 'pending' | 'processing' | 'queued' | 'manual_pending' | 'completed' | 'failed'
 
-type StaffWithdrawal = ApiAnswer<'get', '/admin/withdrawals'>['withdrawals'][number]
-type CompanyWithdrawal = ApiAnswer<'get', '/payments/company-withdrawals'>['withdrawals'][number]
+type StaffWithdrawal = ApiAnswer<'get', '/admin/withdrawals'>['items'][number]
+type CompanyWithdrawal = ApiAnswer<'get', '/payments/company-withdrawals'>['items'][number]
 
 /**
  * A withdrawal of the user's, the staff or the company list. Missing fields have their readings:
@@ -129,14 +129,6 @@ export const PENDING_WITHDRAWAL_STATUSES: readonly WithdrawalStatus[] = ['manual
 
 export const isPendingWithdrawalStatus = (status: unknown): boolean => PENDING_WITHDRAWAL_STATUSES.includes(status as WithdrawalStatus)
 
-/**
- * Staff may mark paid or reject only a pending withdrawal whose wallet was debited;
- * settling one that was never debited would pay out or refund money that never left the wallet.
- */
-export function isActionable(withdrawal: WithdrawalRecord | null | undefined): boolean {
-  return !!withdrawal && isPendingWithdrawalStatus(withdrawal.status) && withdrawal.wallet_debited !== false
-}
-
 /** "Total Debit": `total_debit`, or `amount` where that is absent or 0. */
 export function withdrawalTotalDebit(withdrawal: WithdrawalRecord | null | undefined): number {
   const total = toAmount(withdrawal?.total_debit)
@@ -160,18 +152,6 @@ export const transactionsOf = (body: { transactions?: readonly WalletTransaction
 /** GET /payments/withdrawals and /payments/company-withdrawals: `withdrawals`, else empty. */
 export const withdrawalsOf = (body: { withdrawals?: readonly WithdrawalRecord[] } | null | undefined): WithdrawalRecord[] =>
   listOr(body?.withdrawals)
-
-/**
- * GET /admin/withdrawals: the body if a list, else its `withdrawals`, else its `data`, else
- * empty. The server answers `{ withdrawals }`; the other two forms are read as the rule admits.
- */
-export function staffWithdrawalsOf(
-  body: readonly WithdrawalRecord[] | { withdrawals?: readonly WithdrawalRecord[]; data?: readonly WithdrawalRecord[] } | null | undefined,
-): WithdrawalRecord[] {
-  if (Array.isArray(body)) return [...body]
-  if (!isRecord(body)) return []
-  return listOr(Array.isArray(body.withdrawals) ? body.withdrawals : body.data)
-}
 
 /** GET /payments/banks: `banks`, else empty. */
 export const banksOf = (body: { banks?: readonly BankRecord[] } | null | undefined): BankRecord[] => listOr(body?.banks)

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
   DEFAULT_CENTER,
+  FADED_OPACITY,
+  isStale,
+  lastSeenText,
   PIN_COLOURS,
   SELECTED_SCALE,
   firstViewPoints,
@@ -278,5 +281,49 @@ describe('pop-up text', () => {
     expect(el.querySelector('img')).toBeNull()
     expect(el.querySelector('b')).toBeNull()
     expect(el.textContent).toContain('<img src=x onerror=alert(1)>')
+  })
+})
+
+describe('the age of a position', () => {
+  const now = Date.parse('2026-03-01T10:30:00Z')
+  const ago = (minutes: number) => new Date(now - minutes * 60_000).toISOString()
+
+  it.each([
+    ['a caller that does not say', undefined, false],
+    ['seen just now', ago(0), false],
+    ['seen ten minutes ago', ago(10), false],
+    ['seen eleven minutes ago', ago(11), true],
+    ['of unknown age', null, true],
+    ['with a time that is no time', 'soon', true],
+  ])('a position %s is faded: %s', (_, lastSeen, faded) => {
+    expect(isStale({ last_seen: lastSeen }, now)).toBe(faded)
+    expect(riderPinLook(rider({ last_seen: lastSeen }), null, now).faded).toBe(faded)
+  })
+
+  it('draws an old pin faded, whatever its colour', () => {
+    const host = document.createElement('div')
+    host.innerHTML =
+      pinHtml(riderPinLook(rider({ last_seen: ago(30) }), 1, now)) + pinHtml(riderPinLook(rider({ last_seen: ago(2) }), null, now))
+    const [old, fresh] = Array.from(host.children) as HTMLElement[]
+    expect(old.style.opacity).toBe(String(FADED_OPACITY))
+    expect(old.style.border).toContain('#ea580c')
+    expect(fresh.style.opacity).toBe('')
+  })
+
+  it.each([
+    [undefined, ''],
+    [null, 'Last seen: unknown'],
+    [ago(0), /^Last seen \S.* \(just now\)$/],
+    [ago(4), /^Last seen \S.* \(4 min ago\)$/],
+    [ago(135), /^Last seen \S.* \(2 h ago\)$/],
+    [ago(3 * 24 * 60), /^Last seen \S.*2026\S*/],
+  ])('says a position seen at %j was seen %s', (lastSeen, text) => {
+    expect(lastSeenText(lastSeen, now, 'en-GB')).toMatch(text)
+  })
+
+  it('puts the time under the status in the pop-up, and only when the caller gives one', () => {
+    const seen = riderPopupElement(riderPopupText(rider({ last_seen: ago(4) }), now))
+    expect(seen.lastElementChild!.textContent).toMatch(/4 min ago/)
+    expect(riderPopupElement(riderPopupText(rider(), now)).lastElementChild!.textContent).toBe('Online')
   })
 })

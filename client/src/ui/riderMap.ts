@@ -16,6 +16,11 @@ export interface MapRider {
   is_online?: boolean | string | null
   distance_km?: number | string | null
   travel_time_minutes?: number | string | null
+  /**
+   * When the position was reported, for a caller that knows (the console's map): null is a
+   * position of unknown age. Left out, the pin says nothing about its age.
+   */
+  last_seen?: string | null
 }
 
 export interface MapPoint {
@@ -91,15 +96,29 @@ export interface PinLook {
   border: string
   scale: number
   symbol: string
+  /** Drawn faded: a position too old to show where the rider is now. */
+  faded?: boolean
 }
 
-export function riderPinLook(rider: MapRider, selectedRiderId: unknown): PinLook {
+/** A position older than this is drawn faded. */
+export const STALE_AFTER_MS = 10 * 60_000
+export const FADED_OPACITY = 0.45
+
+/** Whether the entry's position is old: reported over ten minutes ago, or at an unknown time. */
+export function isStale(rider: Pick<MapRider, 'last_seen'>, now: number): boolean {
+  if (rider.last_seen === undefined) return false
+  const at = rider.last_seen === null ? Number.NaN : Date.parse(rider.last_seen)
+  return Number.isNaN(at) || now - at > STALE_AFTER_MS
+}
+
+export function riderPinLook(rider: MapRider, selectedRiderId: unknown, now = Date.now()): PinLook {
+  const faded = isStale(rider, now)
   if (sameRiderId(rider.id, selectedRiderId)) {
-    return { border: PIN_COLOURS.selected, scale: SELECTED_SCALE, symbol: mdiMotorbike }
+    return { border: PIN_COLOURS.selected, scale: SELECTED_SCALE, symbol: mdiMotorbike, faded }
   }
   const online = onlineState(rider.is_online)
   const border = online === null ? PIN_COLOURS.unknown : online ? PIN_COLOURS.online : PIN_COLOURS.offline
-  return { border, scale: 1, symbol: mdiMotorbike }
+  return { border, scale: 1, symbol: mdiMotorbike, faded }
 }
 
 export const passengerPinLook: PinLook = { border: PIN_COLOURS.passenger, scale: 1, symbol: mdiAccount }
@@ -107,10 +126,11 @@ export const passengerPinLook: PinLook = { border: PIN_COLOURS.passenger, scale:
 // Our own markup only: no rider text goes into it.
 export function pinHtml(look: PinLook): string {
   const transform = look.scale === 1 ? '' : `transform:scale(${look.scale});`
+  const opacity = look.faded ? `opacity:${FADED_OPACITY};` : ''
   return (
     `<div style="box-sizing:border-box;width:${PIN_SIZE}px;height:${PIN_SIZE}px;border-radius:50%;` +
     `background:#fff;border:${PIN_BORDER}px solid ${look.border};box-shadow:0 2px 6px rgba(0,0,0,0.28);` +
-    `display:flex;align-items:center;justify-content:center;${transform}">` +
+    `display:flex;align-items:center;justify-content:center;${transform}${opacity}">` +
     `<svg viewBox="0 0 24 24" width="${PIN_SYMBOL_SIZE}" height="${PIN_SYMBOL_SIZE}" aria-hidden="true">` +
     `<path fill="${look.border}" d="${look.symbol}"/></svg></div>`
   )
@@ -125,7 +145,11 @@ export interface RiderPin<R extends MapRider = MapRider> {
 }
 
 // One pin per entry that has a position; entries sharing an id still get a pin each.
-export function riderPins<R extends MapRider>(riders: readonly R[] | null | undefined, selectedRiderId: unknown): RiderPin<R>[] {
+export function riderPins<R extends MapRider>(
+  riders: readonly R[] | null | undefined,
+  selectedRiderId: unknown,
+  now = Date.now(),
+): RiderPin<R>[] {
   if (!Array.isArray(riders)) return []
   const seen = new Map<string, number>()
   const pins: RiderPin<R>[] = []
@@ -139,7 +163,7 @@ export function riderPins<R extends MapRider>(riders: readonly R[] | null | unde
     pins.push({
       key: repeat === 0 ? base : `${base}#${repeat}`,
       position,
-      look: riderPinLook(rider, selectedRiderId),
+      look: riderPinLook(rider, selectedRiderId, now),
       selected: sameRiderId(rider.id, selectedRiderId),
       rider,
     })
@@ -154,6 +178,8 @@ export interface PopupText {
   phone: string
   online: boolean
   status: 'Online' | 'Offline'
+  /** "Last seen 4 min ago", or empty when the caller does not say. */
+  lastSeen: string
 }
 
 function nonNegative(value: unknown): number | null {
@@ -178,7 +204,25 @@ export function metricLine(rider: MapRider): string {
   return position ? `${position[0].toFixed(5)}, ${position[1].toFixed(5)}` : 'Location unavailable'
 }
 
-export function riderPopupText(rider: MapRider): PopupText {
+/**
+ * When a position was reported: the time (with the date when it was not today) and, within a
+ * day, how long ago; the pop-up is drawn once per load, so the time itself stays true.
+ */
+export function lastSeenText(lastSeen: string | null | undefined, now: number, locale?: string): string {
+  if (lastSeen === undefined) return ''
+  const at = lastSeen === null ? Number.NaN : Date.parse(lastSeen)
+  if (Number.isNaN(at)) return 'Last seen: unknown'
+  const date = new Date(at)
+  const when =
+    date.toDateString() === new Date(now).toDateString()
+      ? date.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' })
+      : date.toLocaleString(locale, { dateStyle: 'medium', timeStyle: 'short' })
+  const minutes = Math.floor(Math.max(0, now - at) / 60_000)
+  const ago = minutes < 1 ? 'just now' : minutes < 60 ? `${minutes} min ago` : minutes < 24 * 60 ? `${Math.floor(minutes / 60)} h ago` : ''
+  return `Last seen ${when}${ago ? ` (${ago})` : ''}`
+}
+
+export function riderPopupText(rider: MapRider, now = Date.now()): PopupText {
   const online = onlineState(rider.is_online) === true
   return {
     name: rider.name?.trim() || 'Rider',
@@ -187,6 +231,7 @@ export function riderPopupText(rider: MapRider): PopupText {
     phone: formatPhone(rider.phone),
     online,
     status: online ? 'Online' : 'Offline',
+    lastSeen: lastSeenText(rider.last_seen, now),
   }
 }
 
@@ -222,6 +267,13 @@ export function riderPopupElement(text: PopupText): HTMLElement {
   status.style.cssText = `font-weight:700;color:${text.online ? PIN_COLOURS.online : PIN_COLOURS.offline}`
   status.textContent = text.status
   root.append(status)
+
+  if (text.lastSeen) {
+    const seen = document.createElement('div')
+    seen.style.cssText = 'font-size:12px;color:#4b5563;margin-top:2px'
+    seen.textContent = text.lastSeen
+    root.append(seen)
+  }
   return root
 }
 

@@ -14,9 +14,9 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
   await app.register(overviewRoutes, { settings })
   await app.register(userRoutes, { settings })
   await app.register(withdrawalRoutes)
-  await app.register(rideRoutes)
+  await app.register(rideRoutes, { settings })
   await app.register(transactionRoutes)
-  await app.register(commissionRoutes)
+  await app.register(commissionRoutes, { settings })
   await app.register(settingRoutes)
   await app.register(bonusRoutes, { settings })
 }

@@ -18,8 +18,6 @@ export interface SqlDialect {
   naira(kobo: string): RawBuilder<number>
   // The JSON array text of `record` over `from`, in the given order, after an optional limit.
   jsonList(record: RawBuilder<unknown>, from: RawBuilder<unknown>, orderBy: string, limit?: number): RawBuilder<{ list: string | null }>
-  // The same as bytes, for a list of megabytes that should never be decoded into a string.
-  jsonBytes(record: RawBuilder<unknown>, from: RawBuilder<unknown>, orderBy: string): RawBuilder<{ list: Buffer | null }>
   // SQLite's index hint, which PostgreSQL has no need (or word) for.
   indexedBy(index: string): RawBuilder<unknown>
 }
@@ -37,9 +35,6 @@ const SQLITE: SqlDialect = {
   jsonList: (record, from, orderBy, limit) =>
     sql`select '[' || coalesce(group_concat(record, ','), '') || ']' as list
       from (select ${record} as record from ${from} order by ${sql.raw(orderBy)} ${limitText(limit)})`,
-  jsonBytes: (record, from, orderBy) =>
-    sql`select cast('[' || coalesce(group_concat(record, ','), '') || ']' as blob) as list
-      from (select ${record} as record from ${from} order by ${sql.raw(orderBy)})`,
   indexedBy: (index) => sql.raw(`indexed by ${index}`),
 }
 
@@ -54,9 +49,6 @@ const POSTGRES: SqlDialect = {
     sql`select coalesce(json_agg(record order by ord), '[]')::text as list
       from (select ${record} as record, row_number() over (order by ${sql.raw(orderBy)}) as ord
         from ${from} order by ${sql.raw(orderBy)} ${limitText(limit)}) listed`,
-  jsonBytes: (record, from, orderBy) =>
-    sql`select convert_to(coalesce(json_agg(record order by ord), '[]')::text, 'UTF8') as list
-      from (select ${record} as record, row_number() over (order by ${sql.raw(orderBy)}) as ord from ${from}) listed`,
   indexedBy: () => sql``,
 }
 

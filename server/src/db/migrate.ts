@@ -13,6 +13,10 @@ import * as m070 from './migrations/070_ratings'
 import * as m080 from './migrations/080_company_payables'
 import * as m081 from './migrations/081_contact_proofs'
 import * as m082 from './migrations/082_account_proofs'
+import * as m083 from './migrations/083_ride_lists'
+import * as m084 from './migrations/084_ledger_owner_nets'
+import * as m085 from './migrations/085_withdrawal_lists'
+import * as m086 from './migrations/086_user_lists'
 
 interface Migration {
   name: string
@@ -34,6 +38,10 @@ export const MIGRATIONS: Migration[] = [
   { name: '080_company_payables', up: m080.up },
   { name: '081_contact_proofs', up: m081.up },
   { name: '082_account_proofs', up: m082.up },
+  { name: '083_ride_lists', up: m083.up },
+  { name: '084_ledger_owner_nets', up: m084.up },
+  { name: '085_withdrawal_lists', up: m085.up },
+  { name: '086_user_lists', up: m086.up },
 ]
 
 export async function migrate(db: Db): Promise<string[]> {

@@ -73,6 +73,15 @@ export interface LedgerEntriesTable {
   amount: number
 }
 
+// Kept by the database from the entries: each owner's net of each movement (a user over all
+// their pockets, the company wallet as owner 0) at the movement's time. Read only.
+export interface LedgerOwnerNetsTable {
+  transaction_id: number
+  owner: number
+  created_at: string
+  net: number
+}
+
 export type RideStatus = 'pending' | 'accepted' | 'in_progress' | 'awaiting_payment' | 'completed' | 'rejected' | 'cancelled'
 export const OPEN_RIDE_STATUSES: readonly RideStatus[] = ['pending', 'accepted', 'in_progress', 'awaiting_payment']
 // `selected_rider`: the code is locked to one rider; `random_code`: any rider met in person may take it.
@@ -139,6 +148,7 @@ export interface Database {
   ledger_accounts: LedgerAccountsTable
   ledger_transactions: LedgerTransactionsTable
   ledger_entries: LedgerEntriesTable
+  ledger_owner_nets: LedgerOwnerNetsTable
   rides: RidesTable
   notifications: NotificationsTable
   ride_code_previews: RideCodePreviewsTable
@@ -215,6 +225,9 @@ export interface WithdrawalsTable {
   // The gateway's words when it reported something that contradicts the settled outcome.
   attention: Generated<string | null>
   attention_at: Generated<string | null>
+  // What staff wrote when they marked it paid or rejected it; the gateway's words stay in
+  // processor_response.
+  staff_note: Generated<string | null>
 }
 
 export interface SandboxChargesTable {
@@ -443,3 +456,27 @@ export interface Database {
 }
 
 export type RideRatingRow = Selectable<RideRatingsTable>
+
+// --- the paid rides' running figures, kept by the database's own triggers on rides
+
+// Per day of creation in Lagos (YYYY-MM-DD): how many rides were paid, their fares and the
+// company's stored shares, in kobo.
+export interface PaidRideDaysTable {
+  day: string
+  rides: number
+  value: number
+  commission: number
+}
+
+// The same per rider, over all time.
+export interface RiderPaidTotalsTable {
+  rider_id: number
+  rides: number
+  value: number
+  commission: number
+}
+
+export interface Database {
+  paid_ride_days: PaidRideDaysTable
+  rider_paid_totals: RiderPaidTotalsTable
+}

@@ -58,6 +58,9 @@ export async function debitWithdrawal(trx: Trx, d: WithdrawalDebit): Promise<num
 
 export type RefundOutcome = false | 'refunded' | 'fee_waits'
 
+// Why it was refunded: the gateway's words, or the note of the staff member who rejected it.
+export type RefundNote = { processor_response: string } | { staff_note: string }
+
 // Gives the whole debit (amount and fee) back to where it came from (the user's cash, or the
 // company wallet) and marks the withdrawal failed, once: only a withdrawal still in one of
 // `from` and not yet refunded moves. Answers false otherwise.
@@ -68,13 +71,13 @@ export async function refundWithdrawal(
   trx: Trx,
   w: Pick<WithdrawalRow, 'id' | 'user_id' | 'reference' | 'amount' | 'transfer_fee' | 'company'>,
   from: readonly WithdrawalStatus[],
-  note: string,
+  note: RefundNote,
   { feeMayWait = false } = {},
 ): Promise<RefundOutcome> {
   const now = nowIso()
   const claimed = await trx
     .updateTable('withdrawals')
-    .set({ status: 'failed', processor_response: note, failed_at: now, updated_at: now })
+    .set({ status: 'failed', ...note, failed_at: now, updated_at: now })
     .where('id', '=', w.id)
     .where('status', 'in', [...from])
     .where('wallet_debited', '=', 1)

@@ -32,7 +32,10 @@ describe('the API document', () => {
       const success = Object.entries(op.responses ?? {}).filter(([status]) => /^2/.test(status))
       return [
         ...(op.summary?.trim() ? [] : [`${label(r)}: no summary`]),
-        ...(success.some(([, answer]) => answer.content?.['application/json']?.schema) ? [] : [`${label(r)}: no success answer schema`]),
+        // JSON, or the CSV of a list's export.
+        ...(success.some(([, answer]) => answer.content?.['application/json']?.schema ?? answer.content?.['text/csv']?.schema)
+          ? []
+          : [`${label(r)}: no success answer schema`]),
       ]
     })
     expect(faults).toEqual([])

@@ -421,8 +421,12 @@ async function runCase(world: World, route: RegisteredRoute, tables: readonly Ta
   if (c.mustRefuse && status < 400) fault(`${status}: accepted a body its schema refuses`)
 
   const schema = responseSchema(route, status) ?? (status >= 400 ? ErrorAnswer : undefined)
+  // A list's export answers CSV text, declared by its content type.
+  const csv = (schema as { content?: Record<string, unknown> } | undefined)?.content?.['text/csv'] !== undefined
   if (!schema) fault(`${status} is not a declared answer`)
-  else {
+  else if (csv) {
+    if (!String(res.headers['content-type']).startsWith('text/csv')) fault(`${status} answered ${res.headers['content-type']}, not CSV`)
+  } else {
     let body: unknown
     try {
       body = res.json()

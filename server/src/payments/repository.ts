@@ -163,7 +163,7 @@ export async function markPaidByHand(db: Q, w: WithdrawalRow, paid: PaidByHand):
       status: 'completed',
       transfer_channel: 'manual',
       manual_payment_reference: paid.reference,
-      processor_response: paid.note,
+      staff_note: paid.note,
       completed_at: paid.now,
       settled_by: paid.staffId,
       settled_at: paid.now,
@@ -217,6 +217,7 @@ export function withdrawalRecord(w: WithdrawalRow): WithdrawalRecord {
     transfer_code: w.transfer_code,
     processor_response: w.processor_response,
     manual_payment_reference: w.manual_payment_reference,
+    staff_note: w.staff_note,
     wallet_debited: w.wallet_debited === 1,
     completed_at: w.completed_at,
   }

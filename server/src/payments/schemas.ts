@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Id } from '../http/ids'
-import { Nullable } from '../http/schemas'
+import { Nullable, NullableString } from '../http/schemas'
 
 // Keeps every kobo figure far inside the integers a double holds exactly.
 export const MAX_AMOUNT_NAIRA = 100_000_000
@@ -78,8 +78,11 @@ export const WithdrawalRecordSchema = Type.Object({
   status: Type.String(),
   transfer_channel: Type.String(),
   transfer_code: Nullable(Type.String()),
+  // What the gateway said of the payout.
   processor_response: Type.String(),
   manual_payment_reference: Nullable(Type.String()),
+  // What staff wrote when they marked it paid or rejected it; null until they did.
+  staff_note: NullableString,
   wallet_debited: Type.Boolean(),
   completed_at: Nullable(Type.String()),
 })

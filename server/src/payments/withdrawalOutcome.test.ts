@@ -101,7 +101,7 @@ describe('a withdrawal has one outcome', () => {
       expect(await refunds()).toEqual([])
       expect(await cash(passenger)).toBe(14_900)
 
-      const listed = (await call(staff, 'GET', '/api/admin/withdrawals')).json().withdrawals
+      const listed = (await call(staff, 'GET', '/api/admin/withdrawals')).json().items
       expect(listed.find((x: { id: number }) => x.id === w.id)).toMatchObject({
         attention: flagged.attention,
         attention_at: expect.any(String),

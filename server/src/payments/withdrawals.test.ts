@@ -78,6 +78,7 @@ describe('POST /api/payments/withdrawals/request', () => {
         transfer_code: expect.stringMatching(/^TRF_SBX_/),
         processor_response: 'Paid (sandbox)',
         manual_payment_reference: null,
+        staff_note: null,
         wallet_debited: true,
         completed_at: expect.any(String),
       },

@@ -261,7 +261,7 @@ export class WithdrawalService {
       // A sync that sent the transfer since it was checked above wins.
       if ((await transferAttempts(trx, w.id)) !== w.transfer_attempts) return false
       // The fee goes back out of the company wallet; staff fund it first when it is short.
-      const refunded = await refundWithdrawal(trx, w, ACTIONABLE_STATUSES, note).catch(async (err: unknown) => {
+      const refunded = await refundWithdrawal(trx, w, ACTIONABLE_STATUSES, { staff_note: note }).catch(async (err: unknown) => {
         if (!(err instanceof CompanyShort)) throw err
         const held = Math.max(await companyBalance(trx), 0)
         throw new CompanyShort(
@@ -440,7 +440,9 @@ export class WithdrawalService {
       const from: WithdrawalStatus[] = t.status === 'reversed' ? [...SYNCED_STATUSES, 'manual_pending', 'completed'] : [...SYNCED_STATUSES]
       const outcome = await this.db
         .transaction()
-        .execute((trx) => refundWithdrawal(trx, w, from, `Transfer ${t.status}: ${note}. Wallet refunded.`, { feeMayWait: true }))
+        .execute((trx) =>
+          refundWithdrawal(trx, w, from, { processor_response: `Transfer ${t.status}: ${note}. Wallet refunded.` }, { feeMayWait: true }),
+        )
       done.refunded = outcome !== false
       const after = await findWithdrawal(this.db, w.id)
       if (after.status === 'completed' && (after.settled_by !== null || t.status !== 'reversed')) {

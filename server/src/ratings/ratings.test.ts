@@ -147,11 +147,11 @@ describe("a rider's average", () => {
       rating_count: stars.length,
     })
     const staff = await kit.actor(DEMO.admin)
-    const users = await kit.ok(staff, 'GET', '/api/admin/users')
+    const { items: users } = await kit.ok(staff, 'GET', '/api/admin/users?per_page=100')
     expect(users.find((u: { id: number }) => u.id === rider.id)).toMatchObject({ rating: console, rating_count: stars.length })
     expect(users.find((u: { id: number }) => u.id === passenger.id)).toMatchObject({ rating: null, rating_count: 0 })
 
-    const listed = await kit.ok(staff, 'GET', '/api/admin/rides?limit=50')
+    const { items: listed } = await kit.ok(staff, 'GET', '/api/admin/rides?per_page=50')
     const ofRider = listed.filter((r: { rider_id: number }) => r.rider_id === rider.id)
     expect(ofRider.map((r: { rating: number | null; rating_comment: string | null }) => [r.rating, r.rating_comment])).toEqual([
       [null, null],

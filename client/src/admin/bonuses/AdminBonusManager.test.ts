@@ -8,15 +8,22 @@ let w: VueWrapper | undefined
 
 const users = [
   { id: 10, name: 'Ada', role: 'passenger', status: 'active' },
+  { id: 12, name: 'Chioma', role: 'passenger', status: 'active' },
   { id: 11, name: 'Bola', role: 'passenger', status: 'suspended' },
   { id: 20, name: 'Tunde', role: 'rider', status: 'active' },
 ]
+// The server's page for the query: its role, status and search applied.
+const usersPage = (_body: unknown, q: Record<string, unknown>) => {
+  const search = String(q.search ?? '').toLowerCase()
+  const items = users.filter((u) => u.role === q.role && u.status === q.status && u.name.toLowerCase().includes(search))
+  return { items, total: items.length, totals: {} }
+}
 
 async function open(routes: Routes = {}) {
   const opened = await openSection(
     'bonuses',
     'super_admin',
-    { 'GET /admin/users': users, 'POST /admin/settings': {}, 'POST /admin/bonus/random-award': {}, ...routes },
+    { 'GET /admin/users': usersPage, 'POST /admin/settings': {}, 'POST /admin/bonus/random-award': {}, ...routes },
     'admin-bonuses',
   )
   w = opened.wrapper
@@ -96,10 +103,26 @@ describe('bonus rules', () => {
   })
 })
 
+const offered = () => (picker().props('items') as { title: string }[]).map((i) => i.title)
+
 describe('random award', () => {
-  it('offers active passengers only, refuses an empty choice, and empties the choice after an award', async () => {
+  it('searches active passengers on the server as the name is typed, keeping the chosen ones', async () => {
     const backend = await open()
-    expect((picker().props('items') as { title: string }[]).map((i) => i.title)).toEqual(['Ada'])
+    expect(backend.queryOf('GET /admin/users')).toEqual({ role: 'passenger', status: 'active', sort: 'name', order: 'asc', per_page: 20 })
+    expect(offered()).toEqual(['Ada', 'Chioma'])
+    picker().vm.$emit('update:modelValue', [10])
+    await flushPromises()
+
+    picker().vm.$emit('update:search', 'chi')
+    await vi.waitFor(() => expect(backend.queryOf('GET /admin/users')).toMatchObject({ search: 'chi' }))
+    await flushPromises()
+    // Ada is still chosen, with her name, while the search offers Chioma.
+    expect(offered()).toEqual(['Chioma', 'Ada'])
+    expect(picker().props('modelValue')).toEqual([10])
+  })
+
+  it('refuses an empty choice, and empties the choice after an award', async () => {
+    const backend = await open()
     await press('random-bonus', 'award-submit')
     expect(consoleBanner(w!)).toBe('Select passengers')
     expect(backend.count('POST /admin/bonus/random-award')).toBe(0)

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiAnswer } from '../../app/api'
-import { applySetting, awardBody, defaultRule, newAwardForm, passengerChoices, settingBody, type RuleForm } from './bonusRules'
+import {
+  applySetting,
+  awardBody,
+  choicesWithChosen,
+  defaultRule,
+  newAwardForm,
+  passengerChoices,
+  passengerQuery,
+  settingBody,
+  type RuleForm,
+} from './bonusRules'
 
 type SettingAnswer = ApiAnswer<'get', '/admin/settings/{key}'>
 
@@ -73,6 +83,26 @@ describe('the random award', () => {
     expect(choices).toEqual([
       { title: 'Ada', value: 10 },
       { title: '08015', value: 15 },
+    ])
+  })
+})
+
+describe('the passenger search', () => {
+  it.each([
+    ['', {}],
+    ['  ada ', { search: 'ada' }],
+    [null, {}],
+  ])('asks for active passengers by name, typed %j', (typed, extra) => {
+    expect(passengerQuery(typed)).toEqual({ role: 'passenger', status: 'active', sort: 'name', order: 'asc', per_page: 20, ...extra })
+  })
+
+  it('keeps the chosen passengers the search no longer finds, by their known names', () => {
+    const found = [{ title: 'Chioma', value: 12 }]
+    const known = new Map([[10, { title: 'Ada', value: 10 }]])
+    expect(choicesWithChosen(found, [10, 12, 99], known)).toEqual([
+      { title: 'Chioma', value: 12 },
+      { title: 'Ada', value: 10 },
+      { title: '99', value: 99 },
     ])
   })
 })

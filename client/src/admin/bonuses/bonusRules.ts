@@ -1,4 +1,4 @@
-import type { ApiAnswer, ApiBody } from '../../app/api'
+import type { ApiAnswer, ApiBody, ApiQuery } from '../../app/api'
 import type { AdminUserRecord, Id } from '../users/userList'
 import { isRecord } from '../../app/records'
 
@@ -72,6 +72,33 @@ export const awardBody = (form: AwardForm): AwardBody => ({
 export interface PassengerChoice {
   title: string
   value: Id
+}
+
+/** How many passengers one search offers: typing more narrows it. */
+export const PASSENGER_CHOICES = 20
+
+/** The users list asked for active passengers, by name, matching the typed text. */
+export function passengerQuery(search: string | null | undefined): NonNullable<ApiQuery<'get', '/admin/users'>> {
+  const text = search?.trim()
+  return {
+    role: 'passenger',
+    status: 'active',
+    sort: 'name',
+    order: 'asc',
+    per_page: PASSENGER_CHOICES,
+    ...(text ? { search: text } : {}),
+  }
+}
+
+/** The found choices, after the chosen ones the search no longer finds (so their chips keep a title). */
+export function choicesWithChosen(
+  found: readonly PassengerChoice[],
+  chosenIds: readonly Id[],
+  known: ReadonlyMap<Id, PassengerChoice>,
+): PassengerChoice[] {
+  const shown = new Set(found.map((c) => c.value))
+  const kept = chosenIds.filter((id) => !shown.has(id)).map((id) => known.get(id) ?? { title: String(id), value: id })
+  return [...found, ...kept]
 }
 
 /** Active passengers only, listed by name (by phone when nameless) and chosen by id. */

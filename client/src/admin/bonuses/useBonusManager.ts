@@ -1,14 +1,16 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { api, detailOr } from '../../app/api'
 import type { BannerType } from '../../ui/useScreenBanner'
-import { recordList } from '../rides/recordSearch'
-import type { AdminUserRecord } from '../users/userList'
+import { SEARCH_PAUSE_MS } from '../lists/useServerList'
+import { usersPage } from '../users/userList'
 import {
   applySetting,
   awardBody,
+  choicesWithChosen,
   defaultRule,
   newAwardForm,
   passengerChoices,
+  passengerQuery,
   settingBody,
   type PassengerChoice,
   type RuleForm,
@@ -20,7 +22,12 @@ export function useBonusManager(message: (text: string, type: BannerType) => voi
   const welcome = reactive<RuleForm>(defaultRule('signup_bonus'))
   const ride = reactive<RuleForm>(defaultRule('ride_bonus'))
   const award = reactive(newAwardForm())
-  const passengers = ref<PassengerChoice[]>([])
+  // The passengers the search found; the chosen ones stay offered, whatever the search.
+  const found = ref<PassengerChoice[]>([])
+  const chosen = new Map<PassengerChoice['value'], PassengerChoice>()
+  const passengerSearch = ref('')
+  const searching = ref(false)
+  const passengers = computed(() => choicesWithChosen(found.value, award.user_ids, chosen))
   // One flag for the section's three buttons: one save or award at a time.
   const busy = ref(false)
 
@@ -33,13 +40,35 @@ export function useBonusManager(message: (text: string, type: BannerType) => voi
     }
   }
 
-  async function loadPassengers() {
+  // A page of active passengers matching what was typed; only the newest answer is shown. A
+  // failure leaves no choices and says nothing.
+  let asked = 0
+  async function loadPassengers(search?: string | null) {
+    const mine = ++asked
+    searching.value = true
     try {
-      passengers.value = passengerChoices(recordList<AdminUserRecord>(await api.get('/admin/users')))
+      const page = usersPage(await api.get('/admin/users', { query: passengerQuery(search) }))
+      if (mine === asked) found.value = passengerChoices(page.items)
     } catch {
-      passengers.value = []
+      if (mine === asked) found.value = []
+    } finally {
+      if (mine === asked) searching.value = false
     }
   }
+
+  // The titles of the chosen passengers, kept for their chips while the search moves on.
+  watch(
+    () => award.user_ids,
+    (ids) => {
+      for (const choice of found.value) if (ids.includes(choice.value)) chosen.set(choice.value, choice)
+    },
+  )
+
+  let pause: ReturnType<typeof setTimeout> | undefined
+  watch(passengerSearch, (text) => {
+    clearTimeout(pause)
+    pause = setTimeout(() => void loadPassengers(text), SEARCH_PAUSE_MS)
+  })
 
   async function open() {
     await Promise.allSettled([loadSetting('signup_bonus', welcome), loadSetting('ride_bonus', ride)])
@@ -74,5 +103,5 @@ export function useBonusManager(message: (text: string, type: BannerType) => voi
     }
   }
 
-  return { welcome, ride, award, passengers, busy, open, saveSetting, awardRandomBonus }
+  return { welcome, ride, award, passengers, passengerSearch, searching, busy, open, saveSetting, awardRandomBonus }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { commissionRow, totalCommission } from './riderCommission'
+import { commissionRow, commissionsPage, commissionsQuery, exportQuery } from './riderCommission'
 
 describe('a rider commission record', () => {
   it.each([
@@ -38,8 +38,31 @@ describe('a rider commission record', () => {
   ])('reads %s', (_, record, row) => {
     expect(commissionRow(record)).toEqual(row)
   })
+})
 
-  it('totals every record’s commission', () => {
-    expect(totalCommission([{ total_company_commission: 0.1 }, { company_commission_total: 0.2 }, {}])).toBe(0.3)
+describe('the rider commission list', () => {
+  it.each([
+    ['all time', { page: 1, per_page: 25 }, { from: '', to: '' }, { page: 1, per_page: 25 }],
+    [
+      'a range, sorted by name',
+      { page: 2, per_page: 10, sort: 'name', order: 'asc' as const, search: 'kemi' },
+      { from: '2026-05-01', to: '2026-05-31' },
+      { page: 2, per_page: 10, sort: 'name', order: 'asc', search: 'kemi', from: '2026-05-01', to: '2026-05-31' },
+    ],
+  ])('asks for %s', (_, request, range, query) => {
+    expect(commissionsQuery(request, range)).toEqual(query)
+  })
+
+  it('exports the range and the search', () => {
+    expect(exportQuery(' kemi ', { from: '', to: '2026-05-31' })).toEqual({ to: '2026-05-31', search: 'kemi' })
+  })
+
+  it('reads a body that is no page as an empty page with no figure', () => {
+    expect(commissionsPage([] as never)).toEqual({ items: [], total: 0, totals: null })
+    expect(commissionsPage({ items: [{ id: 1 }], total: 9, totals: { total_company_commission: 5 } } as never)).toEqual({
+      items: [{ id: 1 }],
+      total: 9,
+      totals: { total_company_commission: 5 },
+    })
   })
 })

@@ -1,10 +1,18 @@
-import type { ApiAnswer } from '../../app/api'
+import type { ApiAnswer, ApiQuery } from '../../app/api'
+import { isRecord } from '../../app/records'
 import { toAmount } from '../../money/walletRecords'
+import type { ListPage, PageRequest } from '../lists/useServerList'
 
-// One rider's commission record, read through the alternative field names the backend may use.
+// One rider's commission record, read through the alternative field names the backend may use,
+// and the list's query and answer.
+
+type CommissionsAnswer = ApiAnswer<'get', '/admin/rider-commissions'>
 
 /** One entry of GET /admin/rider-commissions; each value falls back to its second name, then to empty or 0. */
-export type RiderCommissionRecord = Partial<ApiAnswer<'get', '/admin/rider-commissions'>[number]>
+export type RiderCommissionRecord = Partial<CommissionsAnswer['items'][number]>
+
+/** The figure: every rider's commission in the range, whatever the search. */
+export type CommissionTotals = CommissionsAnswer['totals']
 
 export interface CommissionRow {
   name: string
@@ -37,8 +45,37 @@ export function commissionRow(r: RiderCommissionRecord): CommissionRow {
   }
 }
 
-/** Over every loaded record; the search does not change it. */
-export const totalCommission = (records: readonly RiderCommissionRecord[]): number =>
-  Math.round(records.reduce((sum, r) => sum + commissionRow(r).commission * 100, 0)) / 100
-
 export const commissionStatusColor = (status: string): 'success' | 'warning' => (status === 'active' ? 'success' : 'warning')
+
+export type CommissionsQuery = NonNullable<ApiQuery<'get', '/admin/rider-commissions'>>
+export type CommissionsExportQuery = NonNullable<ApiQuery<'get', '/admin/rider-commissions/export.csv'>>
+
+export interface CommissionFilters {
+  /** A range the form has checked; either end may be empty. */
+  from: string
+  to: string
+}
+
+const rangeQuery = (f: CommissionFilters): CommissionsExportQuery => ({
+  ...(f.from ? { from: f.from } : {}),
+  ...(f.to ? { to: f.to } : {}),
+})
+
+/** One page's query: the table's page, size and sort, the search, and the range. */
+export const commissionsQuery = (request: PageRequest, f: CommissionFilters): CommissionsQuery => ({
+  ...(request as Omit<PageRequest, 'sort'> & { sort?: CommissionsQuery['sort'] }),
+  ...rangeQuery(f),
+})
+
+/** The export's query: the range and the search, no paging. */
+export function exportQuery(search: string | null | undefined, f: CommissionFilters): CommissionsExportQuery {
+  const wanted = search?.trim()
+  return { ...rangeQuery(f), ...(wanted ? { search: wanted } : {}) }
+}
+
+/** GET /admin/rider-commissions: its riders (records only), count and figure; a body of another form is an empty page. */
+export function commissionsPage(body: CommissionsAnswer | null | undefined): ListPage<RiderCommissionRecord, CommissionTotals | null> {
+  const items = Array.isArray(body?.items) ? (body.items.filter(isRecord) as RiderCommissionRecord[]) : []
+  const total = typeof body?.total === 'number' && Number.isFinite(body.total) ? body.total : items.length
+  return { items, total, totals: isRecord(body?.totals) ? body.totals : null }
+}

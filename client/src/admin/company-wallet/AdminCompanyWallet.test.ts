@@ -19,12 +19,26 @@ const routes = (): Routes => ({
   'GET /payments/company-wallet/balance': { balance: 125000.5 },
   'GET /company-wallet/bonus-summary': { total_credit: 150000, total_debit: 24999.5, total_bonus_expense: 4500, adjustments_net: -1250.5 },
   'GET /payments/company-wallet/transactions': {
-    transactions: [
-      { created_at: '2024-05-01T10:00:00Z', type: 'credit', amount: 100, description: 'Ride commission', reference: 'RIDE-1' },
+    items: [
+      { id: 9, created_at: '2024-05-01T10:00:00Z', type: 'credit', amount: 100, description: 'Ride commission', reference: 'RIDE-1' },
     ],
+    total: 1,
+    totals: { credits: 100, debits: 0 },
   },
   'GET /payments/company-withdrawals': {
-    withdrawals: [{ created_at: '2024-05-02T10:00:00Z', amount: 20000, bank_name: 'Access Bank', status: 'processing' }],
+    items: [
+      {
+        id: 3,
+        created_at: '2024-05-02T10:00:00Z',
+        amount: 20000,
+        bank_name: 'Access Bank',
+        status: 'processing',
+        user_name: 'Company wallet',
+        requested_by_name: 'Demo Super Admin',
+      },
+    ],
+    total: 1,
+    totals: { paid: 0, pending: 20000, refunded: 0 },
   },
   'GET /payments/admin/paystack-balance': { balance_naira: 80000 },
   'GET /payments/banks': { banks: [ACCESS] },
@@ -64,6 +78,7 @@ afterEach(() => {
   w?.unmount()
   w = undefined
   vi.restoreAllMocks()
+  vi.unstubAllGlobals()
   window.history.replaceState(null, '', '/')
 })
 
@@ -78,7 +93,10 @@ describe('company wallet figures and records', () => {
     expect(w!.find('[data-test="company-transfer"] strong').text()).toBe('LIVE')
     expect(figure('adjustments')).toBe('Staff Balance Adjustments-₦1,250.50Wallet balances set by staff: added less taken')
     expect(rows('company-transactions')).toEqual([`${new Date('2024-05-01T10:00:00Z').toLocaleString()}credit₦100.00Ride commissionRIDE-1`])
-    expect(rows('company-withdrawals')).toEqual([`${new Date('2024-05-02T10:00:00Z').toLocaleString()}₦20,000.00Access Bankprocessing`])
+    // The company's payout, with the staff member who asked for it.
+    expect(rows('company-withdrawals')).toEqual([
+      `${new Date('2024-05-02T10:00:00Z').toLocaleString()}₦20,000.00Access BankprocessingDemo Super Admin`,
+    ])
     for (const name of ['manual-fund', 'gateway-fund', 'company-withdraw'])
       expect(w!.find(`[data-test="${name}"]`).attributes('disabled'), name).toBeUndefined()
   })
@@ -122,6 +140,51 @@ describe('company wallet figures and records', () => {
     backend.routes['GET /payments/admin/paystack-balance'] = refused(503)
     await reopen()
     expect(bannerText()).toBe('Request failed with status code 503')
+  })
+})
+
+describe('the company lists', () => {
+  it('read the first page with the figures, then search and page at the server', async () => {
+    const backend = await open('accounts')
+    expect(backend.queryOf('GET /payments/company-wallet/transactions')).toEqual({ page: 1, per_page: 25 })
+    expect(backend.count('GET /payments/company-wallet/transactions')).toBe(1)
+    await field('company-transactions-search').setValue(' rent ')
+    await vi.waitFor(() =>
+      expect(backend.queryOf('GET /payments/company-wallet/transactions')).toEqual({ page: 1, per_page: 25, search: 'rent' }),
+    )
+    expect(backend.count('GET /payments/company-withdrawals')).toBe(1)
+  })
+
+  it('check a range before asking, and send the ends that are set', async () => {
+    const backend = await open('accounts')
+    await field('company-withdrawals-range-from').setValue('2024-05-02')
+    await field('company-withdrawals-range-to').setValue('2024-05-01')
+    await flushPromises()
+    expect(bannerText()).toBe('The start date is after the end date.')
+    expect(backend.queryOf('GET /payments/company-withdrawals')).toEqual({ page: 1, per_page: 25, from: '2024-05-02' })
+    await field('company-withdrawals-range-to').setValue('2024-05-31')
+    await flushPromises()
+    expect(backend.queryOf('GET /payments/company-withdrawals')).toEqual({ page: 1, per_page: 25, from: '2024-05-02', to: '2024-05-31' })
+  })
+
+  it('export each with its own range and search, and show a refusal in the banner', async () => {
+    const backend = await open('accounts', '/admin/dashboard', {
+      'GET /payments/company-wallet/transactions/export.csv': new Blob(['\uFEFFDate\r\n'], { type: 'text/csv' }),
+      'GET /payments/company-withdrawals/export.csv': refused(403, 'Not allowed'),
+    })
+    const createObjectURL = vi.fn(() => 'blob:company')
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL, revokeObjectURL: vi.fn() }))
+    // The download link is followed by the browser, not by this page.
+    const follow = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+    await field('company-transactions-range-from').setValue('2024-05-01')
+    await field('company-transactions-search').setValue('RIDE')
+    await press('company-transactions-export')
+    expect(backend.queryOf('GET /payments/company-wallet/transactions/export.csv')).toEqual({ from: '2024-05-01', search: 'RIDE' })
+    expect(createObjectURL).toHaveBeenCalled()
+    expect(follow).toHaveBeenCalledOnce()
+    await press('company-withdrawals-export')
+    expect(backend.queryOf('GET /payments/company-withdrawals/export.csv')).toEqual({})
+    expect(bannerText()).toBe('Not allowed')
   })
 })
 

@@ -4,24 +4,19 @@ import {
   companyReturnAddress,
   companyReturnReference,
   emptyCompanyWallet,
+  exportQuery,
   figureCards,
+  historyPage,
+  historyQuery,
   modeLabel,
   readCompanyWallet,
-  type CompanyBodies,
+  withdrawalsQuery,
 } from './companyWallet'
 
 describe('a company wallet load', () => {
-  it('reads the five bodies, with absent fields as 0, empty lists and the live mode', () => {
-    // A list that is no list counts as empty, as for every list answer.
-    const transactions = { transactions: 'none' } as unknown as CompanyBodies[2]
-    const state = readCompanyWallet(emptyCompanyWallet(), [
-      {},
-      { total_credit: 900, adjustments_net: -20 },
-      transactions,
-      null,
-      { balance_naira: 250.5 },
-    ])
-    expect(state).toMatchObject({ balance: 0, transactions: [], withdrawals: [], balance_naira: 250.5, mode: 'live' })
+  it('reads the figures’ bodies, with absent fields as 0 and the live mode', () => {
+    const state = readCompanyWallet(emptyCompanyWallet(), [{}, { total_credit: 900, adjustments_net: -20 }, { balance_naira: 250.5 }])
+    expect(state).toMatchObject({ balance: 0, balance_naira: 250.5, mode: 'live' })
     expect(state.summary).toMatchObject({ total_credit: 900, total_bonus_expense: 0, adjustments_net: -20 })
     expect(figureCards(state).map((c) => c.value)).toEqual(['₦0.00', '₦900.00', '₦0.00', '₦250.50', '-₦20.00'])
   })
@@ -31,7 +26,36 @@ describe('a company wallet load', () => {
     ['live', 'LIVE'],
     ['test', 'TEST'],
   ] as const)('a transfer mode %j reads %s', (mode, label) => {
-    expect(modeLabel(readCompanyWallet(emptyCompanyWallet(), [{}, {}, {}, {}, { mode }]).mode)).toBe(label)
+    expect(modeLabel(readCompanyWallet(emptyCompanyWallet(), [{}, {}, { mode }]).mode)).toBe(label)
+  })
+})
+
+describe('the company lists', () => {
+  it.each([
+    [
+      'a page',
+      { items: [{ id: 1 }, 'junk'], total: 40, totals: { credits: 5, debits: 1 } },
+      { items: [{ id: 1 }], total: 40, totals: { credits: 5, debits: 1 } },
+    ],
+    // A list that is no list counts as empty, as for every list answer.
+    ['a body of the old form', { transactions: [{ id: 1 }] }, { items: [], total: 0, totals: null }],
+    ['nothing', null, { items: [], total: 0, totals: null }],
+  ])('read %s', (_name, body, page) => {
+    expect(historyPage(body as never)).toEqual(page)
+  })
+
+  it('ask for a page with the range’s set ends, and export without paging', () => {
+    const range = { from: '2026-01-01', to: '' }
+    expect(historyQuery({ page: 2, per_page: 10, sort: 'amount', order: 'asc', search: 'rent' }, range)).toEqual({
+      page: 2,
+      per_page: 10,
+      sort: 'amount',
+      order: 'asc',
+      search: 'rent',
+      from: '2026-01-01',
+    })
+    expect(withdrawalsQuery({ page: 1, per_page: 25 }, { from: '', to: '2026-02-01' })).toEqual({ page: 1, per_page: 25, to: '2026-02-01' })
+    expect(exportQuery(' rent ', range)).toEqual({ from: '2026-01-01', search: 'rent' })
   })
 })
 

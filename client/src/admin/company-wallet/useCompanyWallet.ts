@@ -4,6 +4,7 @@ import { isSuperRole } from '../../app/roles'
 import { readStoredUser } from '../../app/user'
 import { failureText } from '../../money/format'
 import { paymentPlatform } from '../../wallet/paymentPlatform'
+import { useCompanyLists } from './useCompanyLists'
 import { useWalletBanner } from '../../wallet/useWalletBanner'
 import { useWithdrawal } from '../../wallet/useWithdrawal'
 import { checkWithdrawal, pickedBankName, typedAmount } from '../../wallet/walletForms'
@@ -33,17 +34,31 @@ export function useCompanyWallet() {
   const funding = reactive({ amount: '' as string | number, note: '' })
   const reason = ref('')
 
-  /** All five reads or nothing: a failure of any one changes nothing and goes to the caller. */
+  // The lists' own reads (another page, a search, a range) report here too.
+  const lists = useCompanyLists((text, type) => (type === 'error' ? banner.showError(text) : banner.showSuccess(text)))
+
+  /**
+   * All five reads or nothing: the figures and the page each list shows. A failure of any one
+   * changes nothing and goes to the caller.
+   */
   async function loadCompanyWallet(): Promise<void> {
-    const bodies = await allOrNothing([
+    const [balance, summary, history, withdrawals, transfer] = await allOrNothing([
       api.get('/payments/company-wallet/balance'),
       api.get('/company-wallet/bonus-summary'),
-      api.get('/payments/company-wallet/transactions'),
-      api.get('/payments/company-withdrawals'),
+      lists.history.readShown(),
+      lists.withdrawals.readShown(),
       api.get('/payments/admin/paystack-balance'),
     ])
-    wallet.value = readCompanyWallet(wallet.value, bodies)
+    wallet.value = readCompanyWallet(wallet.value, [balance, summary, transfer])
+    lists.history.list.show(history)
+    lists.withdrawals.list.show(withdrawals)
     loaded.value = true
+  }
+
+  // The tables show the opening's loading indicator.
+  const setTablesLoading = (on: boolean) => {
+    lists.history.list.loading.value = on
+    lists.withdrawals.list.loading.value = on
   }
 
   // Bank search and account resolution are the wallet screens' own, on this section's form.
@@ -70,10 +85,12 @@ export function useCompanyWallet() {
   /** Runs every time the console shows the section. */
   async function open() {
     loading.value = true
+    setTablesLoading(true)
     const [load] = await Promise.allSettled([loadCompanyWallet(), withdrawal.loadBanks('')])
     if (load.status === 'fulfilled') await verifyCompanyFunding()
     else banner.showError(failureText(load.reason, 'Could not load company wallet.'))
     loading.value = false
+    setTablesLoading(false)
   }
 
   /** The checks both fundings share; the amount when they pass, else null with the refusal shown. */
@@ -172,6 +189,7 @@ export function useCompanyWallet() {
     funding,
     reason,
     withdrawal,
+    lists,
     open,
     loadCompanyWallet,
     verifyCompanyFunding,

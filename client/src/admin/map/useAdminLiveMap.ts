@@ -1,31 +1,37 @@
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { api } from '../../app/api'
 import type { BannerType } from '../../ui/useScreenBanner'
-import { recordList } from '../rides/recordSearch'
-import type { AdminUserRecord } from '../users/userList'
-import { INITIAL_SHOW, listedUsers, liveMapCenter, mapEntries } from './liveMap'
+import { INITIAL_SHOW, cappedNote, listedUsers, liveMapCenter, mapEntries, mapSnapshot, positionsQuery, type MapSnapshot } from './liveMap'
 
-// The live map section: a snapshot of the users' last positions, taken on opening and on Refresh.
+// The live map section: a snapshot of the users' last positions, taken on opening, on Refresh
+// and when "Show" picks another role; the search narrows the snapshot on screen.
 export function useAdminLiveMap(message: (text: string, type: BannerType) => void) {
-  const users = ref<AdminUserRecord[]>([])
+  const snapshot = ref<MapSnapshot>({ users: [], total: 0, limit: 0 })
   const search = ref<string | null>('')
   const show = ref(INITIAL_SHOW)
   const loading = ref(false)
 
-  const listed = computed(() => listedUsers(users.value, show.value, search.value))
+  const listed = computed(() => listedUsers(snapshot.value.users, show.value, search.value))
   const entries = computed(() => mapEntries(listed.value))
   const center = computed(() => liveMapCenter(listed.value))
+  const note = computed(() => cappedNote(snapshot.value))
 
+  // Only the newest read may fill the map: a slower one for an earlier choice is dropped.
+  let asked = 0
   async function loadMapUsers() {
+    const mine = ++asked
     loading.value = true
     try {
-      users.value = recordList<AdminUserRecord>(await api.get('/admin/users'))
+      const body = await api.get('/admin/users/positions', { query: positionsQuery(show.value) })
+      if (mine === asked) snapshot.value = mapSnapshot(body)
     } catch {
-      message('Failed to load map users', 'error')
+      if (mine === asked) message('Failed to load map users', 'error')
     } finally {
-      loading.value = false
+      if (mine === asked) loading.value = false
     }
   }
 
-  return { users, listed, entries, center, search, show, loading, loadMapUsers }
+  watch(show, () => void loadMapUsers())
+
+  return { snapshot, listed, entries, center, note, search, show, loading, loadMapUsers }
 }

@@ -1,28 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { matchesRecordText } from './recordSearch'
-import { RIDE_AUDIT_FILTERS, filterRides, rideTotals, type ConsoleRide } from './rideAudit'
-
-const rides: ConsoleRide[] = [
-  { id: 1, passenger_name: 'Ada', rider_name: 'Tunde', price: 1000, status: 'completed' },
-  { id: 2, passenger_name: 'Bola', rider_name: 'Kemi', price: 2000, rider_amount: 1700, company_amount: 300, status: 'completed' },
-  { id: 3, passenger_name: 'Chidi', price: 1500, company_amount: 0, status: 'completed' },
-  { id: 4, passenger_name: 'Dayo', price: 9000, status: 'pending' },
-  { id: 5, passenger_name: 'Emeka', status: 'completed' },
-]
-
-describe('the record text search', () => {
-  it.each([
-    [{ name: 'Ada Obi' }, '  ada ', true],
-    [{ name: 'Ada Obi' }, 'bola', false],
-    // Field names count as well as values.
-    [{ price: 1500 }, 'PRICE', true],
-    [{ price: 1500 }, '1500', true],
-    [{ name: 'x' }, '   ', true],
-    [{ name: 'x' }, null, true],
-  ])('%j searched for %j: %s', (record, search, matches) => {
-    expect(matchesRecordText(record, search)).toBe(matches)
-  })
-})
+import { RIDE_AUDIT_FILTERS, exportQuery, ridesPage, ridesQuery, shareCells, type ConsoleRide } from './rideAudit'
 
 describe('ride records', () => {
   it('offers every status after all, in the ride order', () => {
@@ -38,19 +15,73 @@ describe('ride records', () => {
     ])
   })
 
-  it.each([
-    ['all', '', [1, 2, 3, 4, 5]],
-    ['pending', '', [4]],
-    ['completed', 'kemi', [2]],
-    ['all', 'company_amount', [2, 3]],
-    ['cancelled', '', []],
-  ])('filter %s with search %j leaves %j', (status, search, ids) => {
-    expect(filterRides(rides, search, status).map((r) => r.id)).toEqual(ids)
+  it.each<[string, ConsoleRide, number | null, { rider: number | null; company: number | null }]>([
+    [
+      'a paid ride without the split: the commission’s share of the fare',
+      { status: 'completed', price: 1000 },
+      10,
+      { rider: 900, company: 100 },
+    ],
+    [
+      'a paid ride with its own split',
+      { status: 'completed', price: 2400, rider_amount: 2000, company_amount: 400 },
+      10,
+      { rider: 2000, company: 400 },
+    ],
+    [
+      'a paid ride with a 0 company share',
+      { status: 'completed', price: 1500, rider_amount: 1350, company_amount: 0 },
+      10,
+      { rider: 1350, company: 150 },
+    ],
+    ['a paid ride under another commission', { status: 'completed', price: 1000 }, 12.5, { rider: 875, company: 125 }],
+    ['a paid ride before the commission is known', { status: 'completed', price: 1000 }, null, { rider: 0, company: 0 }],
+    ['a pending ride: no money moved', { status: 'pending', price: 9000 }, 10, { rider: null, company: null }],
+    ['a cancelled ride', { status: 'cancelled', price: 800 }, 10, { rider: null, company: null }],
+    [
+      'a rejected ride that carries figures',
+      { status: 'rejected', price: 800, rider_amount: 720, company_amount: 80 },
+      10,
+      { rider: null, company: null },
+    ],
+  ])('shares of %s', (_, ride, commission, cells) => {
+    expect(shareCells(ride, commission)).toEqual(cells)
   })
 
-  it('totals the completed rides only, filling missing or zero company shares with 10 % of the fare', () => {
-    // 1000 → 100 (no share), 2000 → 300 (its own), 1500 → 150 (a 0 share), no price → 0; the pending 9000 adds nothing.
-    expect(rideTotals(rides, 10)).toEqual({ completedValue: 4500, companyCommission: 550 })
-    expect(rideTotals([], 10)).toEqual({ completedValue: 0, companyCommission: 0 })
+  it.each([
+    ['every status over all time', { page: 1, per_page: 25 }, { status: 'all', from: '', to: '' }, { page: 1, per_page: 25 }],
+    [
+      'a status, a range and a sort',
+      { page: 3, per_page: 50, sort: 'price', order: 'asc' as const, search: 'ada' },
+      { status: 'completed', from: '2026-05-01', to: '2026-05-31' },
+      { page: 3, per_page: 50, sort: 'price', order: 'asc', search: 'ada', status: 'completed', from: '2026-05-01', to: '2026-05-31' },
+    ],
+    [
+      'an open start',
+      { page: 1, per_page: 10 },
+      { status: 'all', from: '', to: '2026-05-31' },
+      { page: 1, per_page: 10, to: '2026-05-31' },
+    ],
+  ])('asks for %s', (_, request, filters, query) => {
+    expect(ridesQuery(request, filters)).toEqual(query)
+  })
+
+  it('exports with the filters and the search, never a page', () => {
+    expect(exportQuery('  oja ', { status: 'pending', from: '2026-05-01', to: '' })).toEqual({
+      status: 'pending',
+      from: '2026-05-01',
+      search: 'oja',
+    })
+    expect(exportQuery('  ', { status: 'all', from: '', to: '' })).toEqual({})
+  })
+
+  it.each([
+    ['a page', { items: [{ id: 1 }], total: 40, totals: { completed_ride_value: 10, company_commission: 1 } }, [{ id: 1 }], 40, true],
+    ['a body that is no page', [{ id: 1 }], [], 0, false],
+    ['an empty body', null, [], 0, false],
+    ['a page whose count is missing', { items: [{ id: 1 }, 'x'], totals: null }, [{ id: 1 }], 1, false],
+  ])('reads %s', (_, body, items, total, hasTotals) => {
+    const page = ridesPage(body as never)
+    expect([page.items, page.total, page.totals !== null]).toEqual([items, total, hasTotals])
   })
 })

@@ -40,11 +40,18 @@ const users = [
   { id: 5, phone: '08055555555', role: 'accounts', status: 'suspended', wallet_balance: 0 },
 ]
 
+const totals = { accounts: 4, passengers: 1, riders: 2, pending_riders: 1, active_riders: 1 }
+// The server's page: here the rows it was given, narrowed by role and status as the server would.
+const pageOf = (rows: readonly Record<string, unknown>[]) => (_body: unknown, q: Record<string, unknown>) => {
+  const items = rows.filter((u) => (!q.role || u.role === q.role) && (!q.status || u.status === q.status))
+  return { items, total: items.length, totals }
+}
+
 function routesFor(role: string): Routes {
   return {
     'GET /users/profile': { role, name: 'Staff' },
     'GET /admin/summary': {},
-    'GET /admin/users': users,
+    'GET /admin/users': pageOf(users),
     'GET /admin/account-defaults': { default_initial_password: 'Welcome-2024' },
     'POST /admin/users': {},
     'PUT /admin/users/20': {},
@@ -106,8 +113,9 @@ afterEach(() => {
 })
 
 describe('users list', () => {
-  it('shows the rows, counts over the whole list while searching and filtering', async () => {
-    await openUsers('admin')
+  it('shows the page and the server’s tiles, which stay while filtering', async () => {
+    const backend = await openUsers('admin')
+    expect(backend.queryOf('GET /admin/users')).toEqual({ page: 1, per_page: 25 })
     expect(tiles()).toEqual(['Total4', 'Passengers1', 'Riders2', 'Pending Riders1', 'Active Riders1'])
     expect(rowOf('Ada Obi').text()).toContain('ada@example.com')
     expect(rowOf('Ada Obi').text()).toContain('₦300')
@@ -118,14 +126,42 @@ describe('users list', () => {
     expect(rowOf('08055555555').text()).toContain('Unnamed User')
     expect(rowOf('08055555555').text()).toContain('No email')
 
-    await w!.find('[data-test="users-search"] input').setValue('LAG-123')
-    expect(rows().map((r) => r.text())).toHaveLength(1)
-    await w!.find('[data-test="users-search"] input').setValue('')
     await select('users-role-filter').setValue('rider')
     await select('users-status-filter').setValue('pending')
+    await flushPromises()
+    expect(backend.queryOf('GET /admin/users')).toEqual({ page: 1, per_page: 25, role: 'rider', status: 'pending' })
     expect(rows()).toHaveLength(1)
     expect(rows()[0]!.text()).toContain('New Rider')
     expect(tiles()[0]).toBe('Total4')
+  })
+
+  it('sends the search once typing pauses, from the first page', async () => {
+    const backend = await openUsers('admin')
+    await w!.find('[data-test="users-search"] input').setValue('LAG-123')
+    await vi.waitFor(() => expect(backend.queryOf('GET /admin/users')).toEqual({ page: 1, per_page: 25, search: 'LAG-123' }))
+    expect(backend.count('GET /admin/users')).toBe(2)
+  })
+
+  it('checks the range itself before asking, and exports with what is on screen', async () => {
+    const backend = await openUsers('admin', {
+      'GET /admin/users/export.csv': new Blob(['\uFEFFUser\r\n'], { type: 'text/csv' }),
+    })
+    const createObjectURL = vi.fn(() => 'blob:users')
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL, revokeObjectURL: vi.fn() }))
+    await w!.find('[data-test="users-range-from"] input').setValue('2026-05-02')
+    await w!.find('[data-test="users-range-to"] input').setValue('2026-05-01')
+    await flushPromises()
+    expect(bannerText()).toBe('The start date is after the end date.')
+    expect(backend.count('GET /admin/users')).toBe(2)
+    expect(backend.queryOf('GET /admin/users')).toEqual({ page: 1, per_page: 25, from: '2026-05-02' })
+
+    await w!.find('[data-test="users-range-from"] input').setValue('2026-04-01')
+    await flushPromises()
+    expect(backend.queryOf('GET /admin/users')).toEqual({ page: 1, per_page: 25, from: '2026-04-01', to: '2026-05-01' })
+    await select('users-role-filter').setValue('rider')
+    await click('Export CSV')
+    expect(backend.queryOf('GET /admin/users/export.csv')).toEqual({ role: 'rider', from: '2026-04-01', to: '2026-05-01' })
+    expect(createObjectURL).toHaveBeenCalled()
   })
 
   it.each([
@@ -163,7 +199,7 @@ describe('rider approval', () => {
     expect(dialogMessage('approve-dialog')).toBe('Vehicle plate number is mandatory before rider activation')
     expect(backend.changes()).toEqual([])
 
-    backend.routes['GET /admin/users'] = users.map((u) => (u.id === 29 ? { ...u, status: 'active', vehicle_plate: 'KWL-22' } : u))
+    backend.routes['GET /admin/users'] = pageOf(users.map((u) => (u.id === 29 ? { ...u, status: 'active', vehicle_plate: 'KWL-22' } : u)))
     type('[data-test="approve-plate"] input', ' kwl-22 ')
     await click('Approve & Activate')
     expect(backend.bodyOf('POST /admin/approve-rider')).toEqual({

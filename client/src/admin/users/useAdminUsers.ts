@@ -1,32 +1,49 @@
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { api, detailOr } from '../../app/api'
-import { filterUsers, userCounts, usersOf, viewerRights, deletePrompt, type AdminUserRecord } from './userList'
+import { useCsvExport } from '../lists/csvExport'
+import { rangeError } from '../lists/dateRange'
+import { useServerList } from '../lists/useServerList'
+import { deletePrompt, exportQuery, usersPage, usersQuery, viewerRights, type AdminUserRecord, type UserFilters } from './userList'
 import { useUserForms, type SectionEvents } from './useUserForms'
 
 export type { SectionEvents } from './useUserForms'
 
-// The users section: the list with its counts and filters, the row actions and the two
-// dialogs. Every outcome goes to the console's banner.
+// The users section: one page of the list from the server with its count tiles, the filters and
+// the range, the export, the row actions and the two dialogs. Every outcome goes to the
+// console's banner.
 export function useAdminUsers(role: () => string | undefined, events: SectionEvents) {
   const rights = computed(() => viewerRights(role()))
-  const users = ref<AdminUserRecord[]>([])
-  const search = ref<string | null>('')
   const roleFilter = ref('all')
   const statusFilter = ref('all')
-  const loading = ref(false)
+  const from = ref('')
+  const to = ref('')
+  // The range the list asks for: the last one the form let through.
+  const range = ref({ from: '', to: '' })
+  const filters = computed<UserFilters>(() => ({ role: roleFilter.value, status: statusFilter.value, ...range.value }))
 
-  const counts = computed(() => userCounts(users.value))
-  const shown = computed(() => filterUsers(users.value, search.value, roleFilter.value, statusFilter.value))
+  const list = useServerList({
+    fetch: async (request) => usersPage(await api.get('/admin/users', { query: usersQuery(request, filters.value) })),
+    failText: 'Failed to load users',
+    message: events.message,
+  })
+  const { exporting, exportCsv } = useCsvExport(events.message)
 
-  async function loadUsers() {
-    loading.value = true
-    try {
-      users.value = usersOf(await api.get('/admin/users'))
-    } catch (error) {
-      events.message(detailOr(error, 'Failed to load users'), 'error')
-    } finally {
-      loading.value = false
-    }
+  watch([roleFilter, statusFilter], () => void list.reload())
+  // A range the server would refuse is stopped here with the form's own words.
+  watch([from, to], () => {
+    const problem = rangeError(from.value, to.value)
+    if (problem) return events.message(problem, 'error')
+    range.value = { from: from.value, to: to.value }
+    void list.reload()
+  })
+
+  // After a change the page on screen is read again, where the viewer is.
+  const loadUsers = () => list.load()
+
+  function exportUsers() {
+    const problem = rangeError(from.value, to.value)
+    if (problem) return events.message(problem, 'error')
+    return exportCsv('/admin/users/export.csv', exportQuery(list.search.value, filters.value), 'users.csv')
   }
 
   const forms = useUserForms(rights, events, loadUsers)
@@ -61,15 +78,15 @@ export function useAdminUsers(role: () => string | undefined, events: SectionEve
 
   return {
     rights,
-    users,
-    shown,
-    counts,
-    search,
+    list,
     roleFilter,
     statusFilter,
-    loading,
+    from,
+    to,
+    exporting,
     forms,
     loadUsers,
+    exportUsers,
     activateUser,
     suspendUser,
     deleteUser,

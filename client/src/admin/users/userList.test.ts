@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import {
+  countTiles,
   deletePrompt,
-  filterUsers,
+  exportQuery,
   plateCell,
   ratingCell,
   rowActions,
-  userCounts,
-  usersOf,
+  usersPage,
+  usersQuery,
   viewerRights,
   type AdminUserRecord,
 } from './userList'
@@ -34,30 +35,50 @@ describe('viewer rights', () => {
   })
 })
 
-describe('list, counts and filters', () => {
-  it('reads a list body, anything else as empty', () => {
-    expect(usersOf(list)).toHaveLength(5)
-    // A list answer that is not a list counts as empty.
-    expect(usersOf({ users: list } as unknown as AdminUserRecord[])).toEqual([])
-    expect(usersOf(null)).toEqual([])
+describe('the page, its tiles and its query', () => {
+  const totals = { accounts: 9, passengers: 4, riders: 3, pending_riders: 1, active_riders: 2 }
+
+  it('reads a page of records; another form of body is an empty page without tiles', () => {
+    expect(usersPage({ items: list as never, total: 40, totals })).toEqual({ items: list, total: 40, totals })
+    expect(usersPage({ items: [list[0]!, null, 'x'] as never, total: 1, totals })).toMatchObject({ items: [list[0]], total: 1 })
+    // A list answer that is not a page counts as empty.
+    expect(usersPage(list as never)).toEqual({ items: [], total: 0, totals: null })
+    expect(usersPage(null)).toEqual({ items: [], total: 0, totals: null })
   })
 
-  it('counts the whole list', () => {
-    expect(userCounts(list)).toEqual({ total: 5, passengers: 1, riders: 3, pendingRiders: 1, activeRiders: 1 })
+  it('shows the tiles from the totals, and "—" until they are read', () => {
+    expect(countTiles(totals).map((t) => `${t.label} ${t.count}`)).toEqual([
+      'Total 9',
+      'Passengers 4',
+      'Riders 3',
+      'Pending Riders 1',
+      'Active Riders 2',
+    ])
+    expect(countTiles(null).map((t) => t.count)).toEqual(['—', '—', '—', '—', '—'])
   })
 
+  const none = { role: 'all', status: 'all', from: '', to: '' }
   it.each([
-    ['', 'all', 'all', [1, 2, 3, 4, 5]],
-    ['  ADA@EX ', 'all', 'all', [1]],
-    ['lag-123', 'all', 'all', [3]],
-    ['0804', 'all', 'all', [4]],
-    ['suspended', 'all', 'all', [4]],
-    ['', 'rider', 'all', [2, 3, 4]],
-    ['', 'rider', 'active', [3]],
-    ['', 'all', 'pending', [2]],
-    ['chidi bayo', 'all', 'all', []],
-  ])('search %j, role %s, status %s', (search, role, status, ids) => {
-    expect(filterUsers(list, search, role, status).map((u) => u.id)).toEqual(ids)
+    ['nothing chosen', { page: 1, per_page: 25 }, none, { page: 1, per_page: 25 }],
+    [
+      'a sorted, searched page of pending riders',
+      { page: 3, per_page: 10, sort: 'wallet_balance', order: 'asc' as const, search: 'ada' },
+      { ...none, role: 'rider', status: 'pending' },
+      { page: 3, per_page: 10, sort: 'wallet_balance', order: 'asc', search: 'ada', role: 'rider', status: 'pending' },
+    ],
+    ['a range open at the end', { page: 1, per_page: 25 }, { ...none, from: '2026-05-01' }, { page: 1, per_page: 25, from: '2026-05-01' }],
+  ])('asks for %s', (_, request, filters, query) => {
+    expect(usersQuery(request, filters)).toEqual(query)
+  })
+
+  it('exports with the filters and the search, never a page', () => {
+    expect(exportQuery('  kwl ', { role: 'rider', status: 'all', from: '2026-01-01', to: '2026-01-31' })).toEqual({
+      role: 'rider',
+      from: '2026-01-01',
+      to: '2026-01-31',
+      search: 'kwl',
+    })
+    expect(exportQuery(' ', none)).toEqual({})
   })
 })
 

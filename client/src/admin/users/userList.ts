@@ -1,10 +1,12 @@
 // Accounts as the console lists them, and what the list makes of them: who may do what, the
-// counts, the search and filters, and each row's cells and buttons.
-import type { ApiAnswer } from '../../app/api'
+// query the list sends, the count tiles, and each row's cells and buttons.
+import type { ApiAnswer, ApiQuery } from '../../app/api'
 import { isRecord } from '../../app/records'
 import { ROLES, isFinanceRole, isManagerRole, isSuperRole } from '../../app/roles'
+import type { ListPage, PageRequest } from '../lists/useServerList'
 
-type AdminUser = ApiAnswer<'get', '/admin/users'>[number]
+type UsersAnswer = ApiAnswer<'get', '/admin/users'>
+type AdminUser = UsersAnswer['items'][number]
 
 /** An account's id, as paths and bodies send it back. */
 export type Id = AdminUser['id']
@@ -14,6 +16,9 @@ export type Id = AdminUser['id']
  * missing name, e-mail or plate is shown as such, a missing balance as 0), so any may be missing.
  */
 export type AdminUserRecord = Partial<AdminUser> & Pick<AdminUser, 'id'>
+
+/** The count tiles: every account created in the range, whatever the search and filters. */
+export type UserTotals = UsersAnswer['totals']
 
 export interface ViewerRights {
   manage: boolean
@@ -26,49 +31,65 @@ export function viewerRights(role: string | null | undefined): ViewerRights {
   return { manage: isManagerRole(r), finance: isFinanceRole(r), super: isSuperRole(r) }
 }
 
-/** GET /admin/users: the body when it is a list, else empty. */
-export const usersOf = (body: readonly AdminUserRecord[] | null | undefined): AdminUserRecord[] =>
-  Array.isArray(body) ? (body.filter(isRecord) as AdminUserRecord[]) : []
-
-export interface UserCounts {
-  total: number
-  passengers: number
-  riders: number
-  pendingRiders: number
-  activeRiders: number
+/** GET /admin/users: its rows (records only), count and tiles; a body of another form is an empty page. */
+export function usersPage(body: UsersAnswer | null | undefined): ListPage<AdminUserRecord, UserTotals | null> {
+  const items = Array.isArray(body?.items) ? (body.items.filter(isRecord) as AdminUserRecord[]) : []
+  const total = typeof body?.total === 'number' && Number.isFinite(body.total) ? body.total : items.length
+  return { items, total, totals: isRecord(body?.totals) ? body.totals : null }
 }
 
-export function userCounts(users: readonly Pick<AdminUserRecord, 'role' | 'status'>[]): UserCounts {
-  const riders = users.filter((u) => u.role === 'rider')
-  return {
-    total: users.length,
-    passengers: users.filter((u) => u.role === 'passenger').length,
-    riders: riders.length,
-    pendingRiders: riders.filter((u) => u.status === 'pending').length,
-    activeRiders: riders.filter((u) => u.status === 'active').length,
-  }
+export interface CountTile {
+  label: string
+  /** "—" until the tiles are read. */
+  count: number | '—'
+  color?: 'warning' | 'success'
+}
+
+export function countTiles(totals: UserTotals | null | undefined): CountTile[] {
+  const count = (n: number | undefined) => (totals && typeof n === 'number' ? n : '—')
+  return [
+    { label: 'Total', count: count(totals?.accounts) },
+    { label: 'Passengers', count: count(totals?.passengers) },
+    { label: 'Riders', count: count(totals?.riders) },
+    { label: 'Pending Riders', count: count(totals?.pending_riders), color: 'warning' },
+    { label: 'Active Riders', count: count(totals?.active_riders), color: 'success' },
+  ]
 }
 
 export const ROLE_FILTERS: readonly string[] = ['all', ...ROLES]
 export const STATUS_FILTERS: readonly string[] = ['all', 'active', 'pending', 'suspended']
 
-const searchText = (u: AdminUserRecord): string =>
-  [u.name, u.phone, u.email, u.role, u.status, u.vehicle_plate]
-    .map((v) => (v === null || v === undefined ? '' : String(v)))
-    .join(' ')
-    .toLowerCase()
+export type UsersQuery = NonNullable<ApiQuery<'get', '/admin/users'>>
+export type UsersExportQuery = NonNullable<ApiQuery<'get', '/admin/users/export.csv'>>
 
-export function filterUsers(
-  users: readonly AdminUserRecord[],
-  search: string | null | undefined,
-  role: string,
-  status: string,
-): AdminUserRecord[] {
-  const wanted = (search ?? '').trim().toLowerCase()
-  return users.filter(
-    (u) =>
-      (role === 'all' || u.role === role) && (status === 'all' || u.status === status) && (wanted === '' || searchText(u).includes(wanted)),
-  )
+export interface UserFilters {
+  role: string
+  status: string
+  /** A range the form has checked; either end may be empty. */
+  from: string
+  to: string
+}
+
+/** The filters as the list's query: `all` and empty ends are left out. */
+export function filterQuery(f: UserFilters): UsersExportQuery {
+  return {
+    ...(f.role !== 'all' && f.role ? { role: f.role as UsersExportQuery['role'] } : {}),
+    ...(f.status !== 'all' && f.status ? { status: f.status as UsersExportQuery['status'] } : {}),
+    ...(f.from ? { from: f.from } : {}),
+    ...(f.to ? { to: f.to } : {}),
+  }
+}
+
+/** One page's query: the table's page, size and sort, the search, and the filters. */
+export const usersQuery = (request: PageRequest, f: UserFilters): UsersQuery => ({
+  ...(request as Omit<PageRequest, 'sort'> & { sort?: UsersQuery['sort'] }),
+  ...filterQuery(f),
+})
+
+/** The export's query: the filters and the search, no paging. */
+export function exportQuery(search: string | null | undefined, f: UserFilters): UsersExportQuery {
+  const text = search?.trim()
+  return { ...filterQuery(f), ...(text ? { search: text } : {}) }
 }
 
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v))

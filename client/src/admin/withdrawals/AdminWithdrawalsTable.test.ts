@@ -39,19 +39,49 @@ const list = [
     status: 'completed',
     amount: 2000,
     attention: 'The gateway reports this transfer reversed after it was marked paid by hand; no money was moved.',
+    staff_note: 'Sent from the GTB app',
+    manual_payment_reference: 'GTB/TRF/42',
+    settled_by_name: 'Demo Accounts',
+    settled_at: '2024-05-02T09:30:00Z',
   },
   { id: 'w-5', user_name: 'Emeka', status: 'failed', amount: 700 },
   { id: 'w-6', user_name: 'Femi', status: 'reversed', amount: 900 },
+  { id: 'w-7', user_name: 'Gbenga', status: 'processing', amount: 1200 },
+  {
+    id: 'w-8',
+    user_name: 'Company wallet',
+    user_role: 'company',
+    company: true,
+    requested_by_name: 'Demo Super Admin',
+    status: 'manual_pending',
+    amount: 8000,
+  },
 ]
 
-async function openWithdrawals(overrides: Routes = {}) {
+const totals = {
+  pending_count: 5,
+  pending_amount: 13700,
+  manual_pending_count: 2,
+  manual_pending_amount: 11000,
+  completed_count: 1,
+  completed_amount: 2000,
+  failed_count: 1,
+  failed_amount: 700,
+}
+// The server's page: here the rows it was given, narrowed by status as the server would.
+const pageOf = (rows: readonly Record<string, unknown>[]) => (_body: unknown, q: Record<string, unknown>) => {
+  const items = rows.filter((w) => !q.status || w.status === q.status)
+  return { items, total: items.length, totals }
+}
+
+async function openWithdrawals(overrides: Routes = {}, role = 'accounts') {
   localStorage.setItem('token', 't')
-  localStorage.setItem('user', JSON.stringify({ role: 'accounts' }))
+  localStorage.setItem('user', JSON.stringify({ role }))
   localStorage.setItem('admin_active_tab', 'withdrawals')
   const backend = stubConsoleBackend({
-    'GET /users/profile': { role: 'accounts' },
+    'GET /users/profile': { role },
     'GET /admin/summary': {},
-    'GET /admin/withdrawals': { data: list },
+    'GET /admin/withdrawals': pageOf(list),
     'POST /payments/withdrawals/sync': {},
     'POST /payments/withdrawals/w-1/manual-complete': { message: 'Marked paid' },
     'POST /payments/withdrawals/w-3/manual-complete': {},
@@ -95,8 +125,9 @@ afterEach(() => {
 })
 
 describe('withdrawals table', () => {
-  it('shows each column as the staff table does, and the action column by status and debit', async () => {
-    await openWithdrawals()
+  it('shows each column as the staff table does, and the action column by what the server will settle', async () => {
+    const backend = await openWithdrawals()
+    expect(backend.queryOf('GET /admin/withdrawals')).toEqual({ page: 1, per_page: 25 })
     expect(cells('Adaeze')).toEqual([
       new Date(manual.created_at).toLocaleString(),
       'Adaeze Chukwuemeka-O...',
@@ -110,7 +141,17 @@ describe('withdrawals table', () => {
       'manual pending',
       'manual',
       'Queued for manual payout\nby the ban',
+      '—',
+      'OPAY/TRF/777',
+      '—',
+      '—',
       'Mark PaidReject',
+    ])
+    expect(cells('Dayo').slice(12, 16)).toEqual([
+      'Sent from the GTB app',
+      'GTB/TRF/42',
+      'Demo Accounts',
+      new Date('2024-05-02T09:30:00Z').toLocaleString(),
     ])
     expect(cells('Bayo').at(-1)).toBe('—')
     expect(cells('Chidi').at(5)).toBe(formatNaira(1000))
@@ -118,25 +159,69 @@ describe('withdrawals table', () => {
     expect(cells('Dayo').at(-1)).toBe('Paid')
     expect(cells('Emeka').at(-1)).toBe('Refunded')
     expect(cells('Femi').at(-1)).toBe('—')
+    // With the gateway: only a sync settles it.
+    expect(cells('Gbenga').at(-1)).toBe('—')
+    // The company's payout, shown as the company's, is a super admin's to settle.
+    expect(cells('Company wallet').slice(1, 3)).toEqual(['Company walletRequested by Demo Super Admin', 'company'])
+    expect(cells('Company wallet').at(-1)).toBe('—')
   })
 
-  it('narrows by search and filter while the figures stay on the whole list', async () => {
-    await openWithdrawals()
+  it('offers a super admin the company payout', async () => {
+    await openWithdrawals({}, 'super_admin')
+    expect(cells('Company wallet').at(-1)).toBe('Mark PaidReject')
+    await press('Company wallet', 'Mark Paid')
+    const summary = document.querySelector('[data-test="mark-paid-dialog"] [data-test="withdrawal-summary"]')!.textContent
+    expect(summary).toContain('User:Company wallet')
+    expect(summary).toContain('Requested By:Demo Super Admin')
+  })
+
+  it("shows the server's figures, which stay while the status filter narrows the rows", async () => {
+    const backend = await openWithdrawals()
     const before = figures()
     expect(before).toEqual([
-      `Pending / Processing${formatNaira(4500)}`,
-      'Manual Pending1',
+      `Pending / Processing${formatNaira(13700)}`,
+      'Manual Pending2',
       `Completed${formatNaira(2000)}`,
       `Rejected / Refunded${formatNaira(700)}`,
     ])
     const status = w!.findAllComponents(VSelect).find((s) => s.attributes('data-test') === 'withdrawals-status')!
     expect(status.props('items')).toEqual(['all', 'pending', 'manual_pending', 'processing', 'queued', 'completed', 'failed'])
     await status.setValue('manual_pending')
-    expect(rows()).toHaveLength(1)
-    await status.setValue('all')
-    await w!.find('[data-test="withdrawals-search"] input').setValue('  OPAY/trf ')
-    expect(rows().map((r) => r.text().includes('Adaeze'))).toEqual([true])
+    await flushPromises()
+    expect(backend.queryOf('GET /admin/withdrawals')).toEqual({ page: 1, per_page: 25, status: 'manual_pending' })
+    expect(rows()).toHaveLength(2)
     expect(figures()).toEqual(before)
+  })
+
+  it('sends the search once typing pauses, from the first page', async () => {
+    const backend = await openWithdrawals()
+    await w!.find('[data-test="withdrawals-search"] input').setValue('  OPAY/trf ')
+    await vi.waitFor(() => expect(backend.queryOf('GET /admin/withdrawals')).toEqual({ page: 1, per_page: 25, search: 'OPAY/trf' }))
+    expect(backend.count('GET /admin/withdrawals')).toBe(2)
+  })
+
+  it('checks the range itself before asking, and exports with what is on screen', async () => {
+    const backend = await openWithdrawals({
+      'GET /admin/withdrawals/export.csv': new Blob(['\uFEFFRequested At\r\n'], { type: 'text/csv' }),
+    })
+    const createObjectURL = vi.fn(() => 'blob:withdrawals')
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL, revokeObjectURL: vi.fn() }))
+    await w!.find('[data-test="withdrawals-range-from"] input').setValue('2024-05-02')
+    await w!.find('[data-test="withdrawals-range-to"] input').setValue('2024-05-01')
+    await flushPromises()
+    expect(bannerText()).toBe('The start date is after the end date.')
+    expect(backend.queryOf('GET /admin/withdrawals')).toEqual({ page: 1, per_page: 25, from: '2024-05-02' })
+    await click('Export CSV')
+    expect(backend.count('GET /admin/withdrawals/export.csv')).toBe(0)
+
+    await w!.find('[data-test="withdrawals-range-from"] input').setValue('2024-04-01')
+    await flushPromises()
+    expect(backend.queryOf('GET /admin/withdrawals')).toEqual({ page: 1, per_page: 25, from: '2024-04-01', to: '2024-05-01' })
+    const status = w!.findAllComponents(VSelect).find((s) => s.attributes('data-test') === 'withdrawals-status')!
+    await status.setValue('completed')
+    await click('Export CSV')
+    expect(backend.queryOf('GET /admin/withdrawals/export.csv')).toEqual({ status: 'completed', from: '2024-04-01', to: '2024-05-01' })
+    expect(createObjectURL).toHaveBeenCalled()
   })
 
   it("marks a settled withdrawal the gateway later contradicted, and shows the gateway's words", async () => {
@@ -158,28 +243,31 @@ describe('withdrawals table', () => {
     expect(isOpen('detail-dialog')).toBe(false)
     await rowOf('Chidi').find('td:nth-child(12) button').trigger('click')
     expect(document.querySelector('[data-test="detail-dialog"]')!.textContent).toContain('No detail available')
+    await click('Close')
+    await rowOf('Dayo').find('td:nth-child(13) button').trigger('click')
+    expect(document.querySelector('[data-test="detail-dialog"]')!.textContent).toContain('Staff Note')
   })
 
-  it('a failed load empties the table with its text; a failed sync leaves the list', async () => {
+  it('a failed load says why and keeps the rows; a failed sync leaves the list', async () => {
     const backend = await openWithdrawals({ 'POST /payments/withdrawals/sync': refused(404) })
     await click('Sync Status')
     expect(bannerText()).toBe('Sync failed or endpoint unavailable')
-    expect(rows()).toHaveLength(6)
+    expect(rows()).toHaveLength(list.length)
     backend.routes['GET /admin/withdrawals'] = refused(500, 'Ledger busy')
     await w!.find('[data-test="withdrawals-refresh"]').trigger('click')
     await flushPromises()
     expect(bannerText()).toBe('Ledger busy')
-    expect(w!.find('[data-test="staff-withdrawals"]').text()).toContain('No data available')
+    expect(rows()).toHaveLength(list.length)
   })
 
-  it('a sync reports success and reloads; an object without a list reads as empty', async () => {
+  it('a sync reports success and reloads; a body of another form reads as an empty page', async () => {
     const backend = await openWithdrawals()
-    backend.routes['GET /admin/withdrawals'] = { withdrawals: 'none', data: {} }
+    backend.routes['GET /admin/withdrawals'] = { withdrawals: list, data: list }
     await click('Sync Status')
     expect(bannerText()).toBe('Withdrawal statuses synced successfully')
     expect(backend.calls().slice(-2)).toEqual(['POST /payments/withdrawals/sync', 'GET /admin/withdrawals'])
-    expect(rows()).toHaveLength(1)
     expect(w!.find('[data-test="staff-withdrawals"]').text()).toContain('No data available')
+    expect(figures()).toEqual(['Pending / Processing—', 'Manual Pending—', 'Completed—', 'Rejected / Refunded—'])
   })
 })
 

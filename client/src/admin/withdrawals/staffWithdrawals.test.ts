@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { WithdrawalRecord } from '../../money/walletRecords'
 import {
-  filterWithdrawals,
+  askerCell,
+  canSettle,
+  exportQuery,
   markPaidBody,
   markPaidSummary,
   rejectBody,
@@ -9,7 +11,11 @@ import {
   settledChip,
   truncateText,
   withdrawalFigures,
+  withdrawalsPage,
+  withdrawalsQuery,
+  type WithdrawalFilters,
 } from './staffWithdrawals'
+import type { PageRequest } from '../lists/useServerList'
 
 describe('truncateText', () => {
   it.each([
@@ -24,34 +30,99 @@ describe('truncateText', () => {
   })
 })
 
-const list: WithdrawalRecord[] = [
-  { id: 1, user_name: 'Ada', status: 'manual_pending', amount: 3000, bank_name: 'Opay' },
-  { id: 2, user_name: 'Bayo', status: 'pending', amount: 1000.1 },
-  { id: 3, user_name: 'Chidi', status: 'completed', amount: 2000 },
-  { id: 4, user_name: 'Dayo', status: 'failed', amount: 500.2 },
-  { id: 5, user_name: 'Emeka', status: 'queued', amount: 0.2 },
-  { id: 6, user_name: 'Femi', status: 'reversed', amount: 9000 },
-]
+const TOTALS = {
+  pending_count: 3,
+  pending_amount: 4000.3,
+  manual_pending_count: 1,
+  manual_pending_amount: 3000,
+  completed_count: 1,
+  completed_amount: 2000,
+  failed_count: 1,
+  failed_amount: 500.2,
+}
 
-describe('figures and filtering', () => {
-  it('sums by status over the whole list', () => {
-    expect(withdrawalFigures(list, 'en-US').map((f) => [f.label, f.value])).toEqual([
+describe('the list', () => {
+  it("shows the server's figures, and a dash for each until they are read", () => {
+    expect(withdrawalFigures(TOTALS, 'en-US').map((f) => [f.label, f.value])).toEqual([
       ['Pending / Processing', '₦4,000.3'],
       ['Manual Pending', '1'],
       ['Completed', '₦2,000'],
       ['Rejected / Refunded', '₦500.2'],
     ])
+    expect(withdrawalFigures(null).map((f) => f.value)).toEqual(['—', '—', '—', '—'])
   })
 
-  it.each([
-    ['', 'all', [1, 2, 3, 4, 5, 6]],
-    ['', 'manual_pending', [1]],
-    [' OPAY ', 'all', [1]],
-    ['opay', 'pending', []],
-    ['user_name', 'all', [1, 2, 3, 4, 5, 6]],
-    [null, 'failed', [4]],
-  ])('search %j with filter %s', (search, status, ids) => {
-    expect(filterWithdrawals(list, search, status).map((w) => w.id)).toEqual(ids)
+  it.each<[string, WithdrawalFilters, PageRequest, string | null, object, object]>([
+    ['the defaults', { status: 'all', from: '', to: '' }, { page: 1, per_page: 25 }, ' ', { page: 1, per_page: 25 }, {}],
+    [
+      'a status, a range and a search',
+      { status: 'manual_pending', from: '2026-02-01', to: '2026-02-28' },
+      { page: 2, per_page: 50, sort: 'amount', order: 'asc', search: 'Ada' },
+      ' Ada ',
+      {
+        page: 2,
+        per_page: 50,
+        sort: 'amount',
+        order: 'asc',
+        search: 'Ada',
+        status: 'manual_pending',
+        from: '2026-02-01',
+        to: '2026-02-28',
+      },
+      { status: 'manual_pending', from: '2026-02-01', to: '2026-02-28', search: 'Ada' },
+    ],
+    [
+      'an open end',
+      { status: 'all', from: '', to: '2026-02-28' },
+      { page: 1, per_page: 10 },
+      null,
+      { page: 1, per_page: 10, to: '2026-02-28' },
+      { to: '2026-02-28' },
+    ],
+  ])('asks with %s', (_, filters, request, search, page, exported) => {
+    expect(withdrawalsQuery(request, filters)).toEqual(page)
+    expect(exportQuery(search, filters)).toEqual(exported)
+  })
+
+  it.each<[string, unknown, number, number, boolean]>([
+    ['a page', { items: [{ id: 1 }, { id: 2 }], total: 40, totals: TOTALS }, 2, 40, true],
+    ['entries that are no records', { items: [{ id: 1 }, 'x', null], total: 1, totals: TOTALS }, 1, 1, true],
+    ['a body of another form', { withdrawals: [{ id: 1 }] }, 0, 0, false],
+    ['no body', null, 0, 0, false],
+  ])('reads %s', (_, body, items, total, totals) => {
+    const page = withdrawalsPage(body as Parameters<typeof withdrawalsPage>[0])
+    expect([page.items.length, page.total, page.totals !== null]).toEqual([items, total, totals])
+  })
+})
+
+describe('who may settle a row', () => {
+  // As the server decides: by hand only while no transfer can still pay it, never an undebited
+  // one, and the company's own only by a super admin.
+  it.each<[string, WithdrawalRecord, string, boolean]>([
+    ['waiting for a transfer by hand', { status: 'manual_pending' }, 'accounts', true],
+    ['not yet with the gateway', { status: 'pending', wallet_debited: true }, 'accounts', true],
+    ['with the gateway', { status: 'processing' }, 'accounts', false],
+    ['queued at the gateway', { status: 'queued' }, 'super_admin', false],
+    ['never debited', { status: 'manual_pending', wallet_debited: false }, 'super_admin', false],
+    ['paid', { status: 'completed' }, 'super_admin', false],
+    ['refunded', { status: 'failed' }, 'super_admin', false],
+    ['of an unknown status', { status: 'on_hold' }, 'super_admin', false],
+    ["the company's, for finance staff", { status: 'manual_pending', company: true }, 'accounts', false],
+    ["the company's, for a super admin", { status: 'manual_pending', company: true }, 'super_admin', true],
+  ])('%s, as %s: %s', (_, w, role, allowed) => {
+    expect(canSettle(w, role)).toBe(allowed)
+  })
+
+  it("names a company payout's asker beside the company", () => {
+    expect(askerCell({ user_name: 'Company wallet', company: true, requested_by_name: 'Demo Super Admin' })).toEqual({
+      name: 'Company wallet',
+      requestedBy: 'Requested by Demo Super Admin',
+    })
+    expect(askerCell({ user_name: 'Adaeze Chukwuemeka-Obi Okafor', company: false })).toEqual({
+      name: 'Adaeze Chukwuemeka-O...',
+      requestedBy: null,
+    })
+    expect(askerCell({})).toEqual({ name: 'Unknown', requestedBy: null })
   })
 })
 
@@ -96,6 +167,13 @@ describe('settling', () => {
       ['Total Debit Refund:', '₦3,050'],
       ['Reference:', 'WD-1'],
     ])
+    // A company payout names who asked for it.
+    const company = { ...w, user_name: 'Company wallet', company: true, requested_by_name: 'Demo Super Admin' }
+    expect(markPaidSummary(company, 'en-US').slice(0, 2)).toEqual([
+      ['User:', 'Company wallet'],
+      ['Requested By:', 'Demo Super Admin'],
+    ])
+    expect(rejectSummary(company, 'en-US')[1]).toEqual(['Requested By:', 'Demo Super Admin'])
   })
 
   it.each([

@@ -1,9 +1,17 @@
-import type { ApiBody } from '../../app/api'
+import type { ApiAnswer, ApiBody, ApiQuery } from '../../app/api'
+import { isRecord } from '../../app/records'
+import { isSuperRole } from '../../app/roles'
 import { formatNaira } from '../../money/format'
-import { toAmount, withdrawalTotalDebit, type WithdrawalRecord } from '../../money/walletRecords'
+import { withdrawalTotalDebit, type WithdrawalRecord } from '../../money/walletRecords'
+import type { ListPage, PageRequest } from '../lists/useServerList'
 
-// The withdrawals section's rules beyond the money records: shortening, search and filter,
-// the figures, and the bodies of the two settling calls.
+// The withdrawals section's rules beyond the money records: the query the list sends, the
+// figures, who may settle which row, the cells, and the bodies of the two settling calls.
+
+type WithdrawalsAnswer = ApiAnswer<'get', '/admin/withdrawals'>
+
+/** The figures: every withdrawal of the date range, whatever the search and the status filter. */
+export type WithdrawalTotals = WithdrawalsAnswer['totals']
 
 export const WITHDRAWAL_FILTERS: readonly string[] = ['all', 'pending', 'manual_pending', 'processing', 'queued', 'completed', 'failed']
 
@@ -14,16 +22,42 @@ export function truncateText(value: unknown, limit: number): string {
   return text.length > limit ? `${text.slice(0, limit)}...` : text
 }
 
-/** Passes on the status filter and on the search anywhere in the record's JSON, field names included. */
-export function filterWithdrawals(
-  list: readonly WithdrawalRecord[],
-  search: string | null | undefined,
-  status: string,
-): WithdrawalRecord[] {
-  const wanted = (search ?? '').trim().toLowerCase()
-  return list.filter(
-    (w) => (status === 'all' || w.status === status) && (wanted === '' || JSON.stringify(w).toLowerCase().includes(wanted)),
-  )
+/** GET /admin/withdrawals: its rows (records only), count and figures; a body of another form is an empty page. */
+export function withdrawalsPage(body: WithdrawalsAnswer | null | undefined): ListPage<WithdrawalRecord, WithdrawalTotals | null> {
+  const items = Array.isArray(body?.items) ? (body.items.filter(isRecord) as WithdrawalRecord[]) : []
+  const total = typeof body?.total === 'number' && Number.isFinite(body.total) ? body.total : items.length
+  return { items, total, totals: isRecord(body?.totals) ? body.totals : null }
+}
+
+export type WithdrawalsQuery = NonNullable<ApiQuery<'get', '/admin/withdrawals'>>
+export type WithdrawalsExportQuery = NonNullable<ApiQuery<'get', '/admin/withdrawals/export.csv'>>
+
+export interface WithdrawalFilters {
+  status: string
+  /** A range the form has checked; either end may be empty. */
+  from: string
+  to: string
+}
+
+/** The filters as the list's query: `all` and empty ends are left out. */
+export function filterQuery(f: WithdrawalFilters): WithdrawalsExportQuery {
+  return {
+    ...(f.status !== 'all' && f.status ? { status: f.status as WithdrawalsExportQuery['status'] } : {}),
+    ...(f.from ? { from: f.from } : {}),
+    ...(f.to ? { to: f.to } : {}),
+  }
+}
+
+/** One page's query: the table's page, size and sort, the search, and the filters. */
+export const withdrawalsQuery = (request: PageRequest, f: WithdrawalFilters): WithdrawalsQuery => ({
+  ...(request as Omit<PageRequest, 'sort'> & { sort?: WithdrawalsQuery['sort'] }),
+  ...filterQuery(f),
+})
+
+/** The export's query: the filters and the search, no paging. */
+export function exportQuery(search: string | null | undefined, f: WithdrawalFilters): WithdrawalsExportQuery {
+  const text = search?.trim()
+  return { ...filterQuery(f), ...(text ? { search: text } : {}) }
 }
 
 export interface WithdrawalFigure {
@@ -32,22 +66,36 @@ export interface WithdrawalFigure {
   color: string
 }
 
-// Sums rounded to the kobo, so naira figures never show floating-point noise.
-const sumOf = (list: readonly WithdrawalRecord[], statuses: readonly string[]) =>
-  Math.round(list.filter((w) => statuses.includes(w.status as string)).reduce((sum, w) => sum + toAmount(w.amount) * 100, 0)) / 100
-
-/** The four figures, always over the whole loaded list. */
-export function withdrawalFigures(list: readonly WithdrawalRecord[], locale?: string): WithdrawalFigure[] {
+/** The four figures from the server's totals; "—" until they are read. */
+export function withdrawalFigures(totals: WithdrawalTotals | null | undefined, locale?: string): WithdrawalFigure[] {
+  const money = (v: number | undefined) => (totals ? formatNaira(v, locale) : '—')
   return [
-    {
-      label: 'Pending / Processing',
-      value: formatNaira(sumOf(list, ['pending', 'processing', 'queued', 'manual_pending']), locale),
-      color: 'warning',
-    },
-    { label: 'Manual Pending', value: String(list.filter((w) => w.status === 'manual_pending').length), color: 'deep-orange' },
-    { label: 'Completed', value: formatNaira(sumOf(list, ['completed']), locale), color: 'success' },
-    { label: 'Rejected / Refunded', value: formatNaira(sumOf(list, ['failed']), locale), color: 'error' },
+    { label: 'Pending / Processing', value: money(totals?.pending_amount), color: 'warning' },
+    { label: 'Manual Pending', value: totals ? String(totals.manual_pending_count ?? 0) : '—', color: 'deep-orange' },
+    { label: 'Completed', value: money(totals?.completed_amount), color: 'success' },
+    { label: 'Rejected / Refunded', value: money(totals?.failed_amount), color: 'error' },
   ]
+}
+
+// The server settles by hand only a payout no transfer can still pay: one waiting for staff
+// (manual_pending) or not yet with the gateway (pending). A processing or queued one is the
+// gateway's until it answers, which Sync Status asks for.
+export const SETTLED_BY_HAND: readonly string[] = ['manual_pending', 'pending']
+
+/**
+ * Whether the viewer may mark the withdrawal paid or reject it, as the server decides: by hand,
+ * with its wallet debited (an absent flag counts as debited), and a company payout only by a
+ * super admin.
+ */
+export function canSettle(w: WithdrawalRecord | null | undefined, role: string | null | undefined): boolean {
+  if (!w || !SETTLED_BY_HAND.includes(w.status as string) || w.wallet_debited === false) return false
+  return !w.company || isSuperRole(role)
+}
+
+/** The user column: the asker, and for a company payout the staff member who asked for it. */
+export function askerCell(w: WithdrawalRecord): { name: string; requestedBy: string | null } {
+  const by = w.company ? truncateText(w.requested_by_name || 'Unknown', 20) : null
+  return { name: truncateText(w.user_name || 'Unknown', 20), requestedBy: by && `Requested by ${by}` }
 }
 
 export const DEFAULT_PAID_NOTE = 'Manual bank transfer completed by admin'
@@ -85,8 +133,12 @@ export type SummaryLine = [label: string, value: string]
 const textOr = (v: unknown, missing: string): string => (v === null || v === undefined || v === '' ? missing : String(v))
 
 /** What the mark-paid dialog shows of the held withdrawal. */
+// A company payout also names the staff member who asked for it.
+const requestedBy = (w: WithdrawalRecord): SummaryLine[] => (w.company ? [['Requested By:', textOr(w.requested_by_name, 'Unknown')]] : [])
+
 export const markPaidSummary = (w: WithdrawalRecord, locale?: string): SummaryLine[] => [
   ['User:', textOr(w.user_name, 'Unknown')],
+  ...requestedBy(w),
   ['Role:', textOr(w.user_role, '—')],
   ['Amount to Pay:', formatNaira(w.amount, locale)],
   ['Transfer Fee:', formatNaira(w.transfer_fee, locale)],
@@ -100,6 +152,7 @@ export const markPaidSummary = (w: WithdrawalRecord, locale?: string): SummaryLi
 /** What the reject dialog shows of the held withdrawal. */
 export const rejectSummary = (w: WithdrawalRecord, locale?: string): SummaryLine[] => [
   ['User:', textOr(w.user_name, 'Unknown')],
+  ...requestedBy(w),
   ['Amount:', formatNaira(w.amount, locale)],
   ['Total Debit Refund:', formatNaira(withdrawalTotalDebit(w), locale)],
   ['Reference:', textOr(w.reference, '')],

@@ -1,40 +1,62 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { api, detailOr, messageOr } from '../../app/api'
 import type { BannerType } from '../../ui/useScreenBanner'
-import { isActionable, staffWithdrawalsOf, type WithdrawalRecord } from '../../money/walletRecords'
-import { filterWithdrawals, markPaidBody, rejectBody, withdrawalFigures } from './staffWithdrawals'
+import type { WithdrawalRecord } from '../../money/walletRecords'
+import { useCsvExport } from '../lists/csvExport'
+import { rangeError } from '../lists/dateRange'
+import { useServerList } from '../lists/useServerList'
+import {
+  canSettle,
+  exportQuery,
+  markPaidBody,
+  rejectBody,
+  withdrawalFigures,
+  withdrawalsPage,
+  withdrawalsQuery,
+  type WithdrawalFilters,
+} from './staffWithdrawals'
 
 export type SectionMessage = (text: string, type: BannerType) => void
 
-// The withdrawals section: the staff list, its figures and the two settling dialogs.
-export function useAdminWithdrawals(message: SectionMessage) {
-  const withdrawals = ref<WithdrawalRecord[]>([])
-  const search = ref('')
+// The withdrawals section: one page of the staff list from the server with the figures of the
+// range, the status filter and the range, the export, and the two settling dialogs.
+export function useAdminWithdrawals(role: () => string | undefined, message: SectionMessage) {
   const status = ref('all')
-  const loading = ref(false)
+  const from = ref('')
+  const to = ref('')
+  // The range the list asks for: the last one the form let through.
+  const range = ref({ from: '', to: '' })
+  const filters = computed<WithdrawalFilters>(() => ({ status: status.value, ...range.value }))
   const acting = ref(false)
+  const syncing = ref(false)
 
-  const shown = computed(() => filterWithdrawals(withdrawals.value, search.value, status.value))
-  const figures = computed(() => withdrawalFigures(withdrawals.value))
+  const list = useServerList({
+    fetch: async (request) => withdrawalsPage(await api.get('/admin/withdrawals', { query: withdrawalsQuery(request, filters.value) })),
+    failText: 'Failed to load withdrawals',
+    message,
+  })
+  const { exporting, exportCsv } = useCsvExport(message)
+  const figures = computed(() => withdrawalFigures(list.totals.value))
+  const loading = computed(() => list.loading.value || syncing.value)
+
+  watch(status, () => void list.reload())
+  // A range the server would refuse is stopped here with the form's own words.
+  watch([from, to], () => {
+    const problem = rangeError(from.value, to.value)
+    if (problem) return message(problem, 'error')
+    range.value = { from: from.value, to: to.value }
+    void list.reload()
+  })
 
   const markPaid = reactive({ open: false, held: null as WithdrawalRecord | null, reference: '', note: '' })
   const reject = reactive({ open: false, held: null as WithdrawalRecord | null, reason: '' })
   const detail = reactive({ open: false, title: '', text: '' })
 
-  async function loadWithdrawals() {
-    loading.value = true
-    try {
-      withdrawals.value = staffWithdrawalsOf(await api.get('/admin/withdrawals'))
-    } catch (error) {
-      withdrawals.value = []
-      message(detailOr(error, 'Failed to load withdrawals'), 'error')
-    } finally {
-      loading.value = false
-    }
-  }
+  // After a change the page on screen is read again, where the viewer is.
+  const loadWithdrawals = () => list.load()
 
   async function syncWithdrawalStatuses() {
-    loading.value = true
+    syncing.value = true
     try {
       await api.post('/payments/withdrawals/sync')
       message('Withdrawal statuses synced successfully', 'success')
@@ -42,18 +64,26 @@ export function useAdminWithdrawals(message: SectionMessage) {
     } catch (error) {
       message(detailOr(error, 'Sync failed or endpoint unavailable'), 'error')
     } finally {
-      loading.value = false
+      syncing.value = false
     }
   }
 
+  function exportWithdrawals() {
+    const problem = rangeError(from.value, to.value)
+    if (problem) return message(problem, 'error')
+    return exportCsv('/admin/withdrawals/export.csv', exportQuery(list.search.value, filters.value), 'withdrawals.csv')
+  }
+
+  const settleable = (w: WithdrawalRecord) => canSettle(w, role())
+
   function openMarkPaid(w: WithdrawalRecord) {
-    if (!isActionable(w)) return message('This withdrawal cannot be marked as paid.', 'error')
+    if (!settleable(w)) return message('This withdrawal cannot be marked as paid.', 'error')
     Object.assign(markPaid, { open: true, held: w, reference: w.manual_payment_reference ?? '', note: '' })
   }
   const cancelMarkPaid = () => Object.assign(markPaid, { open: false, held: null, reference: '', note: '' })
 
   function openReject(w: WithdrawalRecord) {
-    if (!isActionable(w)) return message('This withdrawal cannot be rejected.', 'error')
+    if (!settleable(w)) return message('This withdrawal cannot be rejected.', 'error')
     Object.assign(reject, { open: true, held: w, reason: '' })
   }
   const cancelReject = () => Object.assign(reject, { open: false, held: null, reason: '' })
@@ -111,18 +141,21 @@ export function useAdminWithdrawals(message: SectionMessage) {
   const closeDetail = () => Object.assign(detail, { open: false, title: '', text: '' })
 
   return {
-    withdrawals,
-    shown,
+    list,
     figures,
-    search,
     status,
+    from,
+    to,
     loading,
     acting,
+    exporting,
     markPaid,
     reject,
     detail,
+    settleable,
     loadWithdrawals,
     syncWithdrawalStatuses,
+    exportWithdrawals,
     openMarkPaid,
     cancelMarkPaid,
     openReject,

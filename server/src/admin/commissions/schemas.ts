@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { NullableString } from '../../http/schemas'
+import { ListAnswer, ListQuery } from '../../http/lists'
 
 // One rider's paid rides and what they earned the company, in naira. Each figure also goes by
 // the second name the console accepts.
@@ -21,4 +22,15 @@ export const RiderCommissionSchema = Type.Object({
   loan_basis_amount: Type.Number(),
 })
 
-export const RiderCommissionListAnswer = Type.Array(RiderCommissionSchema)
+export const COMMISSION_SORTS = ['total_company_commission', 'name', 'completed_rides', 'loan_basis_amount'] as const
+export type CommissionSort = (typeof COMMISSION_SORTS)[number]
+
+// The date range picks the paid rides that count; every rider is listed whatever it holds.
+export const RiderCommissionsQuery = ListQuery(COMMISSION_SORTS, {})
+
+export const RiderCommissionsExportQuery = Type.Omit(RiderCommissionsQuery, ['page', 'per_page', 'sort', 'order'])
+
+// The section's figure: the commission of every rider in the range, whatever the search.
+export const CommissionTotalsSchema = Type.Object({ total_company_commission: Type.Number() })
+
+export const RiderCommissionListAnswer = ListAnswer(RiderCommissionSchema, CommissionTotalsSchema)

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { RideStatus } from '../../db/schema'
 import { DEMO } from '../../test/helper'
 import { ConsoleKit, type Person } from '../test/kit'
+import { fundCompany } from '../../payments/company/test/kit'
 
 let kit: ConsoleKit
 afterEach(async () => kit?.close())
@@ -58,6 +59,27 @@ describe('GET /api/admin/summary', () => {
       company_payables_waiting: 0,
       company_payables_amount: 0,
       withdrawals_needing_attention: 0,
+    })
+  })
+
+  it("counts a company payout in the card's note, not again among the users' withdrawals", async () => {
+    kit = await ConsoleKit.start()
+    await fundCompany(kit.db, 10_000)
+    const boss = await kit.staff.superAdmin()
+    await kit.withdraw(await kit.as(DEMO.passenger), 3000, '0')
+    const company = await kit.call(boss, 'POST', '/api/payments/company-withdrawals/request', {
+      amount: 2000,
+      bank_code: '058',
+      account_number: '0123456780',
+      reason: 'Office rent',
+    })
+    expect(company.json().withdrawal.status).toBe('manual_pending')
+
+    expect((await kit.call(boss, 'GET', '/api/admin/summary')).json()).toMatchObject({
+      pending_withdrawals: 1,
+      manual_pending_withdrawals: 1,
+      pending_withdrawals_amount: 3000,
+      pending_company_withdrawals: 1,
     })
   })
 })

@@ -12,10 +12,12 @@ export const SummarySchema = Type.Object({
   company_wallet_balance: Type.Number(),
   active_rides: Type.Integer(),
   completed_rides: Type.Integer(),
+  // Users' withdrawals still open; the company's own are counted apart, so the card and its
+  // note never count one payout twice.
   pending_withdrawals: Type.Integer(),
   manual_pending_withdrawals: Type.Integer(),
   pending_withdrawals_amount: Type.Number(),
-  // Of the pending withdrawals, those paid out of the company wallet.
+  // Open withdrawals out of the company wallet.
   pending_company_withdrawals: Type.Integer(),
   unread_notifications_count: Type.Integer(),
   // Bonuses and fee refunds the company owes and its wallet could not pay yet, and their sum.

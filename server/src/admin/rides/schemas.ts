@@ -1,5 +1,7 @@
 import { Type } from '@sinclair/typebox'
+import type { RideStatus } from '../../db/schema'
 import { NullableInteger, NullableNumber, NullableString } from '../../http/schemas'
+import { ListAnswer, ListQuery, OneOf } from '../../http/lists'
 
 // One ride as the console audits it: the fare and its split in naira, both people by name.
 // The split is null until the ride is paid.
@@ -26,11 +28,35 @@ export const AdminRideSchema = Type.Object({
   rating_comment: NullableString,
 })
 
-export const AdminRideListAnswer = Type.Array(AdminRideSchema)
+export const RIDE_STATUS_FILTERS = [
+  'all',
+  'pending',
+  'accepted',
+  'in_progress',
+  'awaiting_payment',
+  'completed',
+  'rejected',
+  'cancelled',
+] as const satisfies readonly ('all' | RideStatus)[]
 
-export const RIDES_SHOWN = 1000
+export const RIDE_SORTS = ['created_at', 'price', 'status', 'passenger_name', 'rider_name'] as const
+export type RideSort = (typeof RIDE_SORTS)[number]
 
-export const AdminRidesQuery = Type.Object({
-  // How many of the newest rides to list.
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
+const RideFilters = {
+  // `all` (or none) lists every status.
+  status: Type.Optional(OneOf(RIDE_STATUS_FILTERS)),
+}
+
+export const AdminRidesQuery = ListQuery(RIDE_SORTS, RideFilters)
+
+// The export takes the list's filters and search, and no paging.
+export const AdminRidesExportQuery = Type.Omit(AdminRidesQuery, ['page', 'per_page', 'sort', 'order'])
+
+// The section's figures: the completed rides of the date range, whatever the status filter or
+// the search.
+export const RideTotalsSchema = Type.Object({
+  completed_ride_value: Type.Number(),
+  company_commission: Type.Number(),
 })
+
+export const AdminRideListAnswer = ListAnswer(AdminRideSchema, RideTotalsSchema)

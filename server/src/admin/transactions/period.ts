@@ -1,3 +1,5 @@
+import { lagosRange, type ListParams, type TimeRange } from '../../http/lists'
+
 // The audit's periods are calendar months, quarters and years as staff in Nigeria count them:
 // West Africa Time, UTC+1 all year round. A transaction at 23:30 UTC on 31 May is June's.
 export const BUSINESS_UTC_OFFSET_MINUTES = 60
@@ -42,4 +44,15 @@ export function periodRange(input: PeriodInput, now = new Date()): Period {
   const quarter = input.quarter ?? quarterOf(today.month)
   const [first, count] = kind === 'year' ? [0, 12] : kind === 'quarter' ? [(quarter - 1) * 3, 3] : [month - 1, 1]
   return { kind, year, month, quarter, start: startOf(year, first), end: startOf(year, first + count) }
+}
+
+/**
+ * The audit's range: `from` and `to` (whole Lagos days) when either is given, else the month,
+ * quarter or year older consoles send, else the whole ledger.
+ */
+export function auditRange(q: PeriodInput & Pick<ListParams, 'from' | 'to'>): TimeRange {
+  if (q.from || q.to) return lagosRange(q)
+  if (q.period === undefined && q.year === undefined && q.month === undefined && q.quarter === undefined) return {}
+  const { start, end } = periodRange(q)
+  return { start, end }
 }

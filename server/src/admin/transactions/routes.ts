@@ -1,32 +1,60 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { badInput } from '../../errors'
-import { periodRange } from './period'
-import { AUDIT_MAX_MOVEMENTS, auditTransactionsJson } from './repository'
-import { AuditTransactionListAnswer, TransactionsQuery } from './schemas'
+import type { Static } from '@sinclair/typebox'
+import { batchesByKey, CsvAnswer, exportFilename, sendCsv } from '../../http/csv'
+import { pagingOf } from '../../http/lists'
 import { FINANCE } from '../../users/roles'
+import { AUDIT_CSV_COLUMNS } from './export'
+import { auditRange } from './period'
+import { auditBatch, auditFigures, auditPage, type AuditFilter, type AuditKey } from './repository'
+import { AuditTransactionListAnswer, TransactionsExportQuery, TransactionsQuery } from './schemas'
+
+const filterOf = (q: Static<typeof TransactionsExportQuery>): AuditFilter => ({
+  range: auditRange(q),
+  type: q.tx_type ?? 'all',
+  search: q.search,
+})
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db.kysely
+
   app.get(
     '/admin/transactions',
     {
       preHandler: app.auth(...FINANCE),
       schema: {
-        summary: "Every user's wallet credits and debits of a month, quarter or year",
+        summary: "One page of every wallet's credits and debits, the company's too, and the range's Credits and Debits",
         querystring: TransactionsQuery,
-        response: { 200: Type.Unsafe<Buffer>(AuditTransactionListAnswer) },
+        response: { 200: AuditTransactionListAnswer },
+      },
+    },
+    async (req) => {
+      const f = filterOf(req.query)
+      const [items, { total, credits, debits }] = await Promise.all([
+        auditPage(db, f, req.query.sort ?? 'created_at', pagingOf(req.query)),
+        auditFigures(db, f),
+      ])
+      return { items, total, totals: { credits, debits } }
+    },
+  )
+
+  app.get(
+    '/admin/transactions/export.csv',
+    {
+      preHandler: app.auth(...FINANCE),
+      schema: {
+        summary: "The audit's rows of the list's range, type and search as CSV, newest first",
+        querystring: TransactionsExportQuery,
+        response: { 200: CsvAnswer },
       },
     },
     async (req, reply) => {
-      const range = periodRange(req.query)
-      const found = await auditTransactionsJson(app.db.kysely, range, req.query.tx_type ?? 'all')
-      if (found.tooMany) {
-        throw badInput(
-          `This ${range.kind} holds more than ${AUDIT_MAX_MOVEMENTS.toLocaleString('en-NG')} wallet movements, more than one list can show. Choose a shorter period.`,
-        )
-      }
-      reply.type('application/json; charset=utf-8')
-      return found.json
+      // The range is read before the first byte, so a bad one is refused as any bad input.
+      const f = filterOf(req.query)
+      const batches = batchesByKey(
+        (after: AuditKey | null, limit) => auditBatch(db, f, after, limit),
+        (r) => r.key,
+      )
+      return sendCsv(reply, exportFilename('transactions'), AUDIT_CSV_COLUMNS, batches)
     },
   )
 }

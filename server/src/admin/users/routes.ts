@@ -2,11 +2,18 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Settings } from '../../settings'
 import { numbersOnly } from '../../rides/coordinates'
-import { adminUsersJson } from './repository'
+import { batchesByKey, CsvAnswer, exportFilename, sendCsv, type CsvColumn } from '../../http/csv'
+import { lagosRange } from '../../http/lists'
+import { adminUsersPage, userExportBatch, userPositions, type UserExportRow } from './repository'
 import {
   AccountDefaultsAnswer,
   AdminUserAnswer,
   AdminUserListAnswer,
+  MAP_POSITIONS_MAX,
+  PositionsQuery,
+  UserExportQuery,
+  UserListQuery,
+  UserPositionsAnswer,
   AdjustmentsQuery,
   ApproveRiderBody,
   BalanceAdjustmentsAnswer,
@@ -21,6 +28,22 @@ import { FINANCE, MANAGERS, STAFF } from '../../users/roles'
 
 // The validator would turn null or "12" into a number; a balance arrives as a JSON number or not at all.
 const balancesAreNumbers = numbersOnly(['wallet_balance', 'expected_wallet_balance'])
+
+// The export's columns: the table's, with the e-mail (under the name there) and the creation time.
+const EXPORT_COLUMNS: CsvColumn<UserExportRow>[] = [
+  { header: 'User', kind: 'text', value: (r) => r.name },
+  { header: 'Email', kind: 'text', value: (r) => r.email },
+  { header: 'Phone', kind: 'text', value: (r) => r.phone },
+  { header: 'Role', kind: 'text', value: (r) => r.role },
+  { header: 'Status', kind: 'text', value: (r) => r.status },
+  { header: 'Online', kind: 'text', value: (r) => (r.is_online ? 'Online' : 'Offline') },
+  { header: 'Wallet', kind: 'kobo', value: (r) => r.wallet_kobo },
+  // As the table shows them: a bonus for passengers, a plate and a rating for riders.
+  { header: 'Bonus', kind: 'kobo', value: (r) => (r.role === 'passenger' ? r.bonus_kobo : null) },
+  { header: 'Vehicle Plate', kind: 'text', value: (r) => (r.role === 'rider' ? r.vehicle_plate : null) },
+  { header: 'Rating', kind: 'number', value: (r) => (r.rating === null ? null : r.rating.toFixed(1)) },
+  { header: 'Created', kind: 'time', value: (r) => r.created_at },
+]
 
 const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
   const db = app.db.kysely
@@ -37,14 +60,51 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     {
       preHandler: staff,
       schema: {
-        summary: 'Every account with its role, status and wallet figures',
+        summary: 'One page of the accounts with their role, status and wallet figures, and the count tiles',
+        querystring: UserListQuery,
         response: { 200: Type.Unsafe<string>(AdminUserListAnswer) },
       },
     },
-    async (_req, reply) => {
+    async (req, reply) => {
+      const page = await adminUsersPage(db, req.query)
       reply.type('application/json; charset=utf-8')
-      return adminUsersJson(db)
+      return page
     },
+  )
+
+  app.get(
+    '/admin/users/export.csv',
+    {
+      preHandler: staff,
+      schema: {
+        summary: 'The accounts the list filters and search select, newest first, as CSV',
+        querystring: UserExportQuery,
+        response: { 200: CsvAnswer },
+      },
+    },
+    async (req, reply) => {
+      // The range is read before the first byte, so a bad one is refused as any bad input.
+      lagosRange(req.query)
+      const batches = batchesByKey<UserExportRow, number>(
+        (after, limit) => userExportBatch(db, req.query, after, limit),
+        (r) => r.id,
+      )
+      return sendCsv(reply, exportFilename('users'), EXPORT_COLUMNS, batches)
+    },
+  )
+
+  // The live map's snapshot: a whole set, not a page, so it is capped and says so.
+  app.get(
+    '/admin/users/positions',
+    {
+      preHandler: staff,
+      schema: {
+        summary: `The newest positions of located accounts (at most ${MAP_POSITIONS_MAX}), optionally of one role`,
+        querystring: PositionsQuery,
+        response: { 200: UserPositionsAnswer },
+      },
+    },
+    async (req) => ({ ...(await userPositions(db, req.query.role, MAP_POSITIONS_MAX)), limit: MAP_POSITIONS_MAX }),
   )
 
   // The password new accounts get when none is typed; never part of the public bundle, and only

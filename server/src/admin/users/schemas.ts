@@ -4,6 +4,7 @@ import { Id } from '../../http/ids'
 import { ROLES } from '../../db/schema'
 import { MAX_AMOUNT_NAIRA } from '../../payments/schemas'
 import { Nullable, NullableInteger, NullableNumber, NullableString } from '../../http/schemas'
+import { ListAnswer, ListQuery } from '../../http/lists'
 
 // One account as the console lists it; money in naira.
 export const AdminUserSchema = Type.Object({
@@ -31,7 +32,6 @@ export const AdminUserSchema = Type.Object({
 })
 export type AdminUser = Static<typeof AdminUserSchema>
 
-export const AdminUserListAnswer = Type.Array(AdminUserSchema)
 export const AdminUserAnswer = Type.Object({ message: Type.String(), user: AdminUserSchema })
 export const MessageAnswer = Type.Object({ message: Type.String() })
 
@@ -40,6 +40,62 @@ export const UserIdBody = Type.Object({ user_id: Id() })
 
 const RoleValue = Type.Union(ROLES.map((r) => Type.Literal(r)))
 const StatusValue = Type.Union([Type.Literal('active'), Type.Literal('pending'), Type.Literal('suspended')])
+
+// The columns the users table sorts by; the repository maps each to one SQL expression.
+export const USER_SORTS = [
+  'name',
+  'phone',
+  'role',
+  'status',
+  'is_online',
+  'wallet_balance',
+  'bonus_balance',
+  'vehicle_plate',
+  'created_at',
+] as const
+export type UserSort = (typeof USER_SORTS)[number]
+
+const userFilters = { role: Type.Optional(RoleValue), status: Type.Optional(StatusValue) }
+export const UserListQuery = ListQuery(USER_SORTS, userFilters)
+export type UserListInput = Static<typeof UserListQuery>
+
+// The export takes the list's filters, search and range; it is always newest first, whole.
+export const UserExportQuery = Type.Omit(UserListQuery, ['page', 'per_page', 'sort', 'order'])
+export type UserExportInput = Static<typeof UserExportQuery>
+
+// The section's count tiles: every account created in the range, whatever the search and filters.
+export const UserTotals = Type.Object({
+  accounts: Type.Integer(),
+  passengers: Type.Integer(),
+  riders: Type.Integer(),
+  pending_riders: Type.Integer(),
+  active_riders: Type.Integer(),
+})
+export type UserTotalsRecord = Static<typeof UserTotals>
+export const AdminUserListAnswer = ListAnswer(AdminUserSchema, UserTotals)
+
+// The live map's read: located accounts only, newest position first, at most this many.
+export const MAP_POSITIONS_MAX = 2000
+export const PositionsQuery = Type.Object({ role: Type.Optional(RoleValue) })
+export const UserPositionSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  role: Type.String(),
+  is_online: Type.Boolean(),
+  vehicle_plate: NullableString,
+  current_lat: Type.Number(),
+  current_lng: Type.Number(),
+  // When the position was last reported; null for one stored before the time was kept.
+  location_updated_at: NullableString,
+})
+export type UserPosition = Static<typeof UserPositionSchema>
+export const UserPositionsAnswer = Type.Object({
+  items: Type.Array(UserPositionSchema),
+  // Located accounts of the role, of which `items` holds the newest `limit`.
+  total: Type.Integer(),
+  limit: Type.Integer(),
+})
 const Balance = Type.Number({ maximum: MAX_AMOUNT_NAIRA })
 
 const userFields = {

@@ -9,7 +9,8 @@ import { ACTIVE_RIDER_CHECKS, APPROVE_FIRST, LAST_SUPER_ADMIN, PROMOTION_PASSWOR
 let kit: ConsoleKit
 afterEach(async () => kit?.close())
 
-const usersOf = async (who: Person) => (await kit.call(who, 'GET', '/api/admin/users')).json() as Record<string, unknown>[]
+const usersOf = async (who: Person) =>
+  ((await kit.call(who, 'GET', '/api/admin/users?per_page=100')).json() as { items: Record<string, unknown>[] }).items
 const newUser = (extra: object = {}) => ({
   name: ' Kemi New ',
   phone: ' 08055551234 ',
@@ -245,7 +246,7 @@ describe('the super admin sets a wallet balance', () => {
     const [latest] = (await kit.call(passenger, 'GET', '/api/wallet/transactions')).json().transactions
     expect(latest).toMatchObject({ ...movement, kind: 'adjustment', description })
     const clerk = await kit.staff.accounts()
-    const audit = (await kit.call(clerk, 'GET', '/api/admin/transactions')).json() as Record<string, unknown>[]
+    const audit = ((await kit.call(clerk, 'GET', '/api/admin/transactions')).json() as { items: Record<string, unknown>[] }).items
     expect(audit.filter((t) => t.description === description)).toEqual([expect.objectContaining({ ...movement, user_id: passenger.id })])
     expect((await kit.call(clerk, 'GET', `/api/admin/users/${passenger.id}/adjustments`)).json()).toEqual({
       adjustments: [

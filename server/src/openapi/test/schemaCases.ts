@@ -50,7 +50,12 @@ function numberIn(s: Schema, rng: Rng, integer: boolean): number {
   return v <= lo && s.exclusiveMinimum !== undefined ? lo + 1 : v
 }
 
+// The one text pattern the routes declare: a list's day, YYYY-MM-DD.
+const DAY_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$'
+const two = (n: number) => String(n).padStart(2, '0')
+
 function text(s: Schema, rng: Rng): string {
+  if (s.pattern === DAY_PATTERN) return `20${rng.int(20, 30)}-${two(rng.int(1, 12))}-${two(rng.int(1, 28))}`
   const min = (s.minLength as number | undefined) ?? 0
   const max = Math.min((s.maxLength as number | undefined) ?? 12, Math.max(min, 12))
   const n = rng.int(min === 0 && rng.chance(0.9) ? 1 : min, Math.max(min, max))

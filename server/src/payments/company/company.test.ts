@@ -41,7 +41,7 @@ describe('the company wallet as finance staff read it', () => {
     expect((await manualFund(boss, { amount: 10_000, source: 'manual', note: 'Seed capital' })).statusCode).toBe(200)
 
     expect(await get(accounts, '/api/payments/company-wallet/balance')).toEqual({ balance: 10_100, currency: 'NGN' })
-    const { transactions } = await get(accounts, '/api/payments/company-wallet/transactions')
+    const { items: transactions } = await get(accounts, '/api/payments/company-wallet/transactions')
     expect(transactions).toEqual([
       expect.objectContaining({
         type: 'credit',
@@ -53,9 +53,17 @@ describe('the company wallet as finance staff read it', () => {
       expect.objectContaining({ type: 'credit', amount: 100, kind: 'withdrawal', reference: paid.reference }),
     ])
     expect(transactions[0].description).toBe('Manual funding by Demo Super Admin: Seed capital')
-    expect((await get(accounts, '/api/payments/company-wallet/transactions?limit=1')).transactions).toHaveLength(1)
+    expect(await get(accounts, '/api/payments/company-wallet/transactions?per_page=1')).toMatchObject({
+      items: [transactions[0]],
+      total: 2,
+      totals: { credits: 10_100, debits: 0 },
+    })
     // A user's payout is not the company's.
-    expect(await get(accounts, '/api/payments/company-withdrawals')).toEqual({ withdrawals: [] })
+    expect(await get(accounts, '/api/payments/company-withdrawals')).toEqual({
+      items: [],
+      total: 0,
+      totals: { paid: 0, pending: 0, refunded: 0 },
+    })
   })
 
   it('sums the bonus spending from the bonus movements, and credits less debits is the balance', async () => {
@@ -275,6 +283,9 @@ describe('company withdrawals', () => {
         amount: 3000,
         transfer_fee: 0,
         total_debit: 3000,
+        // The company's payout, asked for by the staff member: never shown as their own.
+        user_name: 'Company wallet',
+        user_role: 'company',
         requested_by: boss.id,
         requested_by_name: 'Demo Super Admin',
         reason: 'Office rent',
@@ -284,8 +295,16 @@ describe('company withdrawals', () => {
       },
     })
     expect(await companyNaira(kit.db)).toBe(2000)
-    const listed = (await get(accounts, '/api/payments/company-withdrawals')).withdrawals
-    expect(listed).toEqual([expect.objectContaining({ id: res.json().withdrawal.id, status, reason: 'Office rent' })])
+    const listed = (await get(accounts, '/api/payments/company-withdrawals')).items
+    expect(listed).toEqual([
+      expect.objectContaining({
+        id: res.json().withdrawal.id,
+        status,
+        reason: 'Office rent',
+        user_name: 'Company wallet',
+        requested_by_name: 'Demo Super Admin',
+      }),
+    ])
     await expectBooksBalanced(kit.db)
   })
 

@@ -63,7 +63,7 @@ describe('a company withdrawal at Paystack', () => {
     await sync()
     const sent = fake.requests.filter((r) => r.url === '/transfer').map((r) => r.body?.reference)
     expect(sent).toEqual([first.reference, first.reference])
-    expect((await kit.call(boss, 'GET', '/api/payments/company-withdrawals')).json().withdrawals[0]).toMatchObject({ status: 'completed' })
+    expect((await kit.call(boss, 'GET', '/api/payments/company-withdrawals')).json().items[0]).toMatchObject({ status: 'completed' })
 
     fake.transferPlan = ['pending']
     const second = (await request(2500)).json().withdrawal

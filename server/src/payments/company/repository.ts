@@ -1,13 +1,13 @@
-import { sql, type Insertable, type Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely, type RawBuilder } from 'kysely'
 import type { CompanyFundingsTable, Database, WithdrawalRow } from '../../db/schema'
 import { nowIso } from '../../clock'
 import { toNaira } from '../../ledger/ledger'
-import { withdrawalRecord } from '../repository'
-import type { BonusSummary, CompanyTransaction, CompanyWithdrawal } from './schemas'
+import { ACTIONABLE_STATUSES, withdrawalRecord } from '../repository'
+import { inRange, searchIn, type Paging, type TimeRange } from '../../http/lists'
+import { COMPANY_NAME, COMPANY_ROLE } from './schemas'
+import type { BonusSummary, CompanyHistorySort, CompanyTransaction, CompanyWithdrawal, CompanyWithdrawalSort } from './schemas'
 
 type Q = Kysely<Database>
-
-export const LIST_DEFAULT = 200
 
 export const insertCompanyFunding = (db: Q, funding: Insertable<CompanyFundingsTable>) =>
   db.insertInto('company_fundings').values(funding).returningAll().executeTakeFirstOrThrow()
@@ -32,45 +32,189 @@ export async function setPayableTransaction(db: Q, id: number, transactionId: nu
   await db.updateTable('company_payables').set({ transaction_id: transactionId }).where('id', '=', id).execute()
 }
 
-const companyAccount = (db: Q) =>
-  db.selectFrom('ledger_accounts').select('id').where('kind', '=', 'company').where('user_id', 'is', null).executeTakeFirst()
+// The company wallet's rows of ledger_owner_nets (owner 0): one per movement, read by time.
+const COMPANY_OWNER = 0
 
-// Newest first, read down the company account's own entries.
-export async function companyTransactions(db: Q, limit = LIST_DEFAULT): Promise<CompanyTransaction[]> {
-  const account = await companyAccount(db)
-  if (!account) return []
-  const rows = await db
-    .selectFrom('ledger_entries as e')
-    .innerJoin('ledger_transactions as t', 't.id', 'e.transaction_id')
-    .where('e.account_id', '=', account.id)
-    .select(['e.id', 'e.amount', 't.id as transaction_id', 't.created_at', 't.kind', 't.description', 't.reference'])
-    .orderBy('e.id', 'desc')
-    .limit(limit)
-    .execute()
-  return rows.map((r) => ({
-    id: r.id,
-    transaction_id: r.transaction_id,
-    created_at: r.created_at,
-    type: Number(r.amount) > 0 ? 'credit' : 'debit',
-    amount: toNaira(Math.abs(Number(r.amount))),
-    description: r.description,
-    reference: r.reference,
-    status: 'completed',
-    kind: r.kind,
-  }))
+export interface CompanyHistoryFilter {
+  range: TimeRange
+  search?: string
+}
+
+// A movement whose description or reference holds the search, found once as a set of ids.
+const historySearch = (f: CompanyHistoryFilter) =>
+  f.search?.trim()
+    ? sql<boolean>`m.transaction_id in (select id from ledger_transactions
+        where ${inRange('created_at', f.range)} and ${searchIn(['description', 'reference'], f.search)})`
+    : sql<boolean>`1 = 1`
+
+const HISTORY_ORDER: Record<CompanyHistorySort, Record<'asc' | 'desc', string>> = {
+  created_at: { desc: 'm.created_at desc, m.transaction_id desc', asc: 'm.created_at, m.transaction_id' },
+  amount: {
+    desc: 'abs(m.net) desc, m.created_at desc, m.transaction_id desc',
+    asc: 'abs(m.net), m.created_at desc, m.transaction_id desc',
+  },
+}
+
+interface HistoryRow {
+  transaction_id: number
+  created_at: string
+  net: number
+  kind: string
+  description: string
+  reference: string | null
+}
+
+const historyRecord = (r: HistoryRow): CompanyTransaction => ({
+  id: r.transaction_id,
+  transaction_id: r.transaction_id,
+  created_at: r.created_at,
+  type: Number(r.net) > 0 ? 'credit' : 'debit',
+  amount: toNaira(Math.abs(Number(r.net))),
+  description: r.description,
+  reference: r.reference,
+  status: 'completed',
+  kind: r.kind,
+})
+
+const historyRows = (db: Q, where: RawBuilder<boolean>, order: string, limit: number, offset = 0) =>
+  sql<HistoryRow>`
+    select m.transaction_id, m.created_at, m.net, t.kind, t.description, t.reference
+    from ledger_owner_nets m join ledger_transactions t on t.id = m.transaction_id
+    where m.owner = ${COMPANY_OWNER} and m.net <> 0 and ${where}
+    order by ${sql.raw(order)}
+    limit ${limit} offset ${offset}
+  `.execute(db)
+
+const historyMatching = (f: CompanyHistoryFilter) => sql<boolean>`${inRange('m.created_at', f.range)} and ${historySearch(f)}`
+
+/** One page of the company's movements. */
+export async function companyTransactions(db: Q, f: CompanyHistoryFilter, sort: CompanyHistorySort, paging: Paging) {
+  const { rows } = await historyRows(db, historyMatching(f), HISTORY_ORDER[sort][paging.order], paging.limit, paging.offset)
+  return rows.map(historyRecord)
+}
+
+/**
+ * How many movements match, and what came in and went out: the figures cover every movement
+ * of the range, whatever the search.
+ */
+export async function companyHistoryFigures(db: Q, f: CompanyHistoryFilter) {
+  const counted = f.search?.trim() ? sql`count(case when ${historySearch(f)} then 1 end)` : sql`count(*)`
+  const rowsOf = sql`from ledger_owner_nets m where m.owner = ${COMPANY_OWNER} and m.net <> 0 and ${inRange('m.created_at', f.range)}`
+  // Over the whole history the sums are the account's own running totals, kept with every
+  // entry: the same figures without reading a million rows.
+  const open = !f.range.start && !f.range.end
+  const { rows } = await (
+    open
+      ? sql<{ total: number; credits: number | null; debits: number | null }>`
+          select (select ${counted} ${rowsOf}) as total, a.credit_total as credits, a.debit_total as debits
+          from ledger_accounts a where a.kind = 'company' and a.user_id is null`
+      : sql<{ total: number; credits: number | null; debits: number | null }>`
+          select ${counted} as total,
+            sum(case when m.net > 0 then m.net else 0 end) as credits,
+            sum(case when m.net < 0 then -m.net else 0 end) as debits
+          ${rowsOf}`
+  ).execute(db)
+  const r = rows[0]
+  return { total: Number(r?.total ?? 0), totals: { credits: toNaira(Number(r?.credits ?? 0)), debits: toNaira(Number(r?.debits ?? 0)) } }
+}
+
+export interface HistoryKey {
+  created_at: string
+  transaction_id: number
+}
+
+/** Up to `limit` movements after `after`, newest first, for the export. */
+export async function companyHistoryBatch(db: Q, f: CompanyHistoryFilter, after: HistoryKey | null, limit: number) {
+  const from = after ? sql<boolean>`(m.created_at, m.transaction_id) < (${after.created_at}, ${after.transaction_id})` : sql<boolean>`1 = 1`
+  const { rows } = await historyRows(db, sql<boolean>`${historyMatching(f)} and ${from}`, HISTORY_ORDER.created_at.desc, limit)
+  return rows.map(historyRecord)
 }
 
 export function companyWithdrawalRecord(w: WithdrawalRow, requestedByName: string): CompanyWithdrawal {
-  return { ...withdrawalRecord(w), requested_by: w.user_id, requested_by_name: requestedByName, reason: w.reason }
+  return {
+    ...withdrawalRecord(w),
+    user_name: COMPANY_NAME,
+    user_role: COMPANY_ROLE,
+    requested_by: w.user_id,
+    requested_by_name: requestedByName,
+    reason: w.reason,
+  }
 }
 
-export async function companyWithdrawals(db: Q, limit = LIST_DEFAULT): Promise<CompanyWithdrawal[]> {
-  const rows = await db
+export interface CompanyWithdrawalFilter {
+  range: TimeRange
+  search?: string
+}
+
+const WITHDRAWAL_ORDER: Record<CompanyWithdrawalSort, string> = {
+  created_at: 'w.created_at',
+  amount: 'w.amount',
+  status: 'w.status',
+}
+
+// Company payouts are few (a few a week), read by their own partial index.
+const companyWithdrawalRows = (db: Q, f: CompanyWithdrawalFilter) =>
+  db
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
+    .where('w.company', '=', 1)
+    .where(inRange('w.created_at', f.range))
+    .where(
+      searchIn(
+        [
+          'w.bank_name',
+          'w.account_number',
+          'w.account_name',
+          'w.reference',
+          'w.reason',
+          'w.status',
+          'w.manual_payment_reference',
+          'u.name',
+        ],
+        f.search,
+      ),
+    )
+
+export async function companyWithdrawals(db: Q, f: CompanyWithdrawalFilter, sort: CompanyWithdrawalSort, paging: Paging) {
+  const rows = await companyWithdrawalRows(db, f)
     .selectAll('w')
     .select('u.name as requested_by_name')
-    .where('w.company', '=', 1)
+    .orderBy(sql.raw(`${WITHDRAWAL_ORDER[sort]} ${paging.order}, w.id ${paging.order}`))
+    .limit(paging.limit)
+    .offset(paging.offset)
+    .execute()
+  return rows.map(({ requested_by_name, ...w }) => companyWithdrawalRecord(w, requested_by_name))
+}
+
+const OPEN = sql.join(ACTIONABLE_STATUSES.map((s) => sql.lit(s)))
+
+/** How many payouts match, and their amounts by outcome over the range, whatever the search. */
+export async function companyWithdrawalFigures(db: Q, f: CompanyWithdrawalFilter) {
+  const matchesSearch = searchIn(
+    ['w.bank_name', 'w.account_number', 'w.account_name', 'w.reference', 'w.reason', 'w.status', 'w.manual_payment_reference', 'u.name'],
+    f.search,
+  )
+  const { rows } = await sql<{ total: number; paid: number | null; pending: number | null; refunded: number | null }>`
+    select count(case when ${matchesSearch} then 1 end) as total,
+      sum(case when w.status = 'completed' then w.amount else 0 end) as paid,
+      sum(case when w.status in (${OPEN}) then w.amount else 0 end) as pending,
+      sum(case when w.status = 'failed' then w.amount else 0 end) as refunded
+    from withdrawals w join users u on u.id = w.user_id
+    where w.company = 1 and ${inRange('w.created_at', f.range)}
+  `.execute(db)
+  const r = rows[0]
+  return {
+    total: Number(r?.total ?? 0),
+    totals: { paid: toNaira(Number(r?.paid ?? 0)), pending: toNaira(Number(r?.pending ?? 0)), refunded: toNaira(Number(r?.refunded ?? 0)) },
+  }
+}
+
+/** Up to `limit` payouts older than the one with id `after`, newest first, for the export. */
+export async function companyWithdrawalBatch(db: Q, f: CompanyWithdrawalFilter, after: number | null, limit: number) {
+  const rows = await companyWithdrawalRows(db, f)
+    .$if(after !== null, (q) => q.where('w.id', '<', after!))
+    .selectAll('w')
+    .select('u.name as requested_by_name')
     .orderBy('w.id', 'desc')
     .limit(limit)
     .execute()

@@ -8,7 +8,19 @@ import type { BankDirectory } from '../banks'
 import type { FundingService } from '../funding'
 import { ReferenceParams } from '../schemas'
 import type { WithdrawalService } from '../withdrawals'
-import { bonusSummary, companyTransactions, companyWithdrawals } from './repository'
+import { batchesByKey, CsvAnswer, exportFilename, sendCsv } from '../../http/csv'
+import { lagosRange, pagingOf } from '../../http/lists'
+import { HISTORY_CSV_COLUMNS, WITHDRAWAL_CSV_COLUMNS } from './export'
+import {
+  bonusSummary,
+  companyHistoryBatch,
+  companyHistoryFigures,
+  companyTransactions,
+  companyWithdrawalBatch,
+  companyWithdrawalFigures,
+  companyWithdrawals,
+  type HistoryKey,
+} from './repository'
 import {
   BonusSummaryAnswer,
   CompanyBalanceAnswer,
@@ -18,9 +30,12 @@ import {
   CompanyVerifyAnswer,
   CompanyWithdrawalAnswer,
   CompanyWithdrawalBody,
+  CompanyHistoryExportQuery,
+  CompanyHistoryQuery,
   CompanyWithdrawalsAnswer,
+  CompanyWithdrawalsExportQuery,
+  CompanyWithdrawalsQuery,
   GatewayBalanceAnswer,
-  ListQuery,
   ManualFundAnswer,
   ManualFundBody,
 } from './schemas'
@@ -84,12 +99,40 @@ const routes: FastifyPluginAsyncTypebox<Options> = async (app, { settings, gatew
     {
       preHandler: readers,
       schema: {
-        summary: "The company account's movements, newest first",
-        querystring: ListQuery,
+        summary: "One page of the company account's movements, and what came in and went out in the range",
+        querystring: CompanyHistoryQuery,
         response: { 200: CompanyTransactionsAnswer },
       },
     },
-    async (req) => ({ transactions: await companyTransactions(db, req.query.limit) }),
+    async (req) => {
+      const f = { range: lagosRange(req.query), search: req.query.search }
+      const [items, { total, totals }] = await Promise.all([
+        companyTransactions(db, f, req.query.sort ?? 'created_at', pagingOf(req.query)),
+        companyHistoryFigures(db, f),
+      ])
+      return { items, total, totals }
+    },
+  )
+
+  app.get(
+    '/payments/company-wallet/transactions/export.csv',
+    {
+      preHandler: readers,
+      schema: {
+        summary: "The company account's movements of the list's range and search as CSV, newest first",
+        querystring: CompanyHistoryExportQuery,
+        response: { 200: CsvAnswer },
+      },
+    },
+    async (req, reply) => {
+      // The range is read before the first byte, so a bad one is refused as any bad input.
+      const f = { range: lagosRange(req.query), search: req.query.search }
+      const batches = batchesByKey(
+        (after: HistoryKey | null, limit) => companyHistoryBatch(db, f, after, limit),
+        (r) => ({ created_at: r.created_at, transaction_id: r.transaction_id }),
+      )
+      return sendCsv(reply, exportFilename('company-transactions'), HISTORY_CSV_COLUMNS, batches)
+    },
   )
 
   app.get(
@@ -97,12 +140,39 @@ const routes: FastifyPluginAsyncTypebox<Options> = async (app, { settings, gatew
     {
       preHandler: readers,
       schema: {
-        summary: 'Payouts from the company wallet, newest first, with who asked and why',
-        querystring: ListQuery,
+        summary: 'One page of the payouts from the company wallet, with who asked and why, and their amounts by outcome',
+        querystring: CompanyWithdrawalsQuery,
         response: { 200: CompanyWithdrawalsAnswer },
       },
     },
-    async (req) => ({ withdrawals: await companyWithdrawals(db, req.query.limit) }),
+    async (req) => {
+      const f = { range: lagosRange(req.query), search: req.query.search }
+      const [items, { total, totals }] = await Promise.all([
+        companyWithdrawals(db, f, req.query.sort ?? 'created_at', pagingOf(req.query)),
+        companyWithdrawalFigures(db, f),
+      ])
+      return { items, total, totals }
+    },
+  )
+
+  app.get(
+    '/payments/company-withdrawals/export.csv',
+    {
+      preHandler: readers,
+      schema: {
+        summary: "The company's payouts of the list's range and search as CSV, newest first",
+        querystring: CompanyWithdrawalsExportQuery,
+        response: { 200: CsvAnswer },
+      },
+    },
+    async (req, reply) => {
+      const f = { range: lagosRange(req.query), search: req.query.search }
+      const batches = batchesByKey(
+        (after: number | null, limit) => companyWithdrawalBatch(db, f, after, limit),
+        (w) => w.id,
+      )
+      return sendCsv(reply, exportFilename('company-withdrawals'), WITHDRAWAL_CSV_COLUMNS, batches)
+    },
   )
 
   app.get(

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { FundInitializeAnswer, FundInitializeBody, MAX_AMOUNT_NAIRA, VerifyAnswer, WithdrawalRecordSchema } from '../schemas'
 import { NullableString } from '../../http/schemas'
+import { ListAnswer, ListQuery } from '../../http/lists'
 
 const Amount = Type.Number({ exclusiveMinimum: 0, maximum: MAX_AMOUNT_NAIRA })
 
@@ -27,9 +28,14 @@ export const BonusSummaryAnswer = Type.Object({
 })
 export type BonusSummary = Static<typeof BonusSummaryAnswer>
 
-export const ListQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })) })
+export const COMPANY_HISTORY_SORTS = ['created_at', 'amount'] as const
+export type CompanyHistorySort = (typeof COMPANY_HISTORY_SORTS)[number]
+export const CompanyHistoryQuery = ListQuery(COMPANY_HISTORY_SORTS, {})
+// The export takes the list's range and search, and no page.
+export const CompanyHistoryExportQuery = Type.Omit(CompanyHistoryQuery, ['page', 'per_page', 'sort', 'order'])
 
-// One movement of the company account.
+// The company account's side of one movement (the company has one entry in each); `id` is the
+// movement's.
 export const CompanyTransactionSchema = Type.Object({
   id: Type.Integer(),
   transaction_id: Type.Integer(),
@@ -42,16 +48,35 @@ export const CompanyTransactionSchema = Type.Object({
   kind: Type.String(),
 })
 export type CompanyTransaction = Static<typeof CompanyTransactionSchema>
-export const CompanyTransactionsAnswer = Type.Object({ transactions: Type.Array(CompanyTransactionSchema) })
+// What came into the company wallet and what left it within the range; the search leaves them be.
+export const CompanyHistoryTotals = Type.Object({ credits: Type.Number(), debits: Type.Number() })
+export const CompanyTransactionsAnswer = ListAnswer(CompanyTransactionSchema, CompanyHistoryTotals)
 
+// How the company wallet shows where lists name a wallet's owner: it has no user of its own.
+export const COMPANY_NAME = 'Company wallet'
+export const COMPANY_ROLE = 'company'
+
+// A payout of the company's money: the wallet is the company's, and the staff member who asked
+// for it is named apart.
 export const CompanyWithdrawalSchema = Type.Object({
   ...WithdrawalRecordSchema.properties,
+  // Always COMPANY_NAME and COMPANY_ROLE.
+  user_name: Type.String(),
+  user_role: Type.String(),
   requested_by: Type.Integer(),
   requested_by_name: Type.String(),
   reason: NullableString,
 })
 export type CompanyWithdrawal = Static<typeof CompanyWithdrawalSchema>
-export const CompanyWithdrawalsAnswer = Type.Object({ withdrawals: Type.Array(CompanyWithdrawalSchema) })
+
+export const COMPANY_WITHDRAWAL_SORTS = ['created_at', 'amount', 'status'] as const
+export type CompanyWithdrawalSort = (typeof COMPANY_WITHDRAWAL_SORTS)[number]
+export const CompanyWithdrawalsQuery = ListQuery(COMPANY_WITHDRAWAL_SORTS, {})
+export const CompanyWithdrawalsExportQuery = Type.Omit(CompanyWithdrawalsQuery, ['page', 'per_page', 'sort', 'order'])
+// Amounts within the range by outcome: paid out, still on its way (or waiting for staff), and
+// refunded to the wallet. The search leaves them be.
+export const CompanyWithdrawalTotals = Type.Object({ paid: Type.Number(), pending: Type.Number(), refunded: Type.Number() })
+export const CompanyWithdrawalsAnswer = ListAnswer(CompanyWithdrawalSchema, CompanyWithdrawalTotals)
 
 export const GatewayBalanceAnswer = Type.Object({
   balance_naira: Type.Number(),
