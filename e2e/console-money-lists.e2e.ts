@@ -5,8 +5,8 @@ import { lagosRange } from '../server/src/http/lists'
 import { post, systemAccount, userPocket } from '../server/src/ledger/ledger'
 import { figuresOf, netsFromEntries } from '../server/src/admin/transactions/test/ledgerHistory'
 import { periodDays, type DayRange } from '../client/src/admin/lists/dateRange'
-import { drawer, openSection } from './consoleSteps'
-import { signIn, startHarness, type Harness } from './harness'
+import { openConsoleSection } from './consoleSteps'
+import { startHarness, type Harness } from './harness'
 
 // The money lists paged by the server, on a phone and at a desk: the transactions audit of this
 // month (the company wallet's side among its rows) with the figures of every row, the second
@@ -50,14 +50,7 @@ beforeAll(async () => {
 afterAll(async () => h?.close())
 
 async function openConsoleAt(section: string, ready: string, size: { width: number; height: number }): Promise<Page> {
-  const page = await h.newPage()
-  await page.setViewportSize(size)
-  await signIn(page, SUPER_ADMIN)
-  await page.waitForURL('**/admin/dashboard')
-  await drawer(page).locator('[data-test="drawer-sections"]').waitFor()
-  await openSection(page, section)
-  await page.locator(`[data-test="${ready}"]`).waitFor()
-  return page
+  return openConsoleSection(h, SUPER_ADMIN, section, ready, size)
 }
 
 const naira = (text: string) => Number(text.replace(/[^\d.-]/g, ''))

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { drawer, openSection } from './consoleSteps'
-import { signIn, startHarness, type Harness } from './harness'
+import { openConsoleSection } from './consoleSteps'
+import { startHarness, type Harness } from './harness'
 
 // Ride Records paged by the server, on a phone and at a desk: the figures of every completed
 // ride, the second page, a search that leaves the figures, the shares only where money moved,
@@ -70,14 +70,7 @@ beforeAll(async () => {
 afterAll(async () => h?.close())
 
 async function openConsoleAt(section: string, ready: string, size: { width: number; height: number }): Promise<Page> {
-  const page = await h.newPage()
-  await page.setViewportSize(size)
-  await signIn(page, SUPER_ADMIN)
-  await page.waitForURL('**/admin/dashboard')
-  await drawer(page).locator('[data-test="drawer-sections"]').waitFor()
-  await openSection(page, section)
-  await page.locator(`[data-test="${ready}"]`).waitFor()
-  return page
+  return openConsoleSection(h, SUPER_ADMIN, section, ready, size)
 }
 
 // What the database holds, as the figures count it, in the browser's own money format.

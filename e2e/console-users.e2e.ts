@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { drawer, openSection } from './consoleSteps'
-import { signIn, startHarness, type Harness } from './harness'
+import { openConsoleSection } from './consoleSteps'
+import { startHarness, type Harness } from './harness'
 
 // The users list paged by the server, on a phone and at a desk: the count tiles of every
 // account, the second page, a search, an export and the row actions in view; the live map's
@@ -46,14 +46,7 @@ beforeAll(async () => {
 afterAll(async () => h?.close())
 
 async function openConsoleAt(phone: string, section: string, ready: string, size: { width: number; height: number }): Promise<Page> {
-  const page = await h.newPage()
-  await page.setViewportSize(size)
-  await signIn(page, phone)
-  await page.waitForURL('**/admin/dashboard')
-  await drawer(page).locator('[data-test="drawer-sections"]').waitFor()
-  await openSection(page, section)
-  await page.locator(`[data-test="${ready}"]`).waitFor()
-  return page
+  return openConsoleSection(h, phone, section, ready, size)
 }
 
 const rows = (page: Page) => page.locator('[data-test="users-table"] tbody tr')

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { drawer, openSection } from './consoleSteps'
-import { banner, signIn, startHarness, type Harness } from './harness'
+import { openConsoleSection } from './consoleSteps'
+import { banner, startHarness, type Harness } from './harness'
 
 // The staff withdrawals list paged by the server, on a phone and at a desk: the figures of every
 // withdrawal, the second page, a search, an export, and the actions in view.
@@ -61,14 +61,7 @@ beforeAll(async () => {
 afterAll(async () => h?.close())
 
 async function openWithdrawals(phone: string, size: { width: number; height: number }): Promise<Page> {
-  const page = await h.newPage()
-  await page.setViewportSize(size)
-  await signIn(page, phone)
-  await page.waitForURL('**/admin/dashboard')
-  await drawer(page).locator('[data-test="drawer-sections"]').waitFor()
-  await openSection(page, 'Withdrawals')
-  await page.locator('[data-test="admin-withdrawals"]').waitFor()
-  return page
+  return openConsoleSection(h, phone, 'Withdrawals', 'admin-withdrawals', size)
 }
 
 const rows = (page: Page) => page.locator('[data-test="staff-withdrawals"] tbody tr')

@@ -1,5 +1,6 @@
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
+import { signIn, type Harness } from './harness'
 
 // The console steps that several end-to-end files take.
 
@@ -13,4 +14,22 @@ export async function openSection(page: Page, title: string): Promise<void> {
   if (!open) await page.locator('[data-test="drawer-toggle"]').click()
   await entry.click()
   await expect.poll(() => page.locator('.v-navigation-drawer__scrim').isVisible()).toBe(false)
+}
+
+// A staff member signed in at the given screen size, on one section once it has shown `ready`.
+export async function openConsoleSection(
+  h: Harness,
+  phone: string,
+  section: string,
+  ready: string,
+  size: { width: number; height: number },
+): Promise<Page> {
+  const page = await h.newPage()
+  await page.setViewportSize(size)
+  await signIn(page, phone)
+  await page.waitForURL('**/admin/dashboard')
+  await drawer(page).locator('[data-test="drawer-sections"]').waitFor()
+  await openSection(page, section)
+  await page.locator(`[data-test="${ready}"]`).waitFor()
+  return page
 }
