@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders } from 'axios'
 import { describe, expect, it } from 'vitest'
-import { failureText, formatCurrencyNgn, formatDateTime, formatNaira, formatNairaFixed2 } from './format'
+import { failureText, formatCurrencyNgn, formatDateTime, formatNaira } from './format'
 
 describe('formatCurrencyNgn', () => {
   it.each<[unknown, string]>([
@@ -18,23 +18,22 @@ describe('formatCurrencyNgn', () => {
   })
 })
 
-describe('formatNaira and formatNairaFixed2', () => {
-  it.each<[unknown, string, string]>([
-    [2400, '₦2,400', '₦2,400.00'],
-    [1234.5, '₦1,234.5', '₦1,234.50'],
-    [1234.5678, '₦1,234.568', '₦1,234.57'],
-    ['900', '₦900', '₦900.00'],
-    [undefined, '₦0', '₦0.00'],
-    ['', '₦0', '₦0.00'],
-    ['n/a', '₦0', '₦0.00'],
-  ])('%j in an English locale: %s and %s', (amount, plain, fixed) => {
-    expect(formatNaira(amount, 'en-US')).toBe(plain)
-    expect(formatNairaFixed2(amount, 'en-US')).toBe(fixed)
+describe('formatNaira', () => {
+  it.each<[unknown, string]>([
+    [2400, '₦2,400.00'],
+    [41136.1, '₦41,136.10'],
+    [1234.5678, '₦1,234.57'],
+    ['900', '₦900.00'],
+    [undefined, '₦0.00'],
+    ['', '₦0.00'],
+    ['n/a', '₦0.00'],
+  ])('%j in an English locale: %s', (amount, text) => {
+    expect(formatNaira(amount, 'en-US')).toBe(text)
   })
 
   it('follows the device locale when none is given', () => {
-    expect(formatNaira(1234.5)).toBe(`₦${(1234.5).toLocaleString()}`)
-    expect(formatNaira(1234.5, 'de-DE')).toBe('₦1.234,5')
+    expect(formatNaira(1234.5)).toBe(`₦${(1234.5).toLocaleString(undefined, { minimumFractionDigits: 2 })}`)
+    expect(formatNaira(1234.5, 'de-DE')).toBe('₦1.234,50')
   })
 })
 

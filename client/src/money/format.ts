@@ -12,11 +12,11 @@ export const formatCurrencyNgn = (amount: unknown): string => ngnCurrency.format
 
 // `locale` is left out by the screens (device default); tests pin it.
 
-/** "₦" and the amount in the device's number format, no fixed decimals: ₦2,400, ₦1,234.5. */
-export const formatNaira = (amount: unknown, locale?: string): string => `₦${toAmount(amount).toLocaleString(locale)}`
-
-/** "₦" and the amount in the device's number format with exactly two decimals. */
-export const formatNairaFixed2 = (amount: unknown, locale?: string): string =>
+/**
+ * Money as every screen states it: "₦" and the amount in the device's number format with exactly
+ * two decimals, so kobo are never half shown: ₦41,136.10, never ₦41,136.1.
+ */
+export const formatNaira = (amount: unknown, locale?: string): string =>
   `₦${toAmount(amount).toLocaleString(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
 
 /**

@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { formatNairaFixed2 } from '../../money/format'
+import { formatNaira } from '../../money/format'
 import { click } from '../../test/screen'
 import { refused, type Routes } from '../test/consoleBackend'
 import { consoleBanner, openSection } from '../test/openSection'
@@ -58,18 +58,18 @@ describe('rider commission', () => {
     const backend = await open()
     expect(backend.queryOf('GET /admin/rider-commissions')).toEqual({ page: 1, per_page: 25 })
     expect(rows()).toEqual([
-      ['Tunde', '08000000020', 'active', 'Online', '12', formatNairaFixed2(1200), formatNairaFixed2(3600)],
-      ['Kemi', '08000000021', 'suspended', 'Offline', '3', formatNairaFixed2(300), formatNairaFixed2(300)],
+      ['Tunde', '08000000020', 'active', 'Online', '12', formatNaira(1200), formatNaira(3600)],
+      ['Kemi', '08000000021', 'suspended', 'Offline', '3', formatNaira(300), formatNaira(300)],
     ])
     expect(w!.findAll('[data-test="commissions-table"] tbody tr')[1]!.find('.v-chip').classes()).toContain('text-warning')
-    expect(total()).toBe(`Total Company Commission${formatNairaFixed2(41136.1)}`)
+    expect(total()).toBe(`Total Company Commission${formatNaira(41136.1)}`)
     // Money with two decimals, never "₦41,136.1".
     expect(total()).toMatch(/41,136\.10$/)
     await w!.find('[data-test="commissions-search"] input').setValue('kemi')
     await vi.waitFor(() => expect(backend.queryOf('GET /admin/rider-commissions')).toEqual({ page: 1, per_page: 25, search: 'kemi' }))
     await flushPromises()
     expect(rows().map((r) => r[0])).toEqual(['Kemi'])
-    expect(total()).toBe(`Total Company Commission${formatNairaFixed2(41136.1)}`)
+    expect(total()).toBe(`Total Company Commission${formatNaira(41136.1)}`)
   })
 
   it('asks for the range, refuses one the server would refuse, and exports it with the search', async () => {

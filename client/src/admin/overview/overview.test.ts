@@ -11,7 +11,7 @@ import {
   type FeedRide,
   type OperationalFeed,
 } from './overview'
-import { formatNairaFixed2 } from '../../money/format'
+import { formatNaira } from '../../money/format'
 
 const feedRide = (fields: Partial<FeedRide>): FeedRide => ({
   id: 1,
@@ -121,7 +121,7 @@ describe('what waits on staff', () => {
       'one payable and one contradicted withdrawal',
       { company_payables_waiting: 1, company_payables_amount: 2000, withdrawals_needing_attention: 1 },
       [
-        `${formatNairaFixed2(2000)} in 1 bonus or fee refund waits for the company wallet. Fund the company wallet to pay it.`,
+        `${formatNaira(2000)} in 1 bonus or fee refund waits for the company wallet. Fund the company wallet to pay it.`,
         '1 settled withdrawal needs attention: the gateway reported something else later. See Withdrawals.',
       ],
     ],
@@ -129,7 +129,7 @@ describe('what waits on staff', () => {
       'several',
       { company_payables_waiting: 8, company_payables_amount: 16000, withdrawals_needing_attention: 2 },
       [
-        `${formatNairaFixed2(16000)} in 8 bonuses and fee refunds waits for the company wallet. Fund the company wallet to pay it.`,
+        `${formatNaira(16000)} in 8 bonuses and fee refunds waits for the company wallet. Fund the company wallet to pay it.`,
         '2 settled withdrawals need attention: the gateway reported something else later. See Withdrawals.',
       ],
     ],

@@ -1,6 +1,6 @@
 import { mdiAccountGroup, mdiAlert, mdiAlertCircle, mdiBank, mdiCashFast, mdiCheckCircle, mdiInformation, mdiMotorbike } from '@mdi/js'
 import { consoleFeedStatusColor, type StatusColor } from '../../rides/rideRecords'
-import { formatNairaFixed2 } from '../../money/format'
+import { formatNaira } from '../../money/format'
 import { toAmount } from '../../money/walletRecords'
 import type { ApiAnswer, ApiBody } from '../../app/api'
 import { isRecord } from '../../app/records'
@@ -63,7 +63,7 @@ export function metricCards(s: ConsoleSummary, locale?: string): MetricCard[] {
     },
     {
       label: 'Company Wallet',
-      value: formatNairaFixed2(s.company_wallet_balance, locale),
+      value: formatNaira(s.company_wallet_balance, locale),
       note: 'Central company balance',
       icon: mdiBank,
       color: 'success',
@@ -105,7 +105,7 @@ export function feedRideRow(ride: FeedRide, index: number, locale?: string): Fee
     plate: filled(ride.rider?.vehicle_plate) ?? '-',
     status: missing(ride.status) ? '' : String(ride.status),
     color: consoleFeedStatusColor(ride.status),
-    amount: formatNairaFixed2(ride.price, locale),
+    amount: formatNaira(ride.price, locale),
   }
 }
 
@@ -160,7 +160,7 @@ export function overviewWarnings(s: ConsoleSummary): string[] {
   const out: string[] = []
   if (owed > 0) {
     out.push(
-      `${formatNairaFixed2(s.company_payables_amount)} in ${plural(owed, 'bonus or fee refund', 'bonuses and fee refunds')} waits for the company wallet. Fund the company wallet to pay it.`,
+      `${formatNaira(s.company_payables_amount)} in ${plural(owed, 'bonus or fee refund', 'bonuses and fee refunds')} waits for the company wallet. Fund the company wallet to pay it.`,
     )
   }
   if (attention > 0) {

@@ -1,7 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { VSelect } from 'vuetify/components'
-import { formatNairaFixed2 } from '../../money/format'
+import { formatNaira } from '../../money/format'
 import { click } from '../../test/screen'
 import { refused, type Routes } from '../test/consoleBackend'
 import { consoleBanner, openSection } from '../test/openSection'
@@ -76,19 +76,19 @@ describe('ride records', () => {
         new Date(rides[0]!.created_at!).toLocaleString(),
         'Ada',
         'Tunde',
-        formatNairaFixed2(1000),
-        formatNairaFixed2(900),
-        formatNairaFixed2(100),
+        formatNaira(1000),
+        formatNaira(900),
+        formatNaira(100),
         'completed',
         'random',
         '—',
       ],
       // Nobody has paid for a ride in progress: its shares are dashes, not 90 % and 10 %.
-      ['—', 'Bola', 'Kemi', formatNairaFixed2(2400), '—', '—', 'in progress', 'selected_rider', '—'],
-      ['—', 'Chi', 'Tunde', formatNairaFixed2(500), formatNairaFixed2(450), formatNairaFixed2(50), 'completed', 'random', 'Smooth ride'],
+      ['—', 'Bola', 'Kemi', formatNaira(2400), '—', '—', 'in progress', 'selected_rider', '—'],
+      ['—', 'Chi', 'Tunde', formatNaira(500), formatNaira(450), formatNaira(50), 'completed', 'random', 'Smooth ride'],
     ])
     expect(w!.find('[data-test="rides-table"] [data-test="rating-stars"]').attributes('aria-label')).toBe('Rated 4 of 5')
-    const shown = [`Completed Ride Value${formatNairaFixed2(1676500)}`, `Company Commission${formatNairaFixed2(167650.5)}`]
+    const shown = [`Completed Ride Value${formatNaira(1676500)}`, `Company Commission${formatNaira(167650.5)}`]
     expect(figures()).toEqual(shown)
     expect(w!.find('[data-test="rides-table"]').text()).toContain('of 103')
 

@@ -1,7 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { VSelect } from 'vuetify/components'
-import { formatNairaFixed2 } from '../../money/format'
+import { formatNaira } from '../../money/format'
 import { click } from '../../test/screen'
 import { refused, type Routes } from '../test/consoleBackend'
 import { consoleBanner, openSection } from '../test/openSection'
@@ -75,7 +75,7 @@ describe('transactions audit', () => {
       'Ada',
       'passenger',
       'credit',
-      formatNairaFixed2(5000),
+      formatNaira(5000),
       'completed',
       'Wallet funding',
     ])

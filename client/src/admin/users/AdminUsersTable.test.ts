@@ -289,7 +289,7 @@ describe('creating and editing', () => {
       .trigger('click')
     await flushPromises()
     const history = document.querySelector('[data-test="balance-history"]')!.textContent!
-    expect(history).toContain('₦2,000 → ₦2,500 (+₦500)')
+    expect(history).toContain('₦2,000.00 → ₦2,500.00 (+₦500.00)')
     expect(history).toContain('Refund of ride 41')
     expect(history).toContain('Ngozi Boss')
     expect(document.querySelector('[data-test="user-adjustment-reason"]')).toBeNull()

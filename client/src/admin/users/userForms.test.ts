@@ -199,7 +199,7 @@ describe('user form', () => {
     }
     const line = adjustmentLine(adjustment)
     expect(line).toEqual({
-      change: '₦20,000 → ₦25,000 (+₦5,000)',
+      change: '₦20,000.00 → ₦25,000.00 (+₦5,000.00)',
       reason: 'Refund',
       by: `Ngozi · ${new Date('2024-05-01T10:00:00Z').toLocaleString()}`,
     })

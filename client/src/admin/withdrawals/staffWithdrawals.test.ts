@@ -44,10 +44,10 @@ const TOTALS = {
 describe('the list', () => {
   it("shows the server's figures, and a dash for each until they are read", () => {
     expect(withdrawalFigures(TOTALS, 'en-US').map((f) => [f.label, f.value])).toEqual([
-      ['Pending / Processing', '₦4,000.3'],
+      ['Pending / Processing', '₦4,000.30'],
       ['Manual Pending', '1'],
-      ['Completed', '₦2,000'],
-      ['Rejected / Refunded', '₦500.2'],
+      ['Completed', '₦2,000.00'],
+      ['Rejected / Refunded', '₦500.20'],
     ])
     expect(withdrawalFigures(null).map((f) => f.value)).toEqual(['—', '—', '—', '—'])
   })
@@ -153,9 +153,9 @@ describe('settling', () => {
     expect(markPaidSummary(w, 'en-US')).toEqual([
       ['User:', 'Unknown'],
       ['Role:', '—'],
-      ['Amount to Pay:', '₦3,000'],
-      ['Transfer Fee:', '₦50'],
-      ['Total Wallet Debit:', '₦3,000'],
+      ['Amount to Pay:', '₦3,000.00'],
+      ['Transfer Fee:', '₦50.00'],
+      ['Total Wallet Debit:', '₦3,000.00'],
       ['Bank:', 'Opay'],
       ['Account:', '0123456780'],
       ['Name:', 'ADA OBI'],
@@ -163,8 +163,8 @@ describe('settling', () => {
     ])
     expect(rejectSummary({ ...w, user_name: 'Ada', total_debit: 3050 }, 'en-US')).toEqual([
       ['User:', 'Ada'],
-      ['Amount:', '₦3,000'],
-      ['Total Debit Refund:', '₦3,050'],
+      ['Amount:', '₦3,000.00'],
+      ['Total Debit Refund:', '₦3,050.00'],
       ['Reference:', 'WD-1'],
     ])
     // A company payout names who asked for it.

@@ -148,17 +148,17 @@ describe('rider home: payment code', () => {
     const preview = w.find('[data-test="payment-preview"]')
     expect(w.text()).toContain('Payment code details loaded')
     expect(preview.text()).toContain('Payment Preview')
-    expect(preview.text()).toMatch(/Passenger\s*Ada\s*Amount\s*₦2,000\s*Your Credit\s*₦1,800/)
+    expect(preview.text()).toMatch(/Passenger\s*Ada\s*Amount\s*₦2,000\.00\s*Your Credit\s*₦1,800\.00/)
 
     await button(w, 'Accept Payment').trigger('click')
     await flushPromises()
     expect(post).toHaveBeenLastCalledWith('/ride/confirm', { otp_code: '123456' })
     expect(w.text()).toContain('Payment confirmed')
-    expect(notify).toHaveBeenCalledWith('Payment received', { body: '₦1,800 credited to your wallet.', tag: 'rider-payment-received' })
+    expect(notify).toHaveBeenCalledWith('Payment received', { body: '₦1,800.00 credited to your wallet.', tag: 'rider-payment-received' })
     const dialog = document.querySelector('[data-test="payment-result"]')!
     expect(dialog.textContent).toContain('Payment Received')
-    expect(dialog.textContent).toContain('Payment was successful. ₦1,800 has been credited to your wallet.')
-    expect(dialog.querySelector('[data-test="result-balance"]')!.textContent).toContain('₦6,800')
+    expect(dialog.textContent).toContain('Payment was successful. ₦1,800.00 has been credited to your wallet.')
+    expect(dialog.querySelector('[data-test="result-balance"]')!.textContent).toContain('₦6,800.00')
     expect(w.find('[data-test="payment-preview"]').exists()).toBe(false)
     expect((w.find('input[autocomplete="off"]').element as HTMLInputElement).value).toBe('')
 

@@ -52,8 +52,8 @@ describe('preview', () => {
     ])
   })
 
-  it('shows missing amounts as ₦0', () => {
-    expect(REQUESTS.rows({ ride_id: 1 }).map((r) => r.value)).toEqual(['', '₦0', '₦0', '₦0'])
+  it('shows missing amounts as ₦0.00', () => {
+    expect(REQUESTS.rows({ ride_id: 1 }).map((r) => r.value)).toEqual(['', '₦0.00', '₦0.00', '₦0.00'])
   })
 })
 
@@ -69,8 +69,8 @@ describe('after an accepted payment', () => {
   it.each([
     [HOME, { message: 'Paid' }, 1800, 'Paid'],
     [HOME, {}, 0, 'Payment confirmed successfully'],
-    [REQUESTS, { message: 'Paid.' }, 1800, 'Paid. Rider wallet credited: ₦1,800'],
-    [REQUESTS, {}, 0, 'Payment confirmed successfully Rider wallet credited: ₦0'],
+    [REQUESTS, { message: 'Paid.' }, 1800, 'Paid. Rider wallet credited: ₦1,800.00'],
+    [REQUESTS, {}, 0, 'Payment confirmed successfully Rider wallet credited: ₦0.00'],
   ])('%#: banner text', (texts, answer, credit, expected) => {
     expect(texts.confirmed(answer, credit)).toBe(expected)
   })
@@ -78,7 +78,7 @@ describe('after an accepted payment', () => {
   it('raises the web notification on the home only', () => {
     expect(HOME.confirmedNotice?.(0)).toEqual({
       title: 'Payment received',
-      body: '₦0 credited to your wallet.',
+      body: '₦0.00 credited to your wallet.',
       tag: 'rider-payment-received',
     })
     expect(REQUESTS.confirmedNotice).toBeNull()
@@ -88,7 +88,7 @@ describe('after an accepted payment', () => {
     expect(paymentResult('confirmed', 1800)).toEqual({
       type: 'success',
       title: 'Payment Received',
-      message: 'Payment was successful. ₦1,800 has been credited to your wallet.',
+      message: 'Payment was successful. ₦1,800.00 has been credited to your wallet.',
     })
     expect(paymentResult('rejected')).toEqual({
       type: 'error',

@@ -112,7 +112,7 @@ describe('accept and reject', () => {
     await payment.acceptPayment()
     expect([payment.code.value, payment.preview.value]).toEqual(['', null])
     expect(banner.text.value).toBe('Payment confirmed successfully')
-    expect(notify).toHaveBeenCalledWith('Payment received', { body: '₦0 credited to your wallet.', tag: 'rider-payment-received' })
+    expect(notify).toHaveBeenCalledWith('Payment received', { body: '₦0.00 credited to your wallet.', tag: 'rider-payment-received' })
     expect(afterConfirm).toHaveBeenCalledWith(0)
     expect(busyDuringSteps).toBe(true)
     expect(busy.value).toBe(false)
@@ -123,7 +123,7 @@ describe('accept and reject', () => {
     const { banner, payment } = await previewed(RIDER_REQUESTS_PAYMENT_CODE)
     vi.spyOn(ApiClient, 'post').mockResolvedValue({ data: { message: 'Payment confirmed.', rider_amount: 1800 } })
     await payment.acceptPayment()
-    expect(banner.text.value).toBe('Payment confirmed. Rider wallet credited: ₦1,800')
+    expect(banner.text.value).toBe('Payment confirmed. Rider wallet credited: ₦1,800.00')
     expect(notify).not.toHaveBeenCalled()
   })
 
