@@ -166,7 +166,9 @@ describe('latest-ride watch', () => {
     // The ride records admit a fare in numeric text.
     const outcome = watchOutcome(ride(1, 'awaiting_payment'), { ...ride(1, 'completed'), price: '2500' } as unknown as RideRecord)
     expect(outcome).toMatchObject({ kind: 'dialog', title: 'Payment Successful', clearCode: true, rateRide: 1 })
-    expect(outcome.kind === 'dialog' && outcome.message).toBe(`Your payment of ₦${(2500).toLocaleString(undefined, { minimumFractionDigits: 2 })} was received successfully.`)
+    expect(outcome.kind === 'dialog' && outcome.message).toBe(
+      `Your payment of ₦${(2500).toLocaleString(undefined, { minimumFractionDigits: 2 })} was received successfully.`,
+    )
   })
 
   it('offers no stars for a paid ride that already has them', () => {
