@@ -2,13 +2,13 @@ import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely'
 import type { Engine } from './connect'
 
 /** A database or one of its transactions, of any schema (migrations see the tables untyped). */
-type Executing = Pick<Kysely<unknown>, 'getExecutor'>
+export type Executing = Pick<Kysely<unknown>, 'getExecutor'>
 
 // The engine behind a database or one of its transactions.
 export const engineOf = (db: Executing): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
 
-// The few pieces of SQL the two engines spell differently, for the statements that have the
-// database write their answer as JSON text (the console's long lists).
+// The few pieces of SQL the two engines spell differently, for the console's long lists: the
+// statements that have the database write their answer as JSON text, and the search.
 export interface SqlDialect {
   // json_object(...) on SQLite: the same key, value pairs.
   jsonObject(pairs: RawBuilder<unknown>): RawBuilder<string>
@@ -20,6 +20,8 @@ export interface SqlDialect {
   jsonList(record: RawBuilder<unknown>, from: RawBuilder<unknown>, orderBy: string, limit?: number): RawBuilder<{ list: string | null }>
   // SQLite's index hint, which PostgreSQL has no need (or word) for.
   indexedBy(index: string): RawBuilder<unknown>
+  // The column matches the LIKE pattern in any letter case, a backslash escaping % and _.
+  likeAnyCase(column: string, pattern: string): RawBuilder<boolean>
 }
 
 const limitText = (limit?: number) => (limit === undefined ? sql`` : sql`limit ${sql.lit(limit)}`)
@@ -36,6 +38,8 @@ const SQLITE: SqlDialect = {
     sql`select '[' || coalesce(group_concat(record, ','), '') || ']' as list
       from (select ${record} as record from ${from} order by ${sql.raw(orderBy)} ${limitText(limit)})`,
   indexedBy: (index) => sql.raw(`indexed by ${index}`),
+  // LIKE itself ignores case here; lower() on every row would only slow a scan.
+  likeAnyCase: (column, pattern) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`,
 }
 
 const POSTGRES: SqlDialect = {
@@ -50,6 +54,7 @@ const POSTGRES: SqlDialect = {
       from (select ${record} as record, row_number() over (order by ${sql.raw(orderBy)}) as ord
         from ${from} order by ${sql.raw(orderBy)} ${limitText(limit)}) listed`,
   indexedBy: () => sql``,
+  likeAnyCase: (column, pattern) => sql<boolean>`${sql.ref(column)} ilike ${pattern} escape '\\'`,
 }
 
 export const dialectOf = (db: Executing): SqlDialect => (engineOf(db) === 'postgres' ? POSTGRES : SQLITE)

@@ -17,6 +17,7 @@ import * as m083 from './migrations/083_ride_lists'
 import * as m084 from './migrations/084_ledger_owner_nets'
 import * as m085 from './migrations/085_withdrawal_lists'
 import * as m086 from './migrations/086_user_lists'
+import * as m087 from './migrations/087_ledger_net_days'
 
 interface Migration {
   name: string
@@ -42,6 +43,7 @@ export const MIGRATIONS: Migration[] = [
   { name: '084_ledger_owner_nets', up: m084.up },
   { name: '085_withdrawal_lists', up: m085.up },
   { name: '086_user_lists', up: m086.up },
+  { name: '087_ledger_net_days', up: m087.up },
 ]
 
 export async function migrate(db: Db): Promise<string[]> {

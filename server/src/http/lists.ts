@@ -1,5 +1,6 @@
 import { Type, type TLiteral, type TObject, type TProperties, type TSchema, type TUnion } from '@sinclair/typebox'
 import { sql, type RawBuilder } from 'kysely'
+import { dialectOf, type Executing } from '../db/dialect'
 import { badInput } from '../errors'
 
 // The console's long lists, paged by the database: one query shape for every list, one answer
@@ -11,6 +12,7 @@ export const SEARCH_MAX = 100
 
 // Nigeria keeps West Africa Time, UTC+1, all year round.
 const LAGOS_OFFSET = '+01:00'
+const LAGOS_MS = 3_600_000
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 
 /**
@@ -88,14 +90,14 @@ export function lagosRange(q: Pick<ListParams, 'from' | 'to'>): TimeRange {
   return { start: start?.toISOString(), end: end?.toISOString() }
 }
 
-/** A condition that the time column lies in the range; true when it is open at both ends. */
-export function inRange(column: string, range: TimeRange): RawBuilder<boolean> {
-  const parts = [
-    ...(range.start ? [sql`${sql.ref(column)} >= ${range.start}`] : []),
-    ...(range.end ? [sql`${sql.ref(column)} < ${range.end}`] : []),
-  ]
+// column >= start and column < end, either end open; true when both are.
+function halfOpen(column: string, start: string | undefined, end: string | undefined): RawBuilder<boolean> {
+  const parts = [...(start ? [sql`${sql.ref(column)} >= ${start}`] : []), ...(end ? [sql`${sql.ref(column)} < ${end}`] : [])]
   return parts.length ? sql<boolean>`(${sql.join(parts, sql` and `)})` : sql<boolean>`1 = 1`
 }
+
+/** A condition that the time column lies in the range; true when it is open at both ends. */
+export const inRange = (column: string, range: TimeRange): RawBuilder<boolean> => halfOpen(column, range.start, range.end)
 
 /** The search text as a LIKE pattern that matches it anywhere, its own % and _ taken literally. */
 export const likePattern = (search: string): string =>
@@ -106,13 +108,21 @@ export const likePattern = (search: string): string =>
 
 /**
  * A condition that one of the text columns contains the search, in any letter case; true for an
- * empty search. Columns are the list's own, never the caller's.
+ * empty search. Columns are the list's own, never the caller's. A missing value matches nothing.
  */
-export function searchIn(columns: readonly string[], search: string | undefined): RawBuilder<boolean> {
+export function searchIn(db: Executing, columns: readonly string[], search: string | undefined): RawBuilder<boolean> {
   if (!search?.trim()) return sql<boolean>`1 = 1`
   const pattern = likePattern(search)
+  const dialect = dialectOf(db)
   return sql<boolean>`(${sql.join(
-    columns.map((c) => sql`lower(coalesce(${sql.ref(c)}, '')) like ${pattern} escape '\\'`),
+    columns.map((c) => dialect.likeAnyCase(c, pattern)),
     sql` or `,
   )})`
 }
+
+/** The Lagos day an instant of a range falls on: ranges start and end at Lagos midnights. */
+const lagosDayOf = (iso: string) => new Date(Date.parse(iso) + LAGOS_MS).toISOString().slice(0, 10)
+
+/** A condition that a Lagos day column (YYYY-MM-DD) lies in the range's days. */
+export const inDays = (column: string, range: TimeRange): RawBuilder<boolean> =>
+  halfOpen(column, range.start && lagosDayOf(range.start), range.end && lagosDayOf(range.end))

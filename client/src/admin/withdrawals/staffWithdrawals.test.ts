@@ -8,6 +8,7 @@ import {
   markPaidSummary,
   rejectBody,
   rejectSummary,
+  REJECT,
   settledChip,
   truncateText,
   withdrawalFigures,
@@ -174,6 +175,11 @@ describe('settling', () => {
       ['Requested By:', 'Demo Super Admin'],
     ])
     expect(rejectSummary(company, 'en-US')[1]).toEqual(['Requested By:', 'Demo Super Admin'])
+    // and its refund goes back to the company wallet, not to the staff member's.
+    expect([REJECT.lead(w), REJECT.lead(company)]).toEqual([
+      "Rejecting this withdrawal will refund the debited money back to the user's wallet.",
+      'Rejecting this withdrawal will refund the debited money back to the company wallet.',
+    ])
   })
 
   it.each([

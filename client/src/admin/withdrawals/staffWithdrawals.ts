@@ -171,7 +171,8 @@ export interface SettlementField {
 export interface Settlement {
   test: string
   title: string
-  lead: string
+  /** The words above the summary, for the held withdrawal. */
+  lead: (w: WithdrawalRecord | null) => string
   /** Refunding undoes the request: the title turns red and the lead is a warning. */
   warning: boolean
   summary: (w: WithdrawalRecord) => SummaryLine[]
@@ -182,7 +183,7 @@ export interface Settlement {
 export const MARK_PAID: Settlement = {
   test: 'mark-paid-dialog',
   title: 'Mark Withdrawal as Paid',
-  lead: 'Only confirm after you have transferred the money manually from the bank app.',
+  lead: () => 'Only confirm after you have transferred the money manually from the bank app.',
   warning: false,
   summary: (w) => markPaidSummary(w),
   fields: [
@@ -195,7 +196,9 @@ export const MARK_PAID: Settlement = {
 export const REJECT: Settlement = {
   test: 'reject-dialog',
   title: 'Reject Withdrawal',
-  lead: "Rejecting this withdrawal will refund the debited money back to the user's wallet.",
+  // A company payout's money goes back where it came from.
+  lead: (w) =>
+    `Rejecting this withdrawal will refund the debited money back to ${w?.company ? 'the company wallet' : "the user's wallet"}.`,
   warning: true,
   summary: (w) => rejectSummary(w),
   fields: [

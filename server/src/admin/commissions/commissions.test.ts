@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { batchesByKey } from '../../http/csv'
 import { lagosRange } from '../../http/lists'
@@ -103,15 +102,27 @@ async function list(query: Record<string, string | number> = {}): Promise<Answer
   return res.json()
 }
 
-// The database's own sums: each rider's paid rides of a range, and the company's commission on them.
+// Each rider's paid rides of the range, counted here: a ride's commission is its stored share,
+// or for an older ride without one, 10 % of its fare (the setting's default), as Ride Records has it.
 async function databaseSums(range: { from?: string; to?: string } = {}) {
   const { start = '0000', end = '9999' } = lagosRange(range)
-  const { rows } = await sql<{ rider_id: number; rides: number | string; commission: number | string }>`
-    select rider_id, count(*) as rides, sum(company_amount) as commission from rides
-    where status = 'completed' and created_at >= ${start} and created_at < ${end} group by rider_id`.execute(kit.db)
-  const per = new Map(rows.map((r) => [Number(r.rider_id), { rides: Number(r.rides), commission: Number(r.commission) / 100 }]))
-  const total = rows.reduce((sum, r) => sum + Number(r.commission), 0) / 100
-  return { per, total }
+  const rides = await kit.db
+    .selectFrom('rides')
+    .select(['rider_id', 'amount', 'company_amount'])
+    .where('status', '=', 'completed')
+    .where('created_at', '>=', start)
+    .where('created_at', '<', end)
+    .execute()
+  const per = new Map<number, { rides: number; commission: number }>()
+  let kobo = 0
+  for (const r of rides) {
+    const share = Number(r.company_amount ?? 0) || Math.round(Number(r.amount) / 10)
+    const own = per.get(Number(r.rider_id)) ?? { rides: 0, commission: 0 }
+    per.set(Number(r.rider_id), { rides: own.rides + 1, commission: own.commission + share })
+    kobo += share
+  }
+  for (const own of per.values()) own.commission /= 100
+  return { per, total: kobo / 100, unsplit: rides.filter((r) => !Number(r.company_amount)).length }
 }
 
 describe('GET /api/admin/rider-commissions over 1,500 rides', () => {
@@ -125,6 +136,9 @@ describe('GET /api/admin/rider-commissions over 1,500 rides', () => {
     const got = await list({ ...range, per_page: 100 })
     expect(got.total).toBe(riders.length)
     expect(got.totals.total_company_commission).toBe(sums.total)
+    // The same figure as Ride Records over the same range.
+    const records = await kit.ctx.app.inject({ method: 'GET', url: '/api/admin/rides', query: text(range), headers: accounts.headers })
+    expect(records.json().totals.company_commission).toBe(sums.total)
     expect(got.items.map((r) => r.id).sort((a, b) => a - b)).toEqual(riders.map((r) => r.id).sort((a, b) => a - b))
     for (const item of got.items) {
       const own = sums.per.get(item.id) ?? { rides: 0, commission: 0 }
@@ -134,6 +148,10 @@ describe('GET /api/admin/rider-commissions over 1,500 rides', () => {
         own.commission,
       ])
     }
+  })
+
+  it('counts the older paid rides without a stored share in the history', async () => {
+    expect((await databaseSums()).unsplit).toBeGreaterThan(0)
   })
 
   it('pages through every rider with none twice, the biggest earner first', async () => {
@@ -235,7 +253,7 @@ describe('GET /api/admin/rider-commissions/export.csv', () => {
   })
 
   it('reads the riders batch after batch by key, each batch summing only its own riders', async () => {
-    const f = { range: lagosRange({ from: '2026-04-15' }) }
+    const f = { range: lagosRange({ from: '2026-04-15' }), percent: 10 }
     const batches: number[][] = []
     const sums = new Map<number, number>()
     for await (const batch of batchesByKey(

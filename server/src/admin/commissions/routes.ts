@@ -8,10 +8,13 @@ import { commissionCsvColumns } from './export'
 import { commissionBatch, commissionCount, commissionPage, commissionTotals, type CommissionFilter } from './repository'
 import { RiderCommissionListAnswer, RiderCommissionsExportQuery, RiderCommissionsQuery } from './schemas'
 
-const filterOf = (q: Static<typeof RiderCommissionsExportQuery>): CommissionFilter => ({ search: q.search, range: lagosRange(q) })
-
 const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
   const db = app.db.kysely
+  const filterOf = (q: Static<typeof RiderCommissionsExportQuery>): CommissionFilter => ({
+    search: q.search,
+    range: lagosRange(q),
+    percent: settings.commissionPercent,
+  })
 
   app.get(
     '/admin/rider-commissions',
@@ -28,7 +31,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
       const [items, total, totals] = await Promise.all([
         commissionPage(db, f, req.query.sort ?? 'total_company_commission', pagingOf(req.query)),
         commissionCount(db, f),
-        commissionTotals(db, f.range),
+        commissionTotals(db, f),
       ])
       return { items, total, totals }
     },

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { dialectOf } from '../../db/dialect'
 import type { Database, RideOrderType, RideStatus } from '../../db/schema'
-import { inRange, searchIn, type Paging, type TimeRange } from '../../http/lists'
+import { inDays, inRange, searchIn, type Paging, type TimeRange } from '../../http/lists'
 import { toNaira } from '../../ledger/ledger'
 import type { RideSort } from './schemas'
 
@@ -38,12 +38,12 @@ const searching = (f: RideFilter) => Boolean(f.search?.trim())
 const ranged = (f: RideFilter) => Boolean(f.range.start || f.range.end)
 
 // Only the conditions that apply: a list with none is a count the database keeps by itself.
-function conditions(f: RideFilter): RawBuilder<unknown>[] {
+function conditions(db: Q, f: RideFilter): RawBuilder<unknown>[] {
   const parts: RawBuilder<unknown>[] = []
   if (f.status) parts.push(sql`r.status = ${f.status}`)
   if (ranged(f)) parts.push(inRange('r.created_at', f.range))
   if (searching(f)) {
-    const people = sql`(select id from users where ${searchIn(PEOPLE_SEARCHED, f.search)})`
+    const people = sql`(select id from users where ${searchIn(db, PEOPLE_SEARCHED, f.search)})`
     const text = f.search!.trim().toLowerCase()
     const words = (column: string, all: readonly string[]) => {
       const hit = all.filter((w) => w.includes(text))
@@ -54,7 +54,7 @@ function conditions(f: RideFilter): RawBuilder<unknown>[] {
       sql`r.rider_id in ${people}`,
       ...words('r.status', STATUSES),
       ...words('r.order_type', ORDER_TYPES),
-      searchIn(['r.pickup_location'], f.search),
+      searchIn(db, ['r.pickup_location'], f.search),
     ]
     parts.push(sql`(${sql.join(any, sql` or `)})`)
   }
@@ -62,7 +62,7 @@ function conditions(f: RideFilter): RawBuilder<unknown>[] {
 }
 
 const where = (parts: RawBuilder<unknown>[]) => (parts.length ? sql`where ${sql.join(parts, sql` and `)}` : sql``)
-const matching = (f: RideFilter) => where(conditions(f))
+const matching = (db: Q, f: RideFilter) => where(conditions(db, f))
 
 // SQLite's own choice for a range is a skip-scan of the status index that sorts the whole range
 // afterwards; it is told to walk the rides by time instead (by status when one is asked for).
@@ -121,7 +121,7 @@ export type RideRecord = ReturnType<typeof rideRecord>
 export async function ridePage(db: Q, f: RideFilter, sort: RideSort, paging: Paging): Promise<RideRecord[]> {
   const order = sql.raw(SORTED[sort].map((by) => `${by} ${paging.order}`).join(', '))
   const { rows } = await sql<RideRow>`
-    select ${COLUMNS} from ${ridesIn(db, f, sort)} ${PEOPLE} ${matching(f)}
+    select ${COLUMNS} from ${ridesIn(db, f, sort)} ${PEOPLE} ${matching(db, f)}
     order by ${order} limit ${paging.limit} offset ${paging.offset}`.execute(db)
   return rows.map(rideRecord)
 }
@@ -129,15 +129,14 @@ export async function ridePage(db: Q, f: RideFilter, sort: RideSort, paging: Pag
 /** How many rides match every filter and the search. */
 export async function rideCount(db: Q, f: RideFilter): Promise<number> {
   const from = ranged(f) || searching(f) || f.status ? ridesIn(db, f, 'created_at') : sql`rides r`
-  const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${from} ${matching(f)}`.execute(db)
+  const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${from} ${matching(db, f)}`.execute(db)
   return Number(rows[0]?.n ?? 0)
 }
 
-/** The range as the Lagos days it covers, either end open. */
-export interface DayRange {
-  from?: string
-  to?: string
-}
+// The paid rides written before the split was stored, and the company's share of such a ride:
+// the commission percent of its fare.
+export const UNSPLIT = sql<boolean>`(company_amount is null or company_amount = 0)`
+export const workedShare = (percent: number) => sql<number>`round(amount * ${sql.lit(percent)} / 100.0)`
 
 /**
  * The section's figures over the completed rides of the date range: their value, and the
@@ -146,18 +145,13 @@ export interface DayRange {
  * the range does. Read from the running figures per day, and for the few paid rides without a
  * stored share, from those rides; one query.
  */
-export async function rideTotals(db: Q, days: DayRange, range: TimeRange, commissionPercent: number) {
-  const inDays = sql.join(
-    [sql`1 = 1`, ...(days.from ? [sql`day >= ${days.from}`] : []), ...(days.to ? [sql`day <= ${days.to}`] : [])],
-    sql` and `,
-  )
+export async function rideTotals(db: Q, range: TimeRange, commissionPercent: number) {
+  const days = inDays('day', range)
   const { rows } = await sql<{ value: number | string | null; own: number | string | null; worked_out: number | string | null }>`
-    select (select sum(value) from paid_ride_days where ${inDays}) as value,
-      (select sum(commission) from paid_ride_days where ${inDays}) as own,
-      (select sum(round(amount * ${sql.lit(commissionPercent)} / 100.0)) from rides ${dialectOf(db).indexedBy('rides_paid_unsplit')}
-        where status = 'completed' and (company_amount is null or company_amount = 0) and ${inRange('created_at', range)}) as worked_out`.execute(
-    db,
-  )
+    select (select sum(value) from paid_ride_days where ${days}) as value,
+      (select sum(commission) from paid_ride_days where ${days}) as own,
+      (select sum(${workedShare(commissionPercent)}) from rides ${dialectOf(db).indexedBy('rides_paid_unsplit')}
+        where status = 'completed' and ${UNSPLIT} and ${inRange('created_at', range)}) as worked_out`.execute(db)
   const r = rows[0]
   return {
     completed_ride_value: toNaira(Number(r?.value ?? 0)),
@@ -174,7 +168,7 @@ export interface RideKey {
 export async function rideBatch(db: Q, f: RideFilter, after: RideKey | null, limit: number): Promise<RideRow[]> {
   const key = after === null ? [] : [sql`(r.created_at, r.id) < (${after.created_at}, ${after.id})`]
   const { rows } = await sql<RideRow>`
-    select ${COLUMNS} from ${ridesIn(db, f, 'created_at')} ${PEOPLE} ${where([...conditions(f), ...key])}
+    select ${COLUMNS} from ${ridesIn(db, f, 'created_at')} ${PEOPLE} ${where([...conditions(db, f), ...key])}
     order by r.created_at desc, r.id desc limit ${limit}`.execute(db)
   return rows
 }

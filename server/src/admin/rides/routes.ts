@@ -28,7 +28,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     app.get(url, { preHandler: app.auth(...STAFF), schema }, async (req) => {
       const f = filterOf(req.query)
       const paging = pagingOf(req.query)
-      const [total, totals] = await Promise.all([rideCount(db, f), rideTotals(db, req.query, f.range, percent)])
+      const [total, totals] = await Promise.all([rideCount(db, f), rideTotals(db, f.range, percent)])
       // A search that finds nothing, or a page past the end, need not be looked for again.
       const items = paging.offset < total ? await ridePage(db, f, req.query.sort ?? 'created_at', paging) : []
       return { items, total, totals }

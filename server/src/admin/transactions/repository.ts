@@ -1,6 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { Database } from '../../db/schema'
-import { inRange, searchIn, type Paging, type TimeRange } from '../../http/lists'
+import { inDays, inRange, searchIn, type Paging, type TimeRange } from '../../http/lists'
 import { toNaira } from '../../ledger/ledger'
 import { COMPANY_NAME, COMPANY_ROLE } from '../../payments/company/schemas'
 import type { AuditSort, AuditTransaction } from './schemas'
@@ -24,20 +24,36 @@ const NET: Record<TxType, RawBuilder<boolean>> = {
   debit: sql`m.net < 0`,
 }
 
+const searching = (f: AuditFilter) => Boolean(f.search?.trim())
+
+// The range and the type, on the rows as `m`.
+const kept = (f: AuditFilter) => sql<boolean>`${inRange('m.created_at', f.range)} and ${NET[f.type]}`
+
 /**
- * Rows whose owner (name, phone, role) or movement (description, reference) holds the search.
- * Each side is found once as a set of ids, so a page or a count tests a row by its ids alone.
+ * The rows of the range and type that the search names, by their owner (a user's name, phone or
+ * role, or the company's) or by their movement (description, reference). Each side is read by
+ * its own index, so a search costs what it finds rather than every row of the range.
  */
-export function movementSearch(search: string | undefined, range: TimeRange): RawBuilder<boolean> {
-  const text = search?.trim().toLowerCase()
-  if (!text) return sql<boolean>`1 = 1`
-  const company = [COMPANY_NAME, COMPANY_ROLE].some((t) => t.toLowerCase().includes(text))
-  return sql<boolean>`(
-    m.owner in (select id from users where ${searchIn(['name', 'phone', 'role'], text)})
-    ${company ? sql`or m.owner = 0` : sql``}
-    or m.transaction_id in (select id from ledger_transactions
-      where ${inRange('created_at', range)} and ${searchIn(['description', 'reference'], text)})
-  )`
+function hits(db: Q, f: AuditFilter): RawBuilder<unknown> {
+  const text = f.search!.trim().toLowerCase()
+  const row = sql`m.transaction_id, m.owner, m.created_at, m.net`
+  const sides = [
+    sql`select ${row} from ledger_owner_nets m
+      where m.owner in (select id from users where ${searchIn(db, ['name', 'phone', 'role'], text)}) and ${kept(f)}`,
+    // The range's movements that hold it, then their rows by key (CROSS JOIN keeps that order on SQLite).
+    sql`select ${row} from ledger_transactions t cross join ledger_owner_nets m
+      where ${inRange('t.created_at', f.range)} and ${searchIn(db, ['t.description', 't.reference'], text)}
+        and m.transaction_id = t.id and ${kept(f)}`,
+    ...([COMPANY_NAME, COMPANY_ROLE].some((t) => t.toLowerCase().includes(text))
+      ? [sql`select ${row} from ledger_owner_nets m where m.owner = 0 and ${kept(f)}`]
+      : []),
+  ]
+  return sql`(${sql.join(sides, sql` union `)})`
+}
+
+// The rows the list covers, as `m`, and the condition that keeps them.
+function covered(db: Q, f: AuditFilter): { from: RawBuilder<unknown>; where: RawBuilder<boolean> } {
+  return searching(f) ? { from: sql`${hits(db, f)} m`, where: sql<boolean>`1 = 1` } : { from: sql`ledger_owner_nets m`, where: kept(f) }
 }
 
 // Each sort is one expression, then the row's time, movement and owner, so pages never overlap.
@@ -80,44 +96,47 @@ export const auditRecord = (r: Row): AuditTransaction => ({
   user_phone: r.user_phone ?? '',
 })
 
-const rowsOf = (db: Q, where: RawBuilder<boolean>, order: RawBuilder<unknown>, limit: number, offset = 0) =>
-  sql<Row>`
+const rowsOf = (db: Q, f: AuditFilter, after: RawBuilder<boolean>, order: RawBuilder<unknown>, limit: number, offset = 0) => {
+  const { from, where } = covered(db, f)
+  // A search's rows are found whole before the page is cut from them, so they are counted then.
+  const counted = searching(f) ? sql`count(*) over ()` : sql`null`
+  return sql<Row & { matching: number | null }>`
     select m.transaction_id, m.created_at, m.owner, m.net, t.description, t.reference,
-      u.name as user_name, u.phone as user_phone, u.role as user_role
-    from ledger_owner_nets m
+      u.name as user_name, u.phone as user_phone, u.role as user_role, ${counted} as matching
+    from ${from}
     join ledger_transactions t on t.id = m.transaction_id
     left join users u on u.id = m.owner
-    where ${where}
+    where ${where} and ${after}
     order by ${order}
     limit ${limit} offset ${offset}
   `.execute(db)
-
-const matching = (f: AuditFilter) =>
-  sql<boolean>`${inRange('m.created_at', f.range)} and ${NET[f.type]} and ${movementSearch(f.search, f.range)}`
-
-/** One page of the audit. In time order it reads the time index only as far as the page goes. */
-export async function auditPage(db: Q, f: AuditFilter, sort: AuditSort, paging: Paging): Promise<AuditTransaction[]> {
-  const { rows } = await rowsOf(db, matching(f), orderBy(sort, paging.order), paging.limit, paging.offset)
-  return rows.map(auditRecord)
 }
 
 /**
- * How many rows match, and the Credits and Debits figures, in one pass over the range. The
- * figures cover every row of the range and the type; the search narrows the list and its
+ * One page of the audit, how many rows match, and the Credits and Debits figures. In time order
+ * the page reads the time index only as far as it goes. The figures cover every row of the
+ * range and the type, read from the figures per day; the search narrows the list and its
  * count, never the figures.
  */
-export async function auditFigures(db: Q, f: AuditFilter): Promise<{ total: number; credits: number; debits: number }> {
-  const searching = Boolean(f.search?.trim())
-  const counted = searching ? sql`count(case when ${movementSearch(f.search, f.range)} then 1 end)` : sql`count(*)`
-  const { rows } = await sql<{ total: number; credits: number | null; debits: number | null }>`
-    select ${counted} as total,
-      sum(case when m.net > 0 then m.net else 0 end) as credits,
-      sum(case when m.net < 0 then -m.net else 0 end) as debits
-    from ledger_owner_nets m
-    where ${inRange('m.created_at', f.range)} and ${NET[f.type]}
+export async function auditList(db: Q, f: AuditFilter, sort: AuditSort, paging: Paging) {
+  const { rows: page } = await rowsOf(db, f, sql<boolean>`1 = 1`, orderBy(sort, paging.order), paging.limit, paging.offset)
+  const { rows } = await sql<{ credit_rows: number | null; debit_rows: number | null; credits: number | null; debits: number | null }>`
+    select sum(credit_rows) as credit_rows, sum(debit_rows) as debit_rows, sum(credits) as credits, sum(debits) as debits
+    from ledger_net_days where ${inDays('day', f.range)}
   `.execute(db)
-  const r = rows[0]
-  return { total: Number(r?.total ?? 0), credits: toNaira(Number(r?.credits ?? 0)), debits: toNaira(Number(r?.debits ?? 0)) }
+  const day = rows[0]
+  const [credit, debit] = [f.type !== 'debit', f.type !== 'credit']
+  const total = !searching(f)
+    ? (credit ? Number(day?.credit_rows ?? 0) : 0) + (debit ? Number(day?.debit_rows ?? 0) : 0)
+    : page.length
+      ? page[0]!.matching
+      : // No row at all, or a page past the last one, whose rows are counted on their own.
+        paging.offset && (await sql<{ n: number }>`select count(*) as n from ${hits(db, f)} m`.execute(db)).rows[0]?.n
+  return {
+    items: page.map(auditRecord),
+    total: Number(total ?? 0),
+    totals: { credits: credit ? toNaira(Number(day?.credits ?? 0)) : 0, debits: debit ? toNaira(Number(day?.debits ?? 0)) : 0 },
+  }
 }
 
 export interface AuditKey {
@@ -136,7 +155,7 @@ export async function auditBatch(db: Q, f: AuditFilter, after: AuditKey | null, 
   const from = after
     ? sql<boolean>`(m.created_at, m.transaction_id, m.owner) < (${after.created_at}, ${after.transaction_id}, ${after.owner})`
     : sql<boolean>`1 = 1`
-  const { rows } = await rowsOf(db, sql<boolean>`${matching(f)} and ${from}`, orderBy('created_at', 'desc'), limit)
+  const { rows } = await rowsOf(db, f, from, orderBy('created_at', 'desc'), limit)
   return rows.map((r): AuditExportRow => ({
     ...auditRecord(r),
     kobo: Math.abs(Number(r.net)),

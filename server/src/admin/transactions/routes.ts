@@ -5,7 +5,7 @@ import { pagingOf } from '../../http/lists'
 import { FINANCE } from '../../users/roles'
 import { AUDIT_CSV_COLUMNS } from './export'
 import { auditRange } from './period'
-import { auditBatch, auditFigures, auditPage, type AuditFilter, type AuditKey } from './repository'
+import { auditBatch, auditList, type AuditFilter, type AuditKey } from './repository'
 import { AuditTransactionListAnswer, TransactionsExportQuery, TransactionsQuery } from './schemas'
 
 const filterOf = (q: Static<typeof TransactionsExportQuery>): AuditFilter => ({
@@ -27,14 +27,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: AuditTransactionListAnswer },
       },
     },
-    async (req) => {
-      const f = filterOf(req.query)
-      const [items, { total, credits, debits }] = await Promise.all([
-        auditPage(db, f, req.query.sort ?? 'created_at', pagingOf(req.query)),
-        auditFigures(db, f),
-      ])
-      return { items, total, totals: { credits, debits } }
-    },
+    async (req) => auditList(db, filterOf(req.query), req.query.sort ?? 'created_at', pagingOf(req.query)),
   )
 
   app.get(

@@ -324,6 +324,28 @@ describe('the audit at volume', () => {
     expect(found.totals).toEqual({ credits: 0, debits: figuresOf(debits).debits })
   })
 
+  it('finds rows by owner and by movement, and counts them on any page, past the last one too', async () => {
+    const nets = await netsFromEntries(big.db, lagosRange({ from: '2026-01-10', to: '2026-03-20' }))
+    const someone = await big.db
+      .selectFrom('users')
+      .select(['id', 'name'])
+      .where('id', '=', nets.find((n) => n.owner > 0)!.owner)
+      .executeTakeFirstOrThrow()
+    const movements = await big.db.selectFrom('ledger_transactions').select(['id', 'description']).execute()
+    const funding = new Set(movements.filter((t) => t.description.startsWith('Wallet funding 1')).map((t) => t.id))
+    const theirs = nets.filter((n) => n.owner === someone.id)
+    // By the owner's name; by the words of movements' descriptions ("Wallet funding 1", "... 10", ...).
+    for (const [search, rows] of [
+      [someone.name, theirs],
+      ['wallet funding 1', nets.filter((n) => funding.has(n.transaction_id))],
+    ] as const) {
+      expect(rows.length).toBeGreaterThan(0)
+      expect((await read(`${RANGE}&search=${encodeURIComponent(search)}`)).total).toBe(rows.length)
+    }
+    const past = await read(`${RANGE}&search=${encodeURIComponent(someone.name)}&page=500`)
+    expect([past.items, past.total]).toEqual([[], theirs.length])
+  })
+
   it('exports every row of the range in batches, none twice, to the kobo', async () => {
     const expected = figuresOf(await netsFromEntries(big.db, {}))
     expect(expected.total).toBeGreaterThan(1000)

@@ -70,11 +70,11 @@ const SEARCHED = ['u.name', 'u.phone', 'u.email', 'u.vehicle_plate', 'u.role', '
 const all = (parts: RawBuilder<boolean>[]) => sql<boolean>`(${sql.join(parts, sql` and `)})`
 
 // The rows a list or an export covers: its role and status filters, the search, the range.
-function matching(q: UserExportInput, range: TimeRange): RawBuilder<boolean> {
+function matching(db: Q, q: UserExportInput, range: TimeRange): RawBuilder<boolean> {
   return all([
     ...(q.role ? [sql<boolean>`u.role = ${q.role}`] : []),
     ...(q.status ? [sql<boolean>`u.status = ${q.status}`] : []),
-    searchIn(SEARCHED, q.search),
+    searchIn(db, SEARCHED, q.search),
     inRange('u.created_at', range),
   ])
 }
@@ -86,7 +86,7 @@ export async function adminUsersPage(db: Q, q: UserListInput): Promise<string> {
   const { limit, offset, order } = pagingOf(q)
   const sort = q.sort ?? 'created_at'
   const orderBy = `${SORTS[sort]} ${order}, u.id ${order}`
-  const where = matching(q, range)
+  const where = matching(db, q, range)
   // The page's ids first, so that pockets and ratings are read for its rows only.
   const page = sql`select u.id from users u ${sort.endsWith('_balance') ? POCKETS : sql``}
     where ${where} order by ${sql.raw(orderBy)} limit ${limit} offset ${offset}`
@@ -144,7 +144,7 @@ export interface UserExportRow {
 
 /** Up to `limit` accounts of the export after the id `after`, newest (highest id) first. */
 export async function userExportBatch(db: Q, q: UserExportInput, after: number | null, limit: number): Promise<UserExportRow[]> {
-  const where = all([matching(q, lagosRange(q)), ...(after === null ? [] : [sql<boolean>`u.id < ${after}`])])
+  const where = all([matching(db, q, lagosRange(q)), ...(after === null ? [] : [sql<boolean>`u.id < ${after}`])])
   const ids = sql`select id from batch`
   const { rows } = await sql<UserExportRow>`with batch as (select u.id from users u where ${where} order by u.id desc limit ${limit})
     select u.id, u.name, u.email, u.phone, u.role, u.status, u.is_online, u.vehicle_plate, u.created_at,

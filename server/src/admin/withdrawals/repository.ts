@@ -29,14 +29,16 @@ const SORTED: Record<WithdrawalSort, string> = {
   user_name: `lower(${SHOWN_NAME})`,
 }
 
-function searched(search: string | undefined) {
+function searched(db: Q, search: string | undefined) {
   const text = search?.trim().toLowerCase()
   if (!text) return sql<SqlBool>`1 = 1`
-  return COMPANY_NAME.toLowerCase().includes(text) ? sql<SqlBool>`(w.company = 1 or ${searchIn(SEARCHED, text)})` : searchIn(SEARCHED, text)
+  return COMPANY_NAME.toLowerCase().includes(text)
+    ? sql<SqlBool>`(w.company = 1 or ${searchIn(db, SEARCHED, text)})`
+    : searchIn(db, SEARCHED, text)
 }
 
-const matching = (f: WithdrawalFilter) =>
-  sql<SqlBool>`${f.status ? sql`w.status = ${f.status}` : sql`1 = 1`} and ${inRange('w.created_at', f.range)} and ${searched(f.search)}`
+const matching = (db: Q, f: WithdrawalFilter) =>
+  sql<SqlBool>`${f.status ? sql`w.status = ${f.status}` : sql`1 = 1`} and ${inRange('w.created_at', f.range)} and ${searched(db, f.search)}`
 
 const withdrawalColumns = (db: Q) =>
   db
@@ -71,7 +73,7 @@ export function staffWithdrawalRecord(r: StaffWithdrawalRow) {
 
 export const withdrawalPageQuery = (db: Q, f: WithdrawalFilter, sort: WithdrawalSort, paging: Paging) =>
   withdrawalColumns(db)
-    .where(matching(f))
+    .where(matching(db, f))
     .orderBy(sql.raw(SORTED[sort]), paging.order)
     .orderBy('w.id', paging.order)
     .limit(paging.limit)
@@ -89,7 +91,7 @@ export async function withdrawalCount(db: Q, f: WithdrawalFilter): Promise<numbe
     : db.selectFrom('withdrawals as w')
   const row = await from
     .select((eb) => eb.fn.countAll().as('n'))
-    .where(matching(f))
+    .where(matching(db, f))
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
@@ -126,7 +128,7 @@ export interface WithdrawalKey {
 /** A batch of the export, newest first, after the given withdrawal (read by key, never by offset). */
 export function withdrawalBatch(db: Q, f: WithdrawalFilter, after: WithdrawalKey | null, limit: number): Promise<StaffWithdrawalRow[]> {
   return withdrawalColumns(db)
-    .where(matching(f))
+    .where(matching(db, f))
     .$if(after !== null, (q) => q.where(sql<SqlBool>`(w.created_at, w.id) < (${after!.created_at}, ${after!.id})`))
     .orderBy('w.created_at', 'desc')
     .orderBy('w.id', 'desc')

@@ -99,7 +99,7 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
 }
 
 // The day of a stored UTC time in Lagos (UTC+1 all year), as YYYY-MM-DD.
-const lagosDay = (engine: Engine) => (column: string) =>
+export const lagosDay = (engine: Engine) => (column: string) =>
   engine === 'postgres'
     ? `to_char((${column})::timestamptz at time zone 'UTC' + interval '1 hour', 'YYYY-MM-DD')`
     : `date(${column}, '+1 hour')`

@@ -3,7 +3,7 @@ import type { CompanyFundingsTable, Database, WithdrawalRow } from '../../db/sch
 import { nowIso } from '../../clock'
 import { toNaira } from '../../ledger/ledger'
 import { ACTIONABLE_STATUSES, withdrawalRecord } from '../repository'
-import { inRange, searchIn, type Paging, type TimeRange } from '../../http/lists'
+import { inDays, inRange, searchIn, type Paging, type TimeRange } from '../../http/lists'
 import { COMPANY_NAME, COMPANY_ROLE } from './schemas'
 import type { BonusSummary, CompanyHistorySort, CompanyTransaction, CompanyWithdrawal, CompanyWithdrawalSort } from './schemas'
 
@@ -40,13 +40,6 @@ export interface CompanyHistoryFilter {
   search?: string
 }
 
-// A movement whose description or reference holds the search, found once as a set of ids.
-const historySearch = (f: CompanyHistoryFilter) =>
-  f.search?.trim()
-    ? sql<boolean>`m.transaction_id in (select id from ledger_transactions
-        where ${inRange('created_at', f.range)} and ${searchIn(['description', 'reference'], f.search)})`
-    : sql<boolean>`1 = 1`
-
 const HISTORY_ORDER: Record<CompanyHistorySort, Record<'asc' | 'desc', string>> = {
   created_at: { desc: 'm.created_at desc, m.transaction_id desc', asc: 'm.created_at, m.transaction_id' },
   amount: {
@@ -76,46 +69,46 @@ const historyRecord = (r: HistoryRow): CompanyTransaction => ({
   kind: r.kind,
 })
 
-const historyRows = (db: Q, where: RawBuilder<boolean>, order: string, limit: number, offset = 0) =>
-  sql<HistoryRow>`
+// The company's movements of the range, newest first by its own index; with a search, only those
+// whose description or reference holds it.
+function historyRows(db: Q, f: CompanyHistoryFilter, after: RawBuilder<boolean>, order: string, limit: number, offset = 0) {
+  const searched = Boolean(f.search?.trim())
+  return sql<HistoryRow>`
     select m.transaction_id, m.created_at, m.net, t.kind, t.description, t.reference
     from ledger_owner_nets m join ledger_transactions t on t.id = m.transaction_id
-    where m.owner = ${COMPANY_OWNER} and m.net <> 0 and ${where}
+    where m.owner = ${COMPANY_OWNER} and m.net <> 0 and ${inRange('m.created_at', f.range)} and ${after}
+      ${searched ? sql`and ${inRange('t.created_at', f.range)} and ${searchIn(db, ['t.description', 't.reference'], f.search)}` : sql``}
     order by ${sql.raw(order)}
     limit ${limit} offset ${offset}
   `.execute(db)
-
-const historyMatching = (f: CompanyHistoryFilter) => sql<boolean>`${inRange('m.created_at', f.range)} and ${historySearch(f)}`
+}
 
 /** One page of the company's movements. */
 export async function companyTransactions(db: Q, f: CompanyHistoryFilter, sort: CompanyHistorySort, paging: Paging) {
-  const { rows } = await historyRows(db, historyMatching(f), HISTORY_ORDER[sort][paging.order], paging.limit, paging.offset)
+  const { rows } = await historyRows(db, f, sql<boolean>`1 = 1`, HISTORY_ORDER[sort][paging.order], paging.limit, paging.offset)
   return rows.map(historyRecord)
 }
 
 /**
  * How many movements match, and what came in and went out: the figures cover every movement
- * of the range, whatever the search.
+ * of the range, whatever the search, read from the figures per day.
  */
 export async function companyHistoryFigures(db: Q, f: CompanyHistoryFilter) {
-  const counted = f.search?.trim() ? sql`count(case when ${historySearch(f)} then 1 end)` : sql`count(*)`
-  const rowsOf = sql`from ledger_owner_nets m where m.owner = ${COMPANY_OWNER} and m.net <> 0 and ${inRange('m.created_at', f.range)}`
-  // Over the whole history the sums are the account's own running totals, kept with every
-  // entry: the same figures without reading a million rows.
-  const open = !f.range.start && !f.range.end
-  const { rows } = await (
-    open
-      ? sql<{ total: number; credits: number | null; debits: number | null }>`
-          select (select ${counted} ${rowsOf}) as total, a.credit_total as credits, a.debit_total as debits
-          from ledger_accounts a where a.kind = 'company' and a.user_id is null`
-      : sql<{ total: number; credits: number | null; debits: number | null }>`
-          select ${counted} as total,
-            sum(case when m.net > 0 then m.net else 0 end) as credits,
-            sum(case when m.net < 0 then -m.net else 0 end) as debits
-          ${rowsOf}`
-  ).execute(db)
-  const r = rows[0]
-  return { total: Number(r?.total ?? 0), totals: { credits: toNaira(Number(r?.credits ?? 0)), debits: toNaira(Number(r?.debits ?? 0)) } }
+  const { rows } = await sql<{ rows: number | null; credits: number | null; debits: number | null }>`
+    select sum(credit_rows + debit_rows) as rows, sum(credits) as credits, sum(debits) as debits
+    from ledger_net_days where company = 1 and ${inDays('day', f.range)}`.execute(db)
+  const day = rows[0]
+  // The range's movements that hold the search, then the company's row of each by its key
+  // (CROSS JOIN keeps that order on SQLite, whose own choice reads every company row).
+  const total = f.search?.trim()
+    ? (
+        await sql<{ n: number }>`
+          select count(*) as n from ledger_transactions t cross join ledger_owner_nets m
+          where ${inRange('t.created_at', f.range)} and ${searchIn(db, ['t.description', 't.reference'], f.search)}
+            and m.transaction_id = t.id and m.owner = ${COMPANY_OWNER} and m.net <> 0`.execute(db)
+      ).rows[0]?.n
+    : day?.rows
+  return { total: Number(total ?? 0), totals: { credits: toNaira(Number(day?.credits ?? 0)), debits: toNaira(Number(day?.debits ?? 0)) } }
 }
 
 export interface HistoryKey {
@@ -126,7 +119,7 @@ export interface HistoryKey {
 /** Up to `limit` movements after `after`, newest first, for the export. */
 export async function companyHistoryBatch(db: Q, f: CompanyHistoryFilter, after: HistoryKey | null, limit: number) {
   const from = after ? sql<boolean>`(m.created_at, m.transaction_id) < (${after.created_at}, ${after.transaction_id})` : sql<boolean>`1 = 1`
-  const { rows } = await historyRows(db, sql<boolean>`${historyMatching(f)} and ${from}`, HISTORY_ORDER.created_at.desc, limit)
+  const { rows } = await historyRows(db, f, from, HISTORY_ORDER.created_at.desc, limit)
   return rows.map(historyRecord)
 }
 
@@ -152,6 +145,18 @@ const WITHDRAWAL_ORDER: Record<CompanyWithdrawalSort, string> = {
   status: 'w.status',
 }
 
+// What a search of the payouts looks in: the bank details, the references, who asked.
+const PAYOUT_SEARCHED = [
+  'w.bank_name',
+  'w.account_number',
+  'w.account_name',
+  'w.reference',
+  'w.reason',
+  'w.status',
+  'w.manual_payment_reference',
+  'u.name',
+]
+
 // Company payouts are few (a few a week), read by their own partial index.
 const companyWithdrawalRows = (db: Q, f: CompanyWithdrawalFilter) =>
   db
@@ -159,21 +164,7 @@ const companyWithdrawalRows = (db: Q, f: CompanyWithdrawalFilter) =>
     .innerJoin('users as u', 'u.id', 'w.user_id')
     .where('w.company', '=', 1)
     .where(inRange('w.created_at', f.range))
-    .where(
-      searchIn(
-        [
-          'w.bank_name',
-          'w.account_number',
-          'w.account_name',
-          'w.reference',
-          'w.reason',
-          'w.status',
-          'w.manual_payment_reference',
-          'u.name',
-        ],
-        f.search,
-      ),
-    )
+    .where(searchIn(db, PAYOUT_SEARCHED, f.search))
 
 export async function companyWithdrawals(db: Q, f: CompanyWithdrawalFilter, sort: CompanyWithdrawalSort, paging: Paging) {
   const rows = await companyWithdrawalRows(db, f)
@@ -190,10 +181,7 @@ const OPEN = sql.join(ACTIONABLE_STATUSES.map((s) => sql.lit(s)))
 
 /** How many payouts match, and their amounts by outcome over the range, whatever the search. */
 export async function companyWithdrawalFigures(db: Q, f: CompanyWithdrawalFilter) {
-  const matchesSearch = searchIn(
-    ['w.bank_name', 'w.account_number', 'w.account_name', 'w.reference', 'w.reason', 'w.status', 'w.manual_payment_reference', 'u.name'],
-    f.search,
-  )
+  const matchesSearch = searchIn(db, PAYOUT_SEARCHED, f.search)
   const { rows } = await sql<{ total: number; paid: number | null; pending: number | null; refunded: number | null }>`
     select count(case when ${matchesSearch} then 1 end) as total,
       sum(case when w.status = 'completed' then w.amount else 0 end) as paid,
