@@ -34,7 +34,7 @@ async function cash(phone: string) {
 
 describe('console sections by role', () => {
   it.each([
-    ['admin', ADMIN, ['Overview', 'Users & Riders', 'Ride Records', 'Live Map'], 'withdrawals'],
+    ['admin', ADMIN, ['Overview', 'Users & Riders', 'Ride Records', 'Live Map', 'Complaints'], 'withdrawals'],
     [
       'accounts',
       ACCOUNTS,
@@ -49,14 +49,16 @@ describe('console sections by role', () => {
         'Users & Riders',
         'Ride Records',
         'Live Map',
+        'Complaints',
         'Transactions',
         'Withdrawals',
         'Rider Commission',
         'Company Wallet',
         'Bonus Manager',
         'Super Settings',
+        'Audit Log',
       ],
-      'audit-log',
+      'ledger-editor',
     ],
   ])(
     'the %s user sees exactly its sections, and a stored key it may not open shows the restricted card',
@@ -79,7 +81,7 @@ describe('console sections by role', () => {
 describe('the drawer', () => {
   it('at a desk of 1280 × 800 shows every section above the signed-in card; on a phone it closes once one is chosen', async () => {
     const desk = await openConsole(SUPER_ADMIN, undefined, { width: 1280, height: 800 })
-    const last = await drawer(desk).locator('[data-test="section-settings"]').boundingBox()
+    const last = await drawer(desk).locator('[data-test="section-audit-log"]').boundingBox()
     const card = await drawer(desk).locator('[data-test="signed-in-card"]').boundingBox()
     expect(last!.y + last!.height).toBeLessThanOrEqual(card!.y)
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { createAppRouter } from './router'
-import { activeEntry } from './app/navigation'
+import { activeEntry } from './shell/navigation'
 
 function signInAs(role: string | null, { withUser = true } = {}) {
   localStorage.clear()
@@ -31,6 +31,9 @@ describe('route table and guard', () => {
     ['accounts', '/login', '/admin/dashboard'],
     ['super_admin', '/signup', '/admin/dashboard'],
     ['rider', '/rider/requests', '/rider/requests'],
+    ['passenger', '/passenger/notifications', '/passenger/notifications'],
+    ['rider', '/rider/notifications', '/rider/notifications'],
+    [null, '/rider/notifications', '/login'],
     [null, '/payment-callback', '/payment-callback'],
     ['passenger', '/close-payment', '/close-payment'],
     ['driver', '/login', '/login'],

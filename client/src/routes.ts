@@ -20,7 +20,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/close-payment', name: 'ClosePayment', component: lazy(() => import('./wallet/ClosePayment.vue')) },
   {
     path: '/passenger',
-    component: lazy(() => import('./app/PassengerLayout.vue')),
+    component: lazy(() => import('./shell/PassengerLayout.vue')),
     meta: { requiresAuth: true, roles: ['passenger'] },
     children: [
       { path: '', redirect: '/passenger/home' },
@@ -28,11 +28,12 @@ export const routes: RouteRecordRaw[] = [
       { path: 'rides', component: () => import('./passenger/PassengerRides.vue') },
       { path: 'wallet', component: () => import('./wallet/PassengerWallet.vue') },
       { path: 'settings', component: () => import('./accounts/PassengerSettings.vue') },
+      { path: 'notifications', component: () => import('./inbox/NotificationsScreen.vue') },
     ],
   },
   {
     path: '/rider',
-    component: lazy(() => import('./app/RiderLayout.vue')),
+    component: lazy(() => import('./shell/RiderLayout.vue')),
     meta: { requiresAuth: true, roles: ['rider'] },
     children: [
       { path: '', redirect: '/rider/home' },
@@ -40,6 +41,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'requests', component: () => import('./rider/RiderRequests.vue') },
       { path: 'wallet', component: () => import('./wallet/RiderWallet.vue') },
       { path: 'settings', component: () => import('./accounts/RiderSettings.vue') },
+      { path: 'notifications', component: () => import('./inbox/NotificationsScreen.vue') },
     ],
   },
   // Any signed-in user's own receipts; the backend answers only the owner's.

@@ -18,6 +18,7 @@ import configRoutes from './config/routes'
 import ratingRoutes from './ratings/routes'
 import receiptRoutes from './receipts/routes'
 import { registerOpenApi } from './openapi/register'
+import { Approvals } from './approvals/approvals'
 import sandboxPages from './sandbox/pages'
 import { createGateway } from './gateway'
 import { SandboxGateway } from './gateway/sandbox'
@@ -61,6 +62,8 @@ export async function buildApp({ settings, db, logger }: AppOptions) {
   // Before any route: the API document is built from the routes registered after it.
   await registerOpenApi(app, settings)
   const gateway = createGateway(settings, db.kysely)
+  // One register of what waits for a second staff member, shared by the routes that file and decide.
+  const approvals = new Approvals(db.kysely, settings.fourEyesAbove)
 
   await app.register(
     async (api) => {
@@ -71,8 +74,8 @@ export async function buildApp({ settings, db, logger }: AppOptions) {
       await api.register(walletRoutes, { settings })
       await api.register(notificationRoutes)
       await api.register(bonusRoutes, { settings })
-      await api.register(paymentRoutes, { settings, gateway })
-      await api.register(adminRoutes, { settings })
+      await api.register(paymentRoutes, { settings, gateway, approvals })
+      await api.register(adminRoutes, { settings, approvals })
       await api.register(ratingRoutes)
       await api.register(receiptRoutes)
       await api.register(healthRoutes, { settings })

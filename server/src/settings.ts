@@ -65,6 +65,9 @@ export interface Settings {
   minWithdrawal: number
   minFunding: number
   minFare: number
+  // Company money above this (naira) waits for a second finance staff member: a company
+  // withdrawal, an award's total, a wallet adjustment's size.
+  fourEyesAbove: number
   sessionTtlHours: number
   // How long a signed-in user's row is kept in memory between session reads; changes made
   // outside this process (another server process) show after at most this long. 0: no cache.
@@ -260,6 +263,7 @@ export function loadSettings(env: Env = process.env): Settings {
     minWithdrawal: int(env, 'MIN_WITHDRAWAL', 100),
     minFunding: int(env, 'MIN_FUNDING', 100),
     minFare: int(env, 'MIN_FARE', 50),
+    fourEyesAbove: int(env, 'FOUR_EYES_ABOVE', 50_000),
     sessionTtlHours: int(env, 'SESSION_TTL_HOURS', 24 * 30),
     sessionCacheMs: int(env, 'SESSION_CACHE_MS', 2000),
     availableRidersRadiusKm: int(env, 'AVAILABLE_RIDERS_RADIUS_KM', 20),

@@ -82,7 +82,7 @@ describe('console frame', () => {
     expect(w!.text()).toContain('Access Restricted')
     expect(w!.text()).toContain('Your role cannot view this section.')
     expect(activeEntries()).toEqual([])
-    expect(drawerEntries()).toEqual(['Overview', 'Users & Riders', 'Ride Records', 'Live Map'])
+    expect(drawerEntries()).toEqual(['Overview', 'Users & Riders', 'Ride Records', 'Live Map', 'Complaints'])
     expect(w!.find('[data-test="signed-in-card"]').text()).toContain('Admin User')
 
     await w!.find('[data-test="section-users"]').trigger('click')
@@ -96,7 +96,7 @@ describe('console frame', () => {
     signedIn({ role: 'super_admin', name: 'Boss' }, 'withdrawals')
     stubConsoleBackend({ ...baseRoutes(), 'GET /users/profile': { role: 'admin' } })
     await open()
-    expect(drawerEntries()).toHaveLength(4)
+    expect(drawerEntries()).toHaveLength(5)
     expect(restricted()).toBe(true)
   })
 

@@ -2074,6 +2074,202 @@ export interface paths {
         patch?: never;
         trace?: never;
     };
+    "/users/notifications/inbox": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * A page of the caller's notifications, newest first
+         * @description Any signed-in user.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    page?: number;
+                    per_page?: number;
+                };
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            items: {
+                                id: number;
+                                type: string;
+                                title: string;
+                                message: string;
+                                metadata: {
+                                    [key: string]: unknown;
+                                };
+                                is_read: boolean;
+                                created_at: string;
+                                read_at: string | null;
+                            }[];
+                            total: number;
+                            unread: number;
+                        };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/users/notifications/unread-count": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * How many of the caller's notifications are unread
+         * @description Any signed-in user.
+         */
+        get: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            unread: number;
+                        };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/users/notifications/read-all": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /**
+         * Marks every one of the caller's notifications read
+         * @description Any signed-in user.
+         */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            marked: number;
+                            read_at: string;
+                            unread: number;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/users/notifications/{notification_id}/read": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /**
+         * Marks one of the caller's notifications read
+         * @description Any signed-in user.
+         */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path: {
+                    notification_id: number;
+                };
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            notification: {
+                                id: number;
+                                type: string;
+                                title: string;
+                                message: string;
+                                metadata: {
+                                    [key: string]: unknown;
+                                };
+                                is_read: boolean;
+                                created_at: string;
+                                read_at: string | null;
+                            };
+                            unread: number;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
     "/users/bonuses": {
         parameters: {
             query?: never;
@@ -2188,7 +2384,46 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get?: never;
+        /**
+         * The caller's own complaints, newest first, with where each stands and the staff's replies
+         * @description Roles: passenger.
+         */
+        get: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            id: number;
+                            title: string;
+                            message: string;
+                            status: "open" | "in_progress" | "resolved";
+                            ride_id: number | null;
+                            rider_name: string | null;
+                            resolution: string | null;
+                            resolved_at: string | null;
+                            created_at: string;
+                            updated_at: string;
+                            replies: {
+                                id: number;
+                                message: string;
+                                created_at: string;
+                            }[];
+                        }[];
+                    };
+                };
+            };
+        };
         put?: never;
         /**
          * Files a complaint about a ride or rider
@@ -3006,6 +3241,31 @@ export interface paths {
                         };
                     };
                 };
+                /** @description Default Response */
+                202: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            message: string;
+                            approval: {
+                                id: number;
+                                kind: string;
+                                amount: number;
+                                summary: string;
+                                status: string;
+                                requested_by: number;
+                                requested_by_name: string | null;
+                                requested_at: string;
+                                decided_by: number | null;
+                                decided_by_name: string | null;
+                                decided_at: string | null;
+                                reason: string | null;
+                            };
+                        };
+                    };
+                };
             };
         };
         delete?: never;
@@ -3477,6 +3737,7 @@ export interface paths {
                             company_payables_waiting: number;
                             company_payables_amount: number;
                             withdrawals_needing_attention: number;
+                            open_complaints: number;
                         };
                     };
                 };
@@ -4964,6 +5225,774 @@ export interface paths {
                             amount: number;
                             expires_at: string;
                             reward_ids: number[];
+                        };
+                    };
+                };
+                /** @description Default Response */
+                202: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            message: string;
+                            approval: {
+                                id: number;
+                                kind: string;
+                                amount: number;
+                                summary: string;
+                                status: string;
+                                requested_by: number;
+                                requested_by_name: string | null;
+                                requested_at: string;
+                                decided_by: number | null;
+                                decided_by_name: string | null;
+                                decided_at: string | null;
+                                reason: string | null;
+                            };
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/approvals": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * Requests of company money of one status, newest first
+         * @description Roles: accounts, super_admin.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    status?: "waiting" | "approved" | "refused";
+                    page?: number;
+                    per_page?: number;
+                };
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            items: {
+                                id: number;
+                                kind: string;
+                                amount: number;
+                                summary: string;
+                                status: string;
+                                requested_by: number;
+                                requested_by_name: string | null;
+                                requested_at: string;
+                                decided_by: number | null;
+                                decided_by_name: string | null;
+                                decided_at: string | null;
+                                reason: string | null;
+                            }[];
+                            total: number;
+                        };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/approvals/{approval_id}/approve": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /**
+         * Carries out a waiting request as asked; never by the person who asked
+         * @description Roles: accounts, super_admin.
+         */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path: {
+                    approval_id: number;
+                };
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            message: string;
+                            approval: {
+                                id: number;
+                                kind: string;
+                                amount: number;
+                                summary: string;
+                                status: string;
+                                requested_by: number;
+                                requested_by_name: string | null;
+                                requested_at: string;
+                                decided_by: number | null;
+                                decided_by_name: string | null;
+                                decided_at: string | null;
+                                reason: string | null;
+                            };
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/approvals/{approval_id}/refuse": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /**
+         * Refuses a waiting request with a reason; nothing moves
+         * @description Roles: accounts, super_admin.
+         */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path: {
+                    approval_id: number;
+                };
+                cookie?: never;
+            };
+            requestBody: {
+                content: {
+                    "application/json": {
+                        reason: string;
+                    };
+                };
+            };
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            message: string;
+                            approval: {
+                                id: number;
+                                kind: string;
+                                amount: number;
+                                summary: string;
+                                status: string;
+                                requested_by: number;
+                                requested_by_name: string | null;
+                                requested_at: string;
+                                decided_by: number | null;
+                                decided_by_name: string | null;
+                                decided_at: string | null;
+                                reason: string | null;
+                            };
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/audit-log": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * One page of what staff changed: who, when, what kind, the object, its values before and after
+         * @description Roles: super_admin.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    page?: number;
+                    per_page?: number;
+                    sort?: "created_at";
+                    order?: "asc" | "desc";
+                    search?: string;
+                    from?: string;
+                    to?: string;
+                    staff_id?: number;
+                    kind?: "user.create" | "user.edit" | "user.role" | "user.status" | "user.delete" | "user.suspend" | "user.activate" | "rider.approve" | "wallet.adjust" | "withdrawal.mark_paid" | "withdrawal.reject" | "company.fund" | "company.withdraw" | "bonus.award" | "settings.change" | "broadcast.send" | "complaint.assign" | "complaint.reply" | "complaint.resolve" | "approval.request" | "approval.approve" | "approval.refuse";
+                    object_type?: "user" | "wallet" | "withdrawal" | "company_wallet" | "settings" | "broadcast" | "complaint" | "approval";
+                    object_id?: string;
+                };
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            items: {
+                                id: number;
+                                created_at: string;
+                                staff_id: number;
+                                staff_name: string;
+                                staff_role: string;
+                                kind: string;
+                                object_type: string;
+                                object_id: string | null;
+                                before: {
+                                    [key: string]: unknown;
+                                } | null;
+                                after: {
+                                    [key: string]: unknown;
+                                } | null;
+                            }[];
+                            total: number;
+                            totals: {
+                                staff: {
+                                    id: number;
+                                    name: string;
+                                }[];
+                            };
+                        };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/audit-log/export.csv": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * The record of staff actions of the filters as CSV, newest first
+         * @description Roles: super_admin.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    search?: string;
+                    from?: string;
+                    to?: string;
+                    staff_id?: number;
+                    kind?: "user.create" | "user.edit" | "user.role" | "user.status" | "user.delete" | "user.suspend" | "user.activate" | "rider.approve" | "wallet.adjust" | "withdrawal.mark_paid" | "withdrawal.reject" | "company.fund" | "company.withdraw" | "bonus.award" | "settings.change" | "broadcast.send" | "complaint.assign" | "complaint.reply" | "complaint.resolve" | "approval.request" | "approval.approve" | "approval.refuse";
+                    object_type?: "user" | "wallet" | "withdrawal" | "company_wallet" | "settings" | "broadcast" | "complaint" | "approval";
+                    object_id?: string;
+                };
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description CSV, UTF-8 with a byte-order mark */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "text/csv": string;
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/complaints": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * One page of passengers' complaints, with how many of the date range stand in each status
+         * @description Roles: admin, super_admin.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    page?: number;
+                    per_page?: number;
+                    sort?: "created_at" | "updated_at" | "status";
+                    order?: "asc" | "desc";
+                    search?: string;
+                    from?: string;
+                    to?: string;
+                    status?: "all" | "open" | "in_progress" | "resolved";
+                };
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            items: {
+                                id: number;
+                                title: string;
+                                message: string;
+                                status: "open" | "in_progress" | "resolved";
+                                ride_id: number | null;
+                                passenger_id: number;
+                                passenger_name: string;
+                                passenger_phone: string;
+                                rider_id: number | null;
+                                rider_name: string | null;
+                                rider_phone: string | null;
+                                assigned_to: number | null;
+                                assigned_to_name: string | null;
+                                assigned_at: string | null;
+                                resolution: string | null;
+                                resolved_at: string | null;
+                                resolved_by_name: string | null;
+                                reply_count: number;
+                                created_at: string;
+                                updated_at: string;
+                            }[];
+                            total: number;
+                            totals: {
+                                open: number;
+                                in_progress: number;
+                                resolved: number;
+                            };
+                        };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/complaints/export.csv": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * The complaints of the list’s filters and search as CSV, newest first
+         * @description Roles: admin, super_admin.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    search?: string;
+                    from?: string;
+                    to?: string;
+                    status?: "all" | "open" | "in_progress" | "resolved";
+                };
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description CSV, UTF-8 with a byte-order mark */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "text/csv": string;
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/complaints/{complaint_id}": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * One complaint with its ride, both people and the replies
+         * @description Roles: admin, super_admin.
+         */
+        get: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path: {
+                    complaint_id: number;
+                };
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            id: number;
+                            title: string;
+                            message: string;
+                            status: "open" | "in_progress" | "resolved";
+                            ride_id: number | null;
+                            passenger_id: number;
+                            passenger_name: string;
+                            passenger_phone: string;
+                            rider_id: number | null;
+                            rider_name: string | null;
+                            rider_phone: string | null;
+                            assigned_to: number | null;
+                            assigned_to_name: string | null;
+                            assigned_at: string | null;
+                            resolution: string | null;
+                            resolved_at: string | null;
+                            resolved_by_name: string | null;
+                            reply_count: number;
+                            created_at: string;
+                            updated_at: string;
+                            ride: {
+                                id: number;
+                                amount: number;
+                                status: string;
+                                created_at: string;
+                            } | null;
+                            replies: {
+                                id: number;
+                                message: string;
+                                staff_id: number;
+                                staff_name: string;
+                                created_at: string;
+                            }[];
+                        };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/complaints/{complaint_id}/assign": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /**
+         * Takes a complaint up: it becomes the caller’s and in progress
+         * @description Roles: admin, super_admin.
+         */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path: {
+                    complaint_id: number;
+                };
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            message: string;
+                            complaint: {
+                                id: number;
+                                title: string;
+                                message: string;
+                                status: "open" | "in_progress" | "resolved";
+                                ride_id: number | null;
+                                passenger_id: number;
+                                passenger_name: string;
+                                passenger_phone: string;
+                                rider_id: number | null;
+                                rider_name: string | null;
+                                rider_phone: string | null;
+                                assigned_to: number | null;
+                                assigned_to_name: string | null;
+                                assigned_at: string | null;
+                                resolution: string | null;
+                                resolved_at: string | null;
+                                resolved_by_name: string | null;
+                                reply_count: number;
+                                created_at: string;
+                                updated_at: string;
+                                ride: {
+                                    id: number;
+                                    amount: number;
+                                    status: string;
+                                    created_at: string;
+                                } | null;
+                                replies: {
+                                    id: number;
+                                    message: string;
+                                    staff_id: number;
+                                    staff_name: string;
+                                    created_at: string;
+                                }[];
+                            };
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/complaints/{complaint_id}/replies": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /**
+         * Answers the passenger, who finds the reply in their notifications and beside the complaint
+         * @description Roles: admin, super_admin.
+         */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path: {
+                    complaint_id: number;
+                };
+                cookie?: never;
+            };
+            requestBody: {
+                content: {
+                    "application/json": {
+                        message: string;
+                    };
+                };
+            };
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            message: string;
+                            complaint: {
+                                id: number;
+                                title: string;
+                                message: string;
+                                status: "open" | "in_progress" | "resolved";
+                                ride_id: number | null;
+                                passenger_id: number;
+                                passenger_name: string;
+                                passenger_phone: string;
+                                rider_id: number | null;
+                                rider_name: string | null;
+                                rider_phone: string | null;
+                                assigned_to: number | null;
+                                assigned_to_name: string | null;
+                                assigned_at: string | null;
+                                resolution: string | null;
+                                resolved_at: string | null;
+                                resolved_by_name: string | null;
+                                reply_count: number;
+                                created_at: string;
+                                updated_at: string;
+                                ride: {
+                                    id: number;
+                                    amount: number;
+                                    status: string;
+                                    created_at: string;
+                                } | null;
+                                replies: {
+                                    id: number;
+                                    message: string;
+                                    staff_id: number;
+                                    staff_name: string;
+                                    created_at: string;
+                                }[];
+                            };
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/complaints/{complaint_id}/resolve": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /**
+         * Closes a complaint with what was done about it
+         * @description Roles: admin, super_admin.
+         */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path: {
+                    complaint_id: number;
+                };
+                cookie?: never;
+            };
+            requestBody: {
+                content: {
+                    "application/json": {
+                        resolution: string;
+                    };
+                };
+            };
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            message: string;
+                            complaint: {
+                                id: number;
+                                title: string;
+                                message: string;
+                                status: "open" | "in_progress" | "resolved";
+                                ride_id: number | null;
+                                passenger_id: number;
+                                passenger_name: string;
+                                passenger_phone: string;
+                                rider_id: number | null;
+                                rider_name: string | null;
+                                rider_phone: string | null;
+                                assigned_to: number | null;
+                                assigned_to_name: string | null;
+                                assigned_at: string | null;
+                                resolution: string | null;
+                                resolved_at: string | null;
+                                resolved_by_name: string | null;
+                                reply_count: number;
+                                created_at: string;
+                                updated_at: string;
+                                ride: {
+                                    id: number;
+                                    amount: number;
+                                    status: string;
+                                    created_at: string;
+                                } | null;
+                                replies: {
+                                    id: number;
+                                    message: string;
+                                    staff_id: number;
+                                    staff_name: string;
+                                    created_at: string;
+                                }[];
+                            };
                         };
                     };
                 };

@@ -119,9 +119,18 @@ export interface NewReport {
 }
 
 export async function insertReport(db: Q, r: NewReport): Promise<number> {
+  const now = nowIso()
   const row = await db
     .insertInto('ride_reports')
-    .values({ reporter_id: r.reporterId, ride_id: r.rideId, rider_id: r.riderId, title: r.title, message: r.message, created_at: nowIso() })
+    .values({
+      reporter_id: r.reporterId,
+      ride_id: r.rideId,
+      rider_id: r.riderId,
+      title: r.title,
+      message: r.message,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id

@@ -18,6 +18,10 @@ import * as m084 from './migrations/084_ledger_owner_nets'
 import * as m085 from './migrations/085_withdrawal_lists'
 import * as m086 from './migrations/086_user_lists'
 import * as m087 from './migrations/087_ledger_net_days'
+import * as m088 from './migrations/088_complaints'
+import * as m089 from './migrations/089_notification_reads'
+import * as m090 from './migrations/090_staff_actions'
+import * as m091 from './migrations/091_approvals'
 
 interface Migration {
   name: string
@@ -44,6 +48,10 @@ export const MIGRATIONS: Migration[] = [
   { name: '085_withdrawal_lists', up: m085.up },
   { name: '086_user_lists', up: m086.up },
   { name: '087_ledger_net_days', up: m087.up },
+  { name: '088_complaints', up: m088.up },
+  { name: '089_notification_reads', up: m089.up },
+  { name: '090_staff_actions', up: m090.up },
+  { name: '091_approvals', up: m091.up },
 ]
 
 export async function migrate(db: Db): Promise<string[]> {

@@ -126,6 +126,8 @@ export interface NotificationsTable {
   // Set on a notification that stands for something still going on (a passenger's selection of
   // a rider): a user holds at most one per topic.
   topic: Generated<string | null>
+  // When the owner read it; kept in step with is_read.
+  read_at: Generated<string | null>
 }
 
 export interface RideCodePreviewsTable {
@@ -297,7 +299,27 @@ export interface RideReportsTable {
   rider_id: number | null
   title: string
   message: string
-  status: Generated<string>
+  status: Generated<ComplaintStatus>
+  created_at: string
+  // The staff member working it, and when they took it up.
+  assigned_to: Generated<number | null>
+  assigned_at: Generated<string | null>
+  // What staff wrote when they closed it, who closed it and when.
+  resolution: Generated<string | null>
+  resolved_at: Generated<string | null>
+  resolved_by: Generated<number | null>
+  updated_at: Generated<string | null>
+}
+
+export type ComplaintStatus = 'open' | 'in_progress' | 'resolved'
+export const COMPLAINT_STATUSES: readonly ComplaintStatus[] = ['open', 'in_progress', 'resolved']
+
+// Staff answers to a complaint, which the passenger reads beside it.
+export interface ComplaintRepliesTable {
+  id: Generated<number>
+  report_id: number
+  staff_id: number
+  message: string
   created_at: string
 }
 
@@ -305,6 +327,7 @@ export interface Database {
   app_settings: AppSettingsTable
   bonus_rewards: BonusRewardsTable
   ride_reports: RideReportsTable
+  complaint_replies: ComplaintRepliesTable
 }
 
 export type BonusRewardRow = Selectable<BonusRewardsTable>
@@ -479,4 +502,41 @@ export interface RiderPaidTotalsTable {
 export interface Database {
   paid_ride_days: PaidRideDaysTable
   rider_paid_totals: RiderPaidTotalsTable
+}
+
+// One change a staff member made, as it was written: see migration 090.
+export interface StaffActionsTable {
+  id: Generated<number>
+  staff_id: number
+  staff_name: string
+  staff_role: string
+  kind: string
+  object_type: string
+  object_id: string | null
+  before: string | null
+  after: string | null
+  created_at: string
+}
+
+export type ApprovalStatus = 'waiting' | 'approved' | 'refused'
+
+// Company money waiting for a second staff member: see migration 091.
+export interface ApprovalsTable {
+  id: Generated<number>
+  kind: string
+  amount: number
+  summary: string
+  payload: string
+  requested_by: number
+  requested_at: string
+  status: Generated<ApprovalStatus>
+  decided_by: number | null
+  decided_at: string | null
+  reason: string | null
+}
+export type ApprovalRow = Selectable<ApprovalsTable>
+
+export interface Database {
+  staff_actions: StaffActionsTable
+  approvals: ApprovalsTable
 }

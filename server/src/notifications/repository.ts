@@ -60,7 +60,9 @@ export async function putTopicNotification(db: Q, n: NewNotification & { topic: 
           message: eb.ref('excluded.message'),
           metadata: eb.ref('excluded.metadata'),
           created_at: eb.ref('excluded.created_at'),
+          // A refreshed topic is news again.
           is_read: 0,
+          read_at: null,
         })),
     )
     .returning('id')
@@ -80,6 +82,55 @@ export const listNotifications = (db: Q, userId: number, limit: number) =>
 export async function deleteNotification(db: Q, userId: number, id: number): Promise<boolean> {
   const res = await db.deleteFrom('notifications').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   return Number(res.numDeletedRows) === 1
+}
+
+// --- the inbox: the same feed, paged, with what the owner has read
+
+const countOf = (row: { n: number | string | bigint } | undefined) => Number(row?.n ?? 0)
+
+export async function countUnread(db: Q, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .executeTakeFirst()
+  return countOf(row)
+}
+
+export async function countNotifications(db: Q, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return countOf(row)
+}
+
+export const pageNotifications = (db: Q, userId: number, limit: number, offset: number) =>
+  db.selectFrom('notifications').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute()
+
+// Scoped to the owner like the delete; a row already read keeps the time it was first read.
+export async function markNotificationRead(db: Q, userId: number, id: number): Promise<NotificationRow | undefined> {
+  await db
+    .updateTable('notifications')
+    .set({ read_at: nowIso(), is_read: 1 })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .execute()
+  return db.selectFrom('notifications').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+}
+
+export async function markAllNotificationsRead(db: Q, userId: number): Promise<{ marked: number; readAt: string }> {
+  const readAt = nowIso()
+  const res = await db
+    .updateTable('notifications')
+    .set({ read_at: readAt, is_read: 1 })
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .executeTakeFirst()
+  return { marked: Number(res.numUpdatedRows), readAt }
 }
 
 function parseMetadata(text: string): Record<string, unknown> {
@@ -102,3 +153,5 @@ export function notificationRecord(row: NotificationRow) {
     created_at: row.created_at,
   }
 }
+
+export const inboxRecord = (row: NotificationRow) => ({ ...notificationRecord(row), read_at: row.read_at })

@@ -232,6 +232,11 @@ async function buildWorld(route: RegisteredRoute): Promise<World> {
   }
   if (wants('reward_id', 'notification_id'))
     await call(ctx, tokens.super_admin, 'POST', '/api/admin/bonus/random-award', { user_ids: [passenger.id], amount: 100 })
+  const complaints: number[] = []
+  if (wants('complaint_id')) {
+    const filed = await call(ctx, passenger.token, 'POST', '/api/ride/reports', { title: 'Late', message: 'The rider came late.' })
+    complaints.push(filed.json().report_id)
+  }
   let ride = { ride_id: MISSING_ID, otp: '000000' }
   if (wants('ride_id', 'otp_code', 'notification_id')) {
     ride = (await call(ctx, passenger.token, 'POST', '/api/ride/request', { price: 700, rider_id: rider.id })).json()
@@ -281,6 +286,7 @@ async function buildWorld(route: RegisteredRoute): Promise<World> {
     user_ids: [passenger.id, ...userIds],
     notification_id: [...(await mine('notifications', passenger.id)), ...(await mine('notifications', rider.id)).slice(-1), MISSING_ID],
     withdrawal_id: [...withdrawals, MISSING_ID],
+    complaint_id: [...complaints, MISSING_ID],
     reward_id: [...(await mine('bonus_rewards', passenger.id)), MISSING_ID],
     reference: [...references, 'TVL-NO-SUCH-REF'],
     otp_code: [ride.otp, '000000'],

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { recordStaffAction } from '../audit/staffActions'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, UserRow, WalletFundingRow } from '../db/schema'
@@ -53,21 +54,32 @@ export class FundingService {
     if (amountKobo < this.settings.minFunding * 100) throw badInput(`The smallest funding is ${formatNgn(this.settings.minFunding * 100)}.`)
     const reference = `tvl-fund-${randomBytes(12).toString('hex')}`
     const now = nowIso()
-    // The row exists before the gateway hears of the reference, so an early webhook finds it.
-    const funding = await insertFunding(this.db, {
-      user_id: user.id,
-      reference,
-      amount: amountKobo,
-      currency: CURRENCY,
-      status: 'pending',
-      gateway: this.gateway.name,
-      callback_url: callback,
-      authorization_url: null,
-      ledger_transaction_id: null,
-      created_at: now,
-      updated_at: now,
-      verified_at: null,
-      company: purpose === 'company' ? 1 : 0,
+    // The row exists before the gateway hears of the reference, so an early webhook finds it. A
+    // company funding is a staff action, recorded with its row.
+    const funding = await this.db.transaction().execute(async (trx) => {
+      const row = await insertFunding(trx, {
+        user_id: user.id,
+        reference,
+        amount: amountKobo,
+        currency: CURRENCY,
+        status: 'pending',
+        gateway: this.gateway.name,
+        callback_url: callback,
+        authorization_url: null,
+        ledger_transaction_id: null,
+        created_at: now,
+        updated_at: now,
+        verified_at: null,
+        company: purpose === 'company' ? 1 : 0,
+      })
+      if (purpose === 'company') {
+        await recordStaffAction(trx, user, {
+          kind: 'company.fund',
+          object: 'company_wallet',
+          after: { amount: toNaira(amountKobo), reference, by: 'gateway', status: 'pending' },
+        })
+      }
+      return row
     })
     let authorizationUrl: string
     try {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Approvals } from '../approvals/approvals'
 import type { FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
 import { badInput } from '../errors'
@@ -40,7 +41,10 @@ const amountIsNumber = async (req: FastifyRequest) => {
   }
 }
 
-const routes: FastifyPluginAsyncTypebox<{ settings: Settings; gateway: Gateway }> = async (app, { settings, gateway }) => {
+const routes: FastifyPluginAsyncTypebox<{ settings: Settings; gateway: Gateway; approvals: Approvals }> = async (
+  app,
+  { settings, gateway, approvals },
+) => {
   const db = app.db.kysely
   const banks = new BankDirectory(gateway)
   const funding = new FundingService(db, settings, gateway, app.log)
@@ -98,7 +102,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings; gateway: Gateway }
   )
 
   await app.register(webhook, { gateway, funding, withdrawals })
-  await app.register(companyRoutes, { settings, gateway, funding, withdrawals, banks })
+  await app.register(companyRoutes, { settings, gateway, funding, withdrawals, banks, approvals })
 
   // Any signed-in user: the company wallet's withdrawal form uses the same bank picker.
   app.get(

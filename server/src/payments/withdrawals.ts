@@ -6,7 +6,8 @@ import type { Settings } from '../settings'
 import { nowIso } from '../clock'
 import { badInput, conflict, notFound } from '../errors'
 import { companyBalance } from '../ledger/company'
-import { balances, CompanyShort, InsufficientFunds, toKobo } from '../ledger/ledger'
+import { balances, CompanyShort, InsufficientFunds, toKobo, toNaira } from '../ledger/ledger'
+import { recordStaffAction, type StaffActionKind } from '../audit/staffActions'
 import { debitWithdrawal, refundWithdrawal } from '../ledger/payments'
 import { createNotification } from '../notifications/repository'
 import { GatewayRefused, GatewayUnavailable, type Gateway, type TransferState } from '../gateway/types'
@@ -228,6 +229,7 @@ export class WithdrawalService {
     const done = await this.db.transaction().execute(async (trx) => {
       const moved = await markPaidByHand(trx, w, { staffId: staff.id, reference: input.reference?.trim() || null, note, now })
       if (!moved) return false
+      await this.recordSettlement(trx, staff, 'withdrawal.mark_paid', w)
       await createNotification(trx, {
         userId: w.user_id,
         type: 'success',
@@ -270,6 +272,7 @@ export class WithdrawalService {
       })
       if (!refunded) return false
       await markSettledBy(trx, w.id, staff.id)
+      await this.recordSettlement(trx, staff, 'withdrawal.reject', w)
       await createNotification(trx, {
         userId: w.user_id,
         type: 'warning',
@@ -281,6 +284,21 @@ export class WithdrawalService {
     })
     if (!done) throw await this.notSettled(w)
     return { message: 'Withdrawal rejected and wallet refunded', withdrawal: withdrawalRecord(await findWithdrawal(this.db, w.id)) }
+  }
+
+  // A settlement by hand in the record of staff actions, with the withdrawal before and after.
+  private async recordSettlement(trx: Kysely<Database>, staff: UserRow, kind: StaffActionKind, before: WithdrawalRow) {
+    const facts = (w: WithdrawalRow) => ({
+      status: w.status,
+      amount: toNaira(Number(w.amount)),
+      company: w.company === 1,
+      owner: w.user_id,
+      manual_payment_reference: w.manual_payment_reference,
+      staff_note: w.staff_note,
+      settled_by: w.settled_by,
+    })
+    const after = await findWithdrawal(trx, before.id)
+    await recordStaffAction(trx, staff, { kind, object: 'withdrawal', objectId: before.id, before: facts(before), after: facts(after) })
   }
 
   // Why a settlement that passed its checks found nothing to move.

@@ -121,6 +121,15 @@ describe('random award', () => {
     expect(picker().props('modelValue')).toEqual([10])
   })
 
+  it('says so when the award waits for a second approval', async () => {
+    const waits = 'A bonus of ₦60,000.00 to 1 passenger (₦60,000.00 in all) waits for a second approval by another finance staff member.'
+    await open({ 'POST /admin/bonus/random-award': { message: waits, approval: { id: 3, status: 'waiting' } } })
+    picker().vm.$emit('update:modelValue', [10])
+    await flushPromises()
+    await press('random-bonus', 'award-submit')
+    expect(consoleBanner(w!)).toBe(waits)
+  })
+
   it('refuses an empty choice, and empties the choice after an award', async () => {
     const backend = await open()
     await press('random-bonus', 'award-submit')

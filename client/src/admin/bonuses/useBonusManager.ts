@@ -93,8 +93,9 @@ export function useBonusManager(message: (text: string, type: BannerType) => voi
     if (award.user_ids.length === 0) return message('Select passengers', 'error')
     busy.value = true
     try {
-      await api.post('/admin/bonus/random-award', { body: awardBody(award) })
-      message('Random bonus awarded', 'success')
+      // Above the four-eyes line the answer says the award waits for a second approval.
+      const answer = await api.post('/admin/bonus/random-award', { body: awardBody(award) })
+      message('approval' in answer ? answer.message : 'Random bonus awarded', 'success')
       award.user_ids = []
     } catch (error) {
       message(detailOr(error, 'Random bonus endpoint unavailable'), 'error')

@@ -5,11 +5,24 @@ afterEach(() => localStorage.clear())
 
 describe('console section gating', () => {
   it.each([
-    ['admin', ['overview', 'users', 'rides', 'map']],
+    ['admin', ['overview', 'users', 'rides', 'map', 'complaints']],
     ['accounts', ['overview', 'users', 'rides', 'map', 'transactions', 'withdrawals', 'commissions', 'company-wallet']],
     [
       'super_admin',
-      ['overview', 'users', 'rides', 'map', 'transactions', 'withdrawals', 'commissions', 'company-wallet', 'bonuses', 'settings'],
+      [
+        'overview',
+        'users',
+        'rides',
+        'map',
+        'complaints',
+        'transactions',
+        'withdrawals',
+        'commissions',
+        'company-wallet',
+        'bonuses',
+        'settings',
+        'audit-log',
+      ],
     ],
     ['passenger', []],
   ])('the drawer of %s lists %j in order', (role, keys) => {
@@ -23,7 +36,12 @@ describe('console section gating', () => {
     ['withdrawals', 'accounts', true],
     ['company-wallet', 'super_admin', true],
     ['bonuses', 'accounts', false],
+    ['complaints', 'admin', true],
+    ['complaints', 'super_admin', true],
+    ['complaints', 'accounts', false],
     ['settings', 'super_admin', true],
+    ['audit-log', 'super_admin', true],
+    ['audit-log', 'admin', false],
     ['company_wallet', 'super_admin', false],
     ['"users"', 'admin', false],
     ['', 'super_admin', false],

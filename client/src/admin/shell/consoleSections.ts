@@ -2,22 +2,35 @@ import {
   mdiAccountGroup,
   mdiBankTransferOut,
   mdiChartLine,
+  mdiClipboardTextClock,
   mdiGift,
   mdiMapMarkerRadius,
+  mdiMessageAlert,
   mdiMotorbike,
   mdiShieldCrown,
   mdiSwapHorizontal,
   mdiViewDashboard,
   mdiWallet,
 } from '@mdi/js'
-import { FINANCE_ROLES, STAFF_ROLES, SUPER_ROLES } from '../../app/roles'
+import { FINANCE_ROLES, MANAGER_ROLES, STAFF_ROLES, SUPER_ROLES } from '../../app/roles'
 
 // The console's sections and who may open them. The drawer lists by `roles`; the main area
 // tests the stored key against the same table, so a key left in the store by another role never
 // opens its section.
 
 export type SectionKey =
-  'overview' | 'users' | 'rides' | 'map' | 'transactions' | 'withdrawals' | 'commissions' | 'company-wallet' | 'bonuses' | 'settings'
+  | 'overview'
+  | 'users'
+  | 'rides'
+  | 'map'
+  | 'complaints'
+  | 'transactions'
+  | 'withdrawals'
+  | 'commissions'
+  | 'company-wallet'
+  | 'bonuses'
+  | 'settings'
+  | 'audit-log'
 
 export interface SectionEntry {
   key: SectionKey
@@ -31,12 +44,14 @@ export const SECTIONS: readonly SectionEntry[] = [
   { key: 'users', title: 'Users & Riders', icon: mdiAccountGroup, roles: STAFF_ROLES },
   { key: 'rides', title: 'Ride Records', icon: mdiMotorbike, roles: STAFF_ROLES },
   { key: 'map', title: 'Live Map', icon: mdiMapMarkerRadius, roles: STAFF_ROLES },
+  { key: 'complaints', title: 'Complaints', icon: mdiMessageAlert, roles: MANAGER_ROLES },
   { key: 'transactions', title: 'Transactions', icon: mdiSwapHorizontal, roles: FINANCE_ROLES },
   { key: 'withdrawals', title: 'Withdrawals', icon: mdiBankTransferOut, roles: FINANCE_ROLES },
   { key: 'commissions', title: 'Rider Commission', icon: mdiChartLine, roles: FINANCE_ROLES },
   { key: 'company-wallet', title: 'Company Wallet', icon: mdiWallet, roles: FINANCE_ROLES },
   { key: 'bonuses', title: 'Bonus Manager', icon: mdiGift, roles: SUPER_ROLES },
   { key: 'settings', title: 'Super Settings', icon: mdiShieldCrown, roles: SUPER_ROLES },
+  { key: 'audit-log', title: 'Audit Log', icon: mdiClipboardTextClock, roles: SUPER_ROLES },
 ]
 
 export const DEFAULT_SECTION: SectionKey = 'overview'

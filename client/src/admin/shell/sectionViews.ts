@@ -14,10 +14,12 @@ export const SECTION_VIEWS: Record<SectionKey, SectionView> = {
   users: { component: defineAsyncComponent(() => import('../users/AdminUsersTable.vue')) },
   rides: { component: defineAsyncComponent(() => import('../rides/AdminRidesTable.vue')) },
   map: { component: defineAsyncComponent(() => import('../map/AdminLiveMap.vue')) },
+  complaints: { component: defineAsyncComponent(() => import('../complaints/AdminComplaintsTable.vue')) },
   transactions: { component: defineAsyncComponent(() => import('../transactions/AdminTransactionsTable.vue')) },
   withdrawals: { component: defineAsyncComponent(() => import('../withdrawals/AdminWithdrawalsTable.vue')) },
   commissions: { component: defineAsyncComponent(() => import('../commissions/AdminRiderCommissionTable.vue')) },
   'company-wallet': { component: defineAsyncComponent(() => import('../company-wallet/AdminCompanyWallet.vue')) },
   bonuses: { component: defineAsyncComponent(() => import('../bonuses/AdminBonusManager.vue')) },
   settings: { component: defineAsyncComponent(() => import('../settings/SuperAdminSettings.vue')) },
+  'audit-log': { component: defineAsyncComponent(() => import('../audit-log/AdminAuditLog.vue')) },
 }

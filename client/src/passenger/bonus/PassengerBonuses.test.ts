@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ApiClient } from '../../app/api'
 import { openPassengerHome, stubPassengerHome } from '../test/passengerHome'
 import { body, click, isOpen, refusal, type } from '../../test/screen'
@@ -174,6 +174,51 @@ describe('complaint', () => {
     expect(isOpen('report-dialog')).toBe(false)
     await click('Report Rider')
     expect((document.querySelector('[data-test="report-dialog"] input') as HTMLInputElement).value).toBe('')
+  })
+
+  it('lists my complaints with their status and the staff replies, and reads them again after sending one', async () => {
+    reads['/ride/reports'] = [
+      {
+        id: 7,
+        title: 'Late pickup',
+        message: 'Forty minutes late',
+        status: 'in_progress',
+        created_at: '2026-02-01T10:00:00Z',
+        replies: [{ id: 1, message: 'We spoke to the rider.', created_at: '2026-02-01T11:00:00Z' }],
+      },
+      {
+        id: 6,
+        title: 'Dirty seat',
+        message: 'Wet seat',
+        status: 'resolved',
+        resolution: 'Rider warned.',
+        created_at: '2026-01-20T10:00:00Z',
+        replies: [],
+      },
+    ]
+    const get = vi.mocked(ApiClient.get)
+    vi.spyOn(ApiClient, 'post').mockResolvedValue({ data: {} })
+    await openHome()
+    const items = [...document.querySelectorAll('[data-test="my-complaint"]')]
+    expect(items.map((i) => i.querySelector('[data-test="my-complaint-status"]')!.textContent!.trim())).toEqual(['In progress', 'Resolved'])
+    expect(items[0]!.textContent).toContain('1 reply')
+    expect(items[1]!.textContent).toContain('No reply yet')
+    ;(items[0]!.querySelector('button') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(document.querySelector('[data-test="my-complaint-reply"]')!.textContent).toContain('We spoke to the rider.')
+
+    const before = get.mock.calls.filter(([url]) => url === '/ride/reports').length
+    await click('Report Rider')
+    type('[data-test="report-dialog"] input', 'Rude')
+    type('[data-test="report-dialog"] textarea', 'Shouted')
+    await click('Submit Report')
+    expect(get.mock.calls.filter(([url]) => url === '/ride/reports').length).toBe(before + 1)
+  })
+
+  it('says so when my complaints cannot be read', async () => {
+    reads['/ride/reports'] = refusal('down')
+    await openHome()
+    expect(body()).toContain('Could not load your complaints. Try again.')
   })
 
   it('names the active ride and its rider', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { reportBody } from './complaint'
+import { complaintSubtitle, myComplaintsOf, reportBody } from './complaint'
 
 describe('complaint body', () => {
   const ride = { id: 1, rider_id: 20 }
@@ -25,5 +25,24 @@ describe('complaint body', () => {
     ['blank details are refused', ['T', '\n ', ride, null], null],
   ])('%s', (_, args, body) => {
     expect(reportBody(...args)).toEqual(body)
+  })
+})
+
+describe("the passenger's own complaints", () => {
+  it('keeps the records of a list, each with a list of replies', () => {
+    expect(myComplaintsOf({ items: [] })).toEqual([])
+    expect(myComplaintsOf([{ id: 1, replies: [{ id: 2 }, 'x'] }, null, { id: 3 }])).toEqual([
+      { id: 1, replies: [{ id: 2 }] },
+      { id: 3, replies: [] },
+    ])
+  })
+
+  it.each([
+    [0, 'Sent 1 Feb • No reply yet'],
+    [1, 'Sent 1 Feb • 1 reply'],
+    [3, 'Sent 1 Feb • 3 replies'],
+  ])('with %i replies reads %s', (n, text) => {
+    const replies = Array.from({ length: n }, (_, id) => ({ id, message: 'm', created_at: '' }))
+    expect(complaintSubtitle({ created_at: 'x', replies }, () => '1 Feb')).toBe(text)
   })
 })

@@ -1,5 +1,6 @@
 // The passenger's complaint: what it is checked for and what it names.
-import type { ApiBody } from '../../app/api'
+import type { ApiAnswer, ApiBody } from '../../app/api'
+import { isRecord } from '../../app/records'
 import type { OnlineRider, RideRecord } from '../../rides/rideRecords'
 
 export const COMPLAINT_INCOMPLETE = 'Enter complaint title and complaint details'
@@ -25,4 +26,21 @@ export function reportBody(
     title: trimmedTitle,
     message,
   }
+}
+
+/** One of the passenger's own complaints, with where it stands and the staff's replies. */
+export type MyComplaint = ApiAnswer<'get', '/ride/reports'>[number]
+
+/** GET /ride/reports: the records of the list, each with a list of replies; anything else is an empty list. */
+export function myComplaintsOf(body: unknown): MyComplaint[] {
+  if (!Array.isArray(body)) return []
+  return body
+    .filter(isRecord)
+    .map((c) => ({ ...c, replies: Array.isArray(c.replies) ? c.replies.filter(isRecord) : [] }) as unknown as MyComplaint)
+}
+
+/** The line under a complaint's title: when it was sent and how many answers it has. */
+export function complaintSubtitle(c: Pick<MyComplaint, 'created_at' | 'replies'>, when: (iso: unknown) => string): string {
+  const n = c.replies.length
+  return `Sent ${when(c.created_at)} • ${n === 0 ? 'No reply yet' : n === 1 ? '1 reply' : `${n} replies`}`
 }

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely'
+import { waitingMessage, type Approvals, type Claim } from '../../approvals/approvals'
+import { recordStaffAction, type StaffMember } from '../../audit/staffActions'
 import type { Database, UserRow } from '../../db/schema'
 import { badInput } from '../../errors'
 import { awardClaimable } from '../../bonuses/engine'
@@ -43,9 +45,10 @@ function refusal(ids: number[], found: Map<number, Pick<UserRow, 'name'>>): stri
 // now: it pays each reward when, and if, the passenger claims it in the window.
 export async function awardRandomBonus(
   db: Kysely<Database>,
-  staff: Pick<UserRow, 'id'>,
+  staff: StaffMember,
   input: RandomAwardInput,
   rules: { windowMinutes: number; minimumKobo: number },
+  four: { approvals: Approvals; claim?: Claim },
 ) {
   const { windowMinutes } = rules
   const ids = [...new Set(input.user_ids)]
@@ -58,6 +61,14 @@ export async function awardRandomBonus(
     const found = new Map(users.map((u) => [u.id, u]))
     const refused = ids.filter((id) => found.get(id)?.role !== 'passenger' || found.get(id)?.status !== 'active')
     if (refused.length) throw badInput(refusal(refused, found))
+    // The company owes the whole award once claimed: above the line it waits for a second approval.
+    const totalKobo = amountKobo * ids.length
+    if (!four.claim && four.approvals.needed(totalKobo)) {
+      const summary = `A bonus of ${formatNgn(amountKobo)} to ${ids.length} passenger${ids.length === 1 ? '' : 's'} (${formatNgn(totalKobo)} in all)`
+      const approval = await four.approvals.request(staff, { kind: 'bonus.award', amountKobo: totalKobo, summary, payload: input }, trx)
+      return { message: waitingMessage(summary), approval }
+    }
+    await four.claim?.(trx)
     const rewards = []
     for (const id of ids) {
       const reward = await awardClaimable(trx, id, amountKobo, note, windowMinutes, staff.id)
@@ -67,6 +78,13 @@ export async function awardRandomBonus(
         title: 'Bonus to claim',
         message: `You have been given a ${formatNgn(amountKobo)} ride bonus: ${note}. Claim it on your home screen within ${windowMinutes} minutes.`,
         metadata: { bonus_type: 'random_award', reward_id: reward.id, amount: toNaira(amountKobo), expires_at: reward.expires_at },
+      })
+      // In each passenger's record, so that their page shows it.
+      await recordStaffAction(trx, staff, {
+        kind: 'bonus.award',
+        object: 'user',
+        objectId: id,
+        after: { reward_id: reward.id, amount: toNaira(amountKobo), note, expires_at: reward.expires_at },
       })
       rewards.push(reward)
     }

@@ -59,6 +59,7 @@ describe('GET /api/admin/summary', () => {
       company_payables_waiting: 0,
       company_payables_amount: 0,
       withdrawals_needing_attention: 0,
+      open_complaints: 0,
     })
   })
 

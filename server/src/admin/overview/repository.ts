@@ -32,7 +32,8 @@ export async function summary(db: Q): Promise<Summary> {
       (select count(*) from notifications where is_read = 0) as unread_notifications,
       (select count(*) from company_payables where status = 'waiting') as waiting_payables,
       (select sum(amount) from company_payables where status = 'waiting') as waiting_amount,
-      (select count(*) from withdrawals where attention is not null) as attention_withdrawals
+      (select count(*) from withdrawals where attention is not null) as attention_withdrawals,
+      (select count(*) from ride_reports where status in ('open', 'in_progress')) as open_complaints
   `.execute(db)
   const r = rows[0] ?? {}
   const n = (v: number | null | undefined) => Number(v ?? 0)
@@ -53,6 +54,7 @@ export async function summary(db: Q): Promise<Summary> {
     company_payables_waiting: n(r.waiting_payables),
     company_payables_amount: toNaira(n(r.waiting_amount)),
     withdrawals_needing_attention: n(r.attention_withdrawals),
+    open_complaints: n(r.open_complaints),
   }
 }
 

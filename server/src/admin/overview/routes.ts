@@ -5,6 +5,7 @@ import type { Settings } from '../../settings'
 import { broadcast, operationalFeed, summary } from './repository'
 import { BroadcastAnswer, BroadcastBody, FeedSchema, SummarySchema } from './schemas'
 import { STAFF } from '../../users/roles'
+import { recordStaffAction } from '../../audit/staffActions'
 
 const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
   const db = app.db.kysely
@@ -42,7 +43,13 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
       const title = req.body.title.trim()
       const message = req.body.message.trim()
       if (!title || !message || !req.body.roles.length) throw badInput('Enter title, message and at least one recipient role.')
-      const send = () => broadcast(db, { title, message, roles: req.body.roles, type: req.body.type ?? 'info' })
+      const sent = { title, message, roles: req.body.roles, type: req.body.type ?? 'info' }
+      const send = () =>
+        db.transaction().execute(async (trx) => {
+          const recipients = await broadcast(trx, sent)
+          await recordStaffAction(trx, req.user, { kind: 'broadcast.send', object: 'broadcast', after: { ...sent, recipients } })
+          return recipients
+        })
       const recipients = await broadcasts.guard(String(req.user.id), tooMany, send)
       req.log.info({ staffId: req.user.id, roles: req.body.roles, recipients }, 'broadcast sent')
       return { message: `Announcement sent to ${recipients} ${recipients === 1 ? 'user' : 'users'}.`, recipients }

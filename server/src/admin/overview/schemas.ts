@@ -25,6 +25,8 @@ export const SummarySchema = Type.Object({
   company_payables_amount: Type.Number(),
   // Settled withdrawals the gateway later said something else of.
   withdrawals_needing_attention: Type.Integer(),
+  // Passengers' complaints not yet resolved: open or in progress.
+  open_complaints: Type.Integer(),
 })
 export type Summary = Static<typeof SummarySchema>
 

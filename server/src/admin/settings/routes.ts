@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { readRule, ruleUpdatedAt, writeRule } from '../../bonuses/rules'
+import { recordStaffAction } from '../../audit/staffActions'
 import { SaveSettingBody, SavedSettingAnswer, SettingAnswer, SettingParams } from './schemas'
 import { ruleKeyOf, ruleValueOf } from './values'
 
@@ -32,7 +33,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const key = ruleKeyOf(req.body.key, 'body')
       const value = ruleValueOf(key, req.body.value)
-      await writeRule(db, key, value, req.user.id)
+      await db.transaction().execute(async (trx) => {
+        const before = await readRule(trx, key)
+        await writeRule(trx, key, value, req.user.id)
+        await recordStaffAction(trx, req.user, { kind: 'settings.change', object: 'settings', objectId: key, before, after: value })
+      })
       req.log.info({ staffId: req.user.id, key, value }, 'bonus rule changed')
       return { message: 'Bonus setting saved', ...(await current(key)) }
     },

@@ -207,6 +207,8 @@ export async function hasHistory(db: Q, userId: number): Promise<boolean> {
       or exists (select 1 from wallet_fundings where user_id = ${userId})
       or exists (select 1 from bonus_rewards where user_id = ${userId})
       or exists (select 1 from ride_reports where reporter_id = ${userId} or rider_id = ${userId})
+      or exists (select 1 from ride_reports where assigned_to = ${userId} or resolved_by = ${userId})
+      or exists (select 1 from complaint_replies where staff_id = ${userId})
       or exists (select 1 from ride_messages where sender_id = ${userId})
       or exists (select 1 from balance_adjustments where user_id = ${userId} or staff_id = ${userId})
       or exists (select 1 from users where approved_by = ${userId})

@@ -23,7 +23,8 @@ import {
   UserIdBody,
   UserParams,
 } from './schemas'
-import { AdminUserService } from './service'
+import { AdminUserService, type Saved, type WalletAdjustment } from './service'
+import { waitingMessage, type Approvals } from '../../approvals/approvals'
 import { FINANCE, MANAGERS, STAFF } from '../../users/roles'
 
 // The validator would turn null or "12" into a number; a balance arrives as a JSON number or not at all.
@@ -45,9 +46,16 @@ const EXPORT_COLUMNS: CsvColumn<UserExportRow>[] = [
   { header: 'Created', kind: 'time', value: (r) => r.created_at },
 ]
 
-const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
+// A wallet change above the four-eyes line is the one part of a save that waits.
+const saved = (done: string, { user, waiting }: Saved) => ({
+  message: waiting ? `${done}. ${waitingMessage(waiting.summary)}` : done,
+  user,
+})
+
+const routes: FastifyPluginAsyncTypebox<{ settings: Settings; approvals: Approvals }> = async (app, { settings, approvals }) => {
   const db = app.db.kysely
-  const service = new AdminUserService(db, settings)
+  const service = new AdminUserService(db, settings, approvals)
+  approvals.register('wallet.adjust', (payload, requester, claim) => service.applyAdjustment(requester, payload as WalletAdjustment, claim))
   // Finance staff see the accounts; changing them is for those who manage users.
   const staff = app.auth(...STAFF)
   const managers = app.auth(...MANAGERS)
@@ -149,7 +157,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
         response: { 200: AdminUserAnswer },
       },
     },
-    async (req) => ({ message: 'User created', user: await service.create(req.user, req.body) }),
+    async (req) => saved('User created', await service.create(req.user, req.body)),
   )
 
   app.put(
@@ -164,7 +172,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
         response: { 200: AdminUserAnswer },
       },
     },
-    async (req) => ({ message: 'User saved successfully', user: await service.update(req.user, req.params.user_id, req.body) }),
+    async (req) => saved('User saved successfully', await service.update(req.user, req.params.user_id, req.body)),
   )
 
   app.delete(

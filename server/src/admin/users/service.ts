@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely'
+import type { ApprovalRecord, Approvals, Claim } from '../../approvals/approvals'
+import { accountFacts, recordStaffAction, type StaffActionKind, type StaffMember } from '../../audit/staffActions'
 import type { Database, Role, UserRow, UserStatus } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { nowIso } from '../../clock'
@@ -7,7 +9,7 @@ import { hashPassword } from '../../auth/password'
 import { endAllSessions, forgetSessions } from '../../auth/sessions'
 import { setCashBalance } from '../../ledger/adjustments'
 import { balances, toKobo, toNaira, type Trx } from '../../ledger/ledger'
-import { isWholeKobo } from '../../payments/money'
+import { formatNgn, isWholeKobo } from '../../payments/money'
 import { noteRider } from '../../rides/riderDirectory'
 import { cleanPhone } from '../../users/phone'
 import { isMember, isStaffRole } from '../../users/roles'
@@ -55,7 +57,7 @@ export const PROMOTION_PASSWORD = `To make this account staff, give it a new tem
 const PASSWORD_ONLY_ON_PROMOTION = 'A password can be set here only when the account becomes a staff account.'
 const DEFAULT_TOO_SHORT = `Type a temporary password of at least ${STAFF_PASSWORD_MIN} characters: the default initial password is too short for a staff account.`
 
-type Staff = Pick<UserRow, 'id' | 'role'>
+type Staff = StaffMember
 
 export function plateOf(raw: string | null | undefined): string {
   const plate = raw?.trim().toUpperCase() ?? ''
@@ -103,6 +105,14 @@ interface Fields {
   role: Role
 }
 
+/** A saved account, and the wallet change that waits for a second approval, if any. */
+export interface Saved {
+  user: AdminUser
+  waiting: ApprovalRecord | null
+}
+
+export type WalletAdjustment = { user_id: number; wallet_balance: number; expected_wallet_balance: number; adjustment_reason: string }
+
 export class AdminUserService {
   // The old contacts hear of every change staff make to them.
   private readonly delivery: Delivery
@@ -110,6 +120,7 @@ export class AdminUserService {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly settings: Settings,
+    private readonly approvals: Approvals,
   ) {
     this.delivery = createDelivery(settings, db)
   }
@@ -120,21 +131,73 @@ export class AdminUserService {
     if (f.role === 'rider' && f.plate && (await plateTaken(trx, f.plate, f.id))) throw conflict(PLATE_TAKEN)
   }
 
+  // A cash balance staff set by hand: one ledger adjustment. A change larger than the four-eyes
+  // line is filed instead, with the balance it starts from, and made once a second finance
+  // staff member approves it (`claim`), if the balance is still that one.
   private async adjust(
     trx: Trx,
     staff: Staff,
-    user: Pick<UserRow, 'id' | 'role'>,
+    user: Pick<UserRow, 'id' | 'role' | 'name'>,
     input: Pick<UpdateUserInput, 'wallet_balance' | 'expected_wallet_balance' | 'adjustment_reason'>,
-  ): Promise<void> {
-    if (input.wallet_balance === undefined) return
+    claim?: Claim,
+  ): Promise<ApprovalRecord | null> {
+    if (input.wallet_balance === undefined) return null
     const target = targetKobo(input.wallet_balance)
     if (!isMember(user.role) && target !== 0) throw badInput('Staff accounts have no wallet; leave the wallet balance at 0.')
-    await setCashBalance(trx, {
+    const reason = input.adjustment_reason ?? ''
+    if (!claim) {
+      const current = (await balances(trx, user.id)).cash
+      if (this.approvals.needed(Math.abs(target - current))) {
+        const summary = `A wallet change for ${user.name} from ${formatNgn(current)} to ${formatNgn(target)}`
+        const payload = {
+          user_id: user.id,
+          wallet_balance: toNaira(target),
+          expected_wallet_balance: toNaira(current),
+          adjustment_reason: reason,
+        }
+        return this.approvals.request(staff, { kind: 'wallet.adjust', amountKobo: Math.abs(target - current), summary, payload }, trx)
+      }
+    }
+    await claim?.(trx)
+    const moved = await setCashBalance(trx, {
       userId: user.id,
       staffId: staff.id,
       targetKobo: target,
       expectedKobo: input.expected_wallet_balance === undefined ? undefined : toKobo(input.expected_wallet_balance),
-      reason: input.adjustment_reason ?? '',
+      reason,
+    })
+    if (moved) {
+      await recordStaffAction(trx, staff, {
+        kind: 'wallet.adjust',
+        object: 'wallet',
+        objectId: user.id,
+        before: { cash: toNaira(moved.previousKobo) },
+        after: { cash: toNaira(moved.newKobo), reason, transaction_id: moved.transactionId },
+      })
+    }
+    return null
+  }
+
+  /** An approved wallet change, made as its requester asked it. */
+  async applyAdjustment(requester: Staff, payload: WalletAdjustment, claim: Claim): Promise<{ message: string }> {
+    const user = await this.db.transaction().execute(async (trx) => {
+      const target = await findUser(trx, payload.user_id)
+      if (!target) throw notFound('User not found.')
+      await this.adjust(trx, requester, target, payload, claim)
+      return target
+    })
+    return { message: `The wallet of ${user.name} now holds ${formatNgn(toKobo(payload.wallet_balance))}.` }
+  }
+
+  // The account's record of a change: its values before (read by the caller) and now.
+  private async recorded(trx: Trx, staff: Staff, kind: StaffActionKind, id: number, before: UserRow | null): Promise<void> {
+    const now = await findUser(trx, id)
+    await recordStaffAction(trx, staff, {
+      kind,
+      object: 'user',
+      objectId: id,
+      before: before && accountFacts(before),
+      after: now && accountFacts(now),
     })
   }
 
@@ -164,7 +227,7 @@ export class AdminUserService {
     }
   }
 
-  async create(staff: Staff, input: CreateUserInput): Promise<AdminUser> {
+  async create(staff: Staff, input: CreateUserInput): Promise<Saved> {
     mayGiveRole(staff, input.role)
     if (input.wallet_balance !== undefined || input.expected_wallet_balance !== undefined) maySetBalance(staff)
     const role = input.role
@@ -183,7 +246,8 @@ export class AdminUserService {
     if (input.wallet_balance !== undefined) targetKobo(input.wallet_balance)
     const passwordHash = await hashPassword(this.initialPassword(role, input.password), this.settings.passwordHashCost)
     const rider = role === 'rider'
-    return this.committed(async (trx) => {
+    let waiting: ApprovalRecord | null = null
+    const user = await this.committed(async (trx) => {
       await this.unique(trx, fields)
       const now = nowIso()
       const id = await insertAccount(
@@ -206,12 +270,14 @@ export class AdminUserService {
           now,
         ),
       )
-      await this.adjust(trx, staff, { id, role }, input)
+      await this.recorded(trx, staff, 'user.create', id, null)
+      waiting = await this.adjust(trx, staff, { id, role, name: fields.name! }, input)
       return id
     })
+    return { user, waiting }
   }
 
-  async update(staff: Staff, id: number, input: UpdateUserInput): Promise<AdminUser> {
+  async update(staff: Staff, id: number, input: UpdateUserInput): Promise<Saved> {
     if (input.wallet_balance !== undefined || input.expected_wallet_balance !== undefined) maySetBalance(staff)
     if (input.role !== undefined) mayGiveRole(staff, input.role)
     // A password comes only with a staff role (hashed here, before the write transaction).
@@ -219,7 +285,8 @@ export class AdminUserService {
     const passwordHash =
       input.password === undefined ? null : await hashPassword(staffPasswordOf(input.password), this.settings.passwordHashCost)
     let tell: Awaited<ReturnType<typeof noteContactChange>> = async () => {}
-    const done = await this.committed(async (trx) => {
+    let waiting: ApprovalRecord | null = null
+    const user = await this.committed(async (trx) => {
       const target = await findUser(trx, id)
       if (!target) throw notFound('User not found.')
       mayManage(staff, target)
@@ -270,11 +337,19 @@ export class AdminUserService {
       })
       tell = await noteContactChange(trx, target, change, true)
       if ((status === 'suspended' && target.status !== 'suspended') || passwordHash) await endAllSessions(trx, id)
-      await this.adjust(trx, staff, { id, role }, input)
+      // A change of role or status is named as such; any other edit as an edit.
+      await this.recorded(
+        trx,
+        staff,
+        role !== target.role ? 'user.role' : status !== target.status ? 'user.status' : 'user.edit',
+        id,
+        target,
+      )
+      waiting = await this.adjust(trx, staff, { id, role, name: fields.name ?? target.name }, input)
       return id
     })
     await tell(this.delivery)
-    return done
+    return { user, waiting }
   }
 
   async adjustments(id: number, limit = 20): Promise<BalanceAdjustment[]> {
@@ -314,6 +389,7 @@ export class AdminUserService {
         staffId: staff.id,
         now,
       })
+      await this.recorded(trx, staff, 'rider.approve', target.id, target)
       return target.id
     })
   }
@@ -327,6 +403,7 @@ export class AdminUserService {
       approvedBeforeActive(target, { role: target.role, status: 'active' })
       if (target.role === 'rider' && !target.vehicle_plate) throw badInput(PLATE_REQUIRED)
       await activateAccount(trx, id)
+      await this.recorded(trx, staff, 'user.activate', id, target)
       return id
     })
   }
@@ -341,6 +418,7 @@ export class AdminUserService {
       await keepAnotherSuperAdmin(trx, target, { role: target.role, status: 'suspended' })
       await suspendAccount(trx, id)
       await endAllSessions(trx, id)
+      await this.recorded(trx, staff, 'user.suspend', id, target)
       return id
     })
   }
@@ -361,6 +439,7 @@ export class AdminUserService {
         await keepAnotherSuperAdmin(trx, target, null)
         if (await hasHistory(trx, id)) throw historyKept()
         await deleteAccount(trx, id)
+        await this.recorded(trx, staff, 'user.delete', id, target)
         return target
       })
     } catch (err) {

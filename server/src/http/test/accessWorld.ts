@@ -9,6 +9,7 @@ import { nowIso } from '../../clock'
 import { createSession } from '../../auth/sessions'
 import { hashPassword } from '../../auth/password'
 import { awardClaimable } from '../../bonuses/engine'
+import { insertReport } from '../../bonuses/repository'
 import { toKobo } from '../../ledger/ledger'
 import { createNotification } from '../../notifications/repository'
 import { insertUser, newUserRow } from '../../users/repository'
@@ -400,6 +401,25 @@ const OBJECTS: Record<string, Maker> = {
   }),
   'rider awaiting approval': async (w) => ({ values: { user: (await w.user('rider', 'pending')).id } }),
   'account without history': async (w) => ({ values: { user: (await w.user('passenger')).id } }),
+  approval: async (w, who) => {
+    // Asked by a super admin of its own; for "other", by the caller, who may not approve it.
+    const own = isOther(who, 'super_admin')
+    const asker = own ? await w.standard('super_admin') : await w.signIn(await w.user('super_admin'))
+    const res = await w.send({
+      method: 'POST',
+      url: '/api/admin/bonus/random-award',
+      headers: asker.headers,
+      payload: { user_ids: [(await w.user('passenger')).id], amount: 60_000, note: 'Matrix award' },
+    })
+    if (res.statusCode !== 202) throw new Error(`setting up an approval: ${res.statusCode} ${res.body}`)
+    return { actor: own ? asker : undefined, values: { approval: res.json().approval.id } }
+  },
+  complaint: async (w) => {
+    const reporterId = (await w.user('passenger')).id
+    return {
+      values: { complaint: await insertReport(w.db, { reporterId, rideId: null, riderId: null, title: 'Late', message: 'Very late.' }) },
+    }
+  },
 }
 
 export const OBJECT_KINDS = Object.keys(OBJECTS)

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Approvals } from '../../approvals/approvals'
+import { WaitingAnswer } from '../../approvals/schemas'
 import type { Settings } from '../../settings'
 import { companyBalance } from '../../ledger/company'
 import { toNaira } from '../../ledger/ledger'
@@ -38,6 +40,7 @@ import {
   GatewayBalanceAnswer,
   ManualFundAnswer,
   ManualFundBody,
+  type CompanyWithdrawalInput,
 } from './schemas'
 import { PAY_OWED_EVERY_MS, payOwedNow } from './payables'
 import { CompanyWallet } from './service'
@@ -49,15 +52,20 @@ interface Options {
   funding: FundingService
   withdrawals: WithdrawalService
   banks: BankDirectory
+  approvals: Approvals
 }
 
 // The validator would turn true, null or "12" into numbers; money arrives as a JSON number or not at all.
 const amountIsNumber = numbersOnly(['amount'])
 
 // The paths are the console's, some under /payments and some not.
-const routes: FastifyPluginAsyncTypebox<Options> = async (app, { settings, gateway, funding, withdrawals, banks }) => {
+const routes: FastifyPluginAsyncTypebox<Options> = async (app, { settings, gateway, funding, withdrawals, banks, approvals }) => {
   const db = app.db.kysely
-  const wallet = new CompanyWallet(db, gateway, funding, withdrawals, banks, app.log, settings)
+  const wallet = new CompanyWallet(db, gateway, funding, withdrawals, banks, app.log, settings, approvals)
+  // An approved payout is carried out as its requester asked it.
+  approvals.register('company.withdraw', (payload, requester, claim) =>
+    wallet.requestWithdrawal(requester, payload as CompanyWithdrawalInput, claim),
+  )
   // Finance staff watch the company's money; only a super admin moves it.
   const readers = app.auth(...FINANCE)
   const owner = app.auth('super_admin')
@@ -240,10 +248,15 @@ const routes: FastifyPluginAsyncTypebox<Options> = async (app, { settings, gatew
       schema: {
         summary: 'Pays company money out to a bank account, never more than the company holds',
         body: CompanyWithdrawalBody,
-        response: { 200: CompanyWithdrawalAnswer },
+        response: { 200: CompanyWithdrawalAnswer, 202: WaitingAnswer },
       },
     },
-    async (req) => wallet.requestWithdrawal(req.user, req.body),
+    async (req, reply) => {
+      const result = await wallet.requestWithdrawal(req.user, req.body)
+      // Above the four-eyes line nothing moved yet: the request waits for a second approval.
+      if ('approval' in result) reply.code(202)
+      return result
+    },
   )
 }
 

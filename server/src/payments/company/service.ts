@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto'
+import { recordStaffAction } from '../../audit/staffActions'
+import { waitingMessage, type ApprovalRecord, type Approvals, type Claim } from '../../approvals/approvals'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, UserRow, WithdrawalRow } from '../../db/schema'
@@ -64,6 +66,7 @@ export class CompanyWallet {
     private readonly banks: BankDirectory,
     private readonly log: FastifyBaseLogger,
     private readonly settings: Pick<Settings, 'minWithdrawal'>,
+    private readonly approvals: Approvals,
   ) {}
 
   async manualFund(staff: Staff, input: { amount: number; note?: string }) {
@@ -71,14 +74,22 @@ export class CompanyWallet {
     const note = input.note?.trim() || MANUAL_NOTE
     const reference = `tvl-cfund-${randomBytes(12).toString('hex')}`
     const funding = await this.db.transaction().execute(async (trx) => {
+      const before = await companyBalance(trx)
       const transactionId = await creditOwnerFunding(trx, amountKobo, reference, `Manual funding by ${staff.name}: ${note}`)
-      return insertCompanyFunding(trx, {
+      const row = await insertCompanyFunding(trx, {
         transaction_id: transactionId,
         staff_id: staff.id,
         amount: amountKobo,
         note,
         created_at: nowIso(),
       })
+      await recordStaffAction(trx, staff, {
+        kind: 'company.fund',
+        object: 'company_wallet',
+        before: { balance: toNaira(before) },
+        after: { balance: toNaira(await companyBalance(trx)), amount: toNaira(amountKobo), note, reference, by: 'hand' },
+      })
+      return row
     })
     await payOwedNow(this.db, this.log)
     return {
@@ -108,10 +119,15 @@ export class CompanyWallet {
     }
   }
 
+  /**
+   * Above the four-eyes line the request waits for a second finance staff member, who carries
+   * it out as asked (`claim` then marks the approval used, in the debit's transaction).
+   */
   async requestWithdrawal(
     staff: Staff,
     input: CompanyWithdrawalInput,
-  ): Promise<{ message: string; withdrawal: CompanyWithdrawal; balance: number }> {
+    claim?: Claim,
+  ): Promise<{ message: string; withdrawal: CompanyWithdrawal; balance: number } | { message: string; approval: ApprovalRecord }> {
     const amountKobo = wholeKobo(input.amount)
     // Each payout costs a gateway transfer, as a user's does.
     if (amountKobo < this.settings.minWithdrawal * 100) {
@@ -126,11 +142,17 @@ export class CompanyWallet {
     if (before < amountKobo) throw shortOf(before, amountKobo)
 
     const accountName = await accountHolder(this.gateway, this.log, bank, accountNumber)
+    if (!claim && this.approvals.needed(amountKobo)) {
+      const summary = `A company withdrawal of ${formatNgn(amountKobo)} to ${bank.name} ****${accountNumber.slice(-4)}`
+      const approval = await this.approvals.request(staff, { kind: 'company.withdraw', amountKobo, summary, payload: input })
+      return { message: waitingMessage(summary), approval }
+    }
 
     const reference = `tvl-cwd-${randomBytes(12).toString('hex')}`
     const withdrawal = await this.db.transaction().execute(async (trx) => {
       const now = await companyBalance(trx)
       if (now < amountKobo) throw shortOf(now, amountKobo)
+      await claim?.(trx)
       const debitId = await debitCompanyWithdrawal(trx, {
         reference,
         amountKobo,
@@ -141,7 +163,7 @@ export class CompanyWallet {
         throw err
       })
       const at = nowIso()
-      return insertDebitedWithdrawal(
+      const row = await insertDebitedWithdrawal(
         trx,
         {
           user_id: staff.id,
@@ -160,6 +182,21 @@ export class CompanyWallet {
         },
         at,
       )
+      await recordStaffAction(trx, staff, {
+        kind: 'company.withdraw',
+        object: 'withdrawal',
+        objectId: row.id,
+        before: { balance: toNaira(now) },
+        after: {
+          balance: toNaira(await companyBalance(trx)),
+          amount: toNaira(amountKobo),
+          reason,
+          bank: bank.name,
+          account: `****${accountNumber.slice(-4)}`,
+          reference,
+        },
+      })
+      return row
     })
     this.log.info({ staffId: staff.id, reference, amountKobo }, 'company withdrawal requested')
 
