@@ -64,5 +64,14 @@ describe('a complaint answered', () => {
     await mine.locator('[data-test="my-complaint-reply"]', { hasText: 'We have spoken to the rider.' }).waitFor()
     await mine.getByText('Rider reminded to carry a spare helmet.').waitFor()
     expect(await noSidewaysScroll(passenger)).toBeLessThanOrEqual(PHONE.width)
+
+    // The reply and the resolution reach the passenger's inbox too.
+    await passenger.getByRole('link', { name: 'Notifications', exact: true }).click()
+    await passenger.waitForURL('**/passenger/notifications')
+    await passenger
+      .locator('[data-test="inbox-item"]', { hasText: 'Reply to your complaint "Helmet missing"' })
+      .getByText('We have spoken to the rider.')
+      .waitFor()
+    await passenger.locator('[data-test="inbox-item"]', { hasText: 'Complaint resolved: "Helmet missing"' }).waitFor()
   })
 })
