@@ -122,7 +122,8 @@ describe.each([
     await page.locator('.v-overlay-container .v-list-item').getByText('10', { exact: true }).click()
     await table.getByRole('button', { name: 'Next page' }).click()
     await expect.poll(() => table.innerText()).toContain(`11-${total} of ${total}`)
-    expect(await table.locator('tbody tr').count()).toBe(total - 10)
+    // The footer moves at once; the rows once the server's page is in.
+    await expect.poll(() => table.locator('tbody tr').count()).toBe(total - 10)
 
     await page.locator('[data-test="company-transactions-search"] input').fill('e2e-ride-1')
     // "e2e-ride-1", "-10" and "-11".
