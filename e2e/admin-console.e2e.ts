@@ -64,7 +64,8 @@ describe('console sections by role', () => {
     'the %s user sees exactly its sections, and a stored key it may not open shows the restricted card',
     async (_, phone, sections, forbidden) => {
       const page = await openConsole(phone, forbidden)
-      const entries = drawer(page).locator('[data-test="drawer-sections"] .v-list-item')
+      // The titles alone: a waiting count may sit beside one.
+      const entries = drawer(page).locator('[data-test="drawer-sections"] .v-list-item-title')
       expect((await entries.allTextContents()).map((t) => t.trim())).toEqual(sections)
       await page.getByText('Access Restricted').waitFor()
       await page.getByText('Your role cannot view this section.').waitFor()
@@ -191,6 +192,8 @@ describe('broadcast', () => {
     await card.getByRole('button', { name: 'Send' }).click()
     await page.locator('[data-test="feed-notifications"]').getByText('Road works on Station Road').waitFor()
     expect(await card.getByLabel('Title').inputValue()).toBe('')
+    // The server's own count, in the card where the sender is looking.
+    expect(await card.locator('[data-test="broadcast-sent"]').textContent()).toMatch(/Announcement sent to \d+ users\./)
 
     const passenger = await apiAs(h, PASSENGER)
     const feed = (await passenger('GET', '/users/notifications')) as

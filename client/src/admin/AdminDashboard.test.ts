@@ -159,3 +159,79 @@ describe('logout', () => {
     expect(logout?.headers).toEqual({ Authorization: 'Bearer staff-token' })
   })
 })
+
+describe('what needs action', () => {
+  const waiting = { manual_withdrawals: 3, approvals: 1, new_complaints: 2, pending_riders: 1 }
+  const routes = (): Routes => ({
+    ...baseRoutes(),
+    'GET /users/profile': { role: 'super_admin' },
+    'GET /admin/summary': { company_wallet_balance: 10, waiting },
+    'GET /admin/approvals': { items: [], total: 0 },
+    'GET /admin/complaints': { items: [], total: 0, totals: {} },
+  })
+  const badges = () => Object.fromEntries(w!.findAll('[data-test^="badge-"]').map((b) => [b.attributes('data-test')!.slice(6), b.text()]))
+  const overviewShown = () => vi.waitFor(() => expect(w!.find('[data-test="needs-action"]').exists()).toBe(true), SECTION_LOADS)
+  async function follow(line: string, ready: string) {
+    await w!.find(`[data-test="needs-action-${line}"]`).trigger('click')
+    await vi.waitFor(() => expect(w!.find(`[data-test="${ready}"]`).exists()).toBe(true), SECTION_LOADS)
+    await settle()
+  }
+  const drawerTo = async (key: string) => {
+    await w!.find(`[data-test="section-${key}"]`).trigger('click')
+    await settle()
+  }
+
+  it('links each count to its section with the list filtered; the drawer opens sections unfiltered', async () => {
+    signedIn({ role: 'super_admin' }, 'overview')
+    const backend = stubConsoleBackend(routes())
+    await open()
+    await overviewShown()
+    expect(w!.find('[data-test="needs-action"]').text()).toContain('3 withdrawals wait for a manual transfer')
+
+    await follow('withdrawals', 'withdrawals-status')
+    expect(backend.queryOf('GET /admin/withdrawals')).toMatchObject({ status: 'manual_pending' })
+    expect(activeEntries()).toEqual(['Withdrawals3'])
+
+    await drawerTo('overview')
+    await overviewShown()
+    await follow('riders', 'users-role-filter')
+    expect(backend.queryOf('GET /admin/users')).toMatchObject({ role: 'rider', status: 'pending' })
+
+    await drawerTo('overview')
+    await overviewShown()
+    await follow('complaints', 'complaints-status')
+    expect(backend.queryOf('GET /admin/complaints')).toMatchObject({ status: 'open' })
+
+    // Chosen in the drawer, the same sections show every row again.
+    await drawerTo('withdrawals')
+    expect(backend.queryOf('GET /admin/withdrawals')).not.toHaveProperty('status')
+    await drawerTo('users')
+    expect(backend.queryOf('GET /admin/users')).not.toHaveProperty('status')
+  })
+
+  it('badges the drawer for the roles that open each section, and follows the overview’s own reads', async () => {
+    signedIn({ role: 'super_admin' }, 'overview')
+    const backend = stubConsoleBackend(routes())
+    await open()
+    await overviewShown()
+    expect(badges()).toEqual({ withdrawals: '3', complaints: '2', users: '1' })
+
+    backend.routes['GET /admin/summary'] = { waiting: { ...waiting, manual_withdrawals: 0, pending_riders: 4 } }
+    await w!.find('[data-test="overview-refresh"]').trigger('click')
+    await settle()
+    expect(badges()).toEqual({ complaints: '2', users: '4' })
+    expect(w!.find('[data-test="needs-action-withdrawals"]').exists()).toBe(false)
+  })
+
+  it('an accounts viewer sees the money counts only', async () => {
+    signedIn({ role: 'accounts' }, 'overview')
+    stubConsoleBackend({ ...routes(), 'GET /users/profile': { role: 'accounts' } })
+    await open()
+    await overviewShown()
+    expect(badges()).toEqual({ withdrawals: '3' })
+    expect(w!.findAll('[data-test^="needs-action-"]').map((l) => l.text())).toEqual([
+      '3 withdrawals wait for a manual transfer',
+      '1 request waits for your approval',
+    ])
+  })
+})

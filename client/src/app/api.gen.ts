@@ -3738,6 +3738,12 @@ export interface paths {
                             company_payables_amount: number;
                             withdrawals_needing_attention: number;
                             open_complaints: number;
+                            waiting: {
+                                manual_withdrawals: number;
+                                approvals: number;
+                                new_complaints: number;
+                                pending_riders: number;
+                            };
                         };
                     };
                 };
@@ -5998,6 +6004,457 @@ export interface paths {
                 };
             };
         };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/members/{user_id}": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * A member's account, wallet figures and how much history they have
+         * @description Roles: admin, super_admin, accounts.
+         */
+        get: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path: {
+                    user_id: number;
+                };
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            user: {
+                                id: number;
+                                name: string;
+                                phone: string;
+                                email: string | null;
+                                role: string;
+                                status: string;
+                                is_online: boolean;
+                                wallet_balance: number;
+                                bonus_balance: number;
+                                vehicle_plate: string | null;
+                                license_verified: boolean;
+                                vehicle_verified: boolean;
+                                current_lat: number | null;
+                                current_lng: number | null;
+                                approved_by: number | null;
+                                approved_at: string | null;
+                                created_at: string;
+                                rating: number | null;
+                                rating_count: number;
+                            };
+                            wallet: {
+                                cash: number;
+                                ride_bonus: number;
+                                locked_bonus: number;
+                                credited: number | null;
+                                debited: number | null;
+                            };
+                            counts: {
+                                rides_as_passenger: number;
+                                rides_as_rider: number;
+                                withdrawals: number | null;
+                                complaints: number;
+                            };
+                        };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/members/{user_id}/rides": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * One page of the rides the member took or gave, newest first
+         * @description Roles: admin, super_admin, accounts.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    page?: number;
+                    per_page?: number;
+                };
+                header?: never;
+                path: {
+                    user_id: number;
+                };
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            items: {
+                                id: number;
+                                status: string;
+                                order_type: string;
+                                price: number;
+                                rider_amount: number | null;
+                                company_amount: number | null;
+                                passenger_id: number;
+                                passenger_name: string;
+                                passenger_phone: string;
+                                rider_id: number | null;
+                                rider_name: string | null;
+                                rider_phone: string | null;
+                                vehicle_plate: string | null;
+                                pickup_location: string;
+                                cancel_reason: string | null;
+                                created_at: string;
+                                completed_at: string | null;
+                                rating: number | null;
+                                rating_comment: string | null;
+                            }[];
+                            total: number;
+                            totals: Record<string, never>;
+                        };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/members/{user_id}/ledger": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * One page of the entries on the member's pockets with their movements, newest first
+         * @description Roles: accounts, super_admin.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    page?: number;
+                    per_page?: number;
+                };
+                header?: never;
+                path: {
+                    user_id: number;
+                };
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            items: {
+                                id: number;
+                                transaction_id: number;
+                                created_at: string;
+                                kind: string;
+                                description: string;
+                                reference: string | null;
+                                pocket: string;
+                                amount: number;
+                            }[];
+                            total: number;
+                            totals: Record<string, never>;
+                        };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/members/{user_id}/withdrawals": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * One page of the member's withdrawals, newest first
+         * @description Roles: accounts, super_admin.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    page?: number;
+                    per_page?: number;
+                };
+                header?: never;
+                path: {
+                    user_id: number;
+                };
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            items: {
+                                id: number;
+                                reference: string;
+                                created_at: string;
+                                updated_at: string;
+                                amount: number;
+                                transfer_fee: number;
+                                total_debit: number;
+                                currency: string;
+                                bank_code: string;
+                                bank_name: string;
+                                account_number: string;
+                                account_name: string;
+                                status: string;
+                                transfer_channel: string;
+                                transfer_code: string | null;
+                                processor_response: string;
+                                manual_payment_reference: string | null;
+                                staff_note: string | null;
+                                wallet_debited: boolean;
+                                completed_at: string | null;
+                            }[];
+                            total: number;
+                            totals: Record<string, never>;
+                        };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/members/{user_id}/ratings": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * One page of the ratings the member gave and received, newest first
+         * @description Roles: admin, super_admin, accounts.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    page?: number;
+                    per_page?: number;
+                };
+                header?: never;
+                path: {
+                    user_id: number;
+                };
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            items: {
+                                id: number;
+                                ride_id: number;
+                                direction: "given" | "received";
+                                rating: number;
+                                comment: string | null;
+                                other_id: number;
+                                other_name: string;
+                                created_at: string;
+                            }[];
+                            total: number;
+                            totals: Record<string, never>;
+                        };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/members/{user_id}/complaints": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * One page of the complaints the member filed or that name them as the rider, newest first
+         * @description Roles: admin, super_admin, accounts.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    page?: number;
+                    per_page?: number;
+                };
+                header?: never;
+                path: {
+                    user_id: number;
+                };
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            items: {
+                                id: number;
+                                ride_id: number | null;
+                                role: "reporter" | "rider";
+                                title: string;
+                                message: string;
+                                status: string;
+                                reporter_id: number;
+                                reporter_name: string;
+                                rider_id: number | null;
+                                rider_name: string | null;
+                                created_at: string;
+                                resolved_at: string | null;
+                            }[];
+                            total: number;
+                            totals: Record<string, never>;
+                        };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/admin/members/{user_id}/audit": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * One page of what staff changed on the member's account and wallet, newest first
+         * @description Roles: super_admin.
+         */
+        get: {
+            parameters: {
+                query?: {
+                    page?: number;
+                    per_page?: number;
+                };
+                header?: never;
+                path: {
+                    user_id: number;
+                };
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description Default Response */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            items: {
+                                id: number;
+                                created_at: string;
+                                staff_id: number;
+                                staff_name: string;
+                                staff_role: string;
+                                kind: string;
+                                object_type: string;
+                                object_id: string | null;
+                                before: {
+                                    [key: string]: unknown;
+                                } | null;
+                                after: {
+                                    [key: string]: unknown;
+                                } | null;
+                            }[];
+                            total: number;
+                            totals: Record<string, never>;
+                        };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
         delete?: never;
         options?: never;
         head?: never;

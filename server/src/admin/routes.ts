@@ -6,6 +6,7 @@ import auditLogRoutes from './auditLog/routes'
 import bonusRoutes from './bonuses/routes'
 import commissionRoutes from './commissions/routes'
 import complaintRoutes from './complaints/routes'
+import memberRoutes from './member/routes'
 import overviewRoutes from './overview/routes'
 import rideRoutes from './rides/routes'
 import settingRoutes from './settings/routes'
@@ -26,6 +27,7 @@ const routes: FastifyPluginAsyncTypebox<{ settings: Settings; approvals: Approva
   await app.register(approvalRoutes, { approvals })
   await app.register(auditLogRoutes)
   await app.register(complaintRoutes)
+  await app.register(memberRoutes)
 }
 
 export default routes

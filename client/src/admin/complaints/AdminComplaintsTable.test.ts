@@ -132,8 +132,9 @@ describe('complaints section', () => {
     expect(dialog()!.querySelector('[data-test="send-reply"]')).toBeNull()
     expect(dialog()!.querySelector('[data-test="resolve"]')).toBeNull()
     expect(w!.find('[data-test="console-banner"]').text()).toBe('Complaint resolved')
-    // Each change reads the list again where the viewer is.
+    // Each change reads the list again where the viewer is, and the console its counts.
     expect(backend.count('GET /admin/complaints')).toBe(4)
+    expect(backend.count('GET /admin/summary')).toBe(4)
   })
 
   it("keeps the typed text and shows the server's refusal in the dialog", async () => {

@@ -5,6 +5,7 @@ import type { BannerType } from '../../ui/useScreenBanner'
 import { useCsvExport } from '../lists/csvExport'
 import { rangeError } from '../lists/dateRange'
 import { useServerList } from '../lists/useServerList'
+import { takeFilter } from '../shell/sectionFilter'
 import {
   complaintFigures,
   complaintsPage,
@@ -24,9 +25,11 @@ export type SectionMessage = (text: string, type: BannerType) => void
 
 // The complaints section: one page of the list from the server with the counts of the range,
 // the status filter and the range, and the dialog in which a complaint is taken up, answered
-// and resolved. The dialog keeps its own error line, where the person typing is looking.
-export function useAdminComplaints(message: SectionMessage) {
-  const status = ref('all')
+// and resolved. The dialog keeps its own error line, where the person typing is looking. A change
+// is reported through `changed`, so the console's counts follow.
+export function useAdminComplaints(message: SectionMessage, changed: () => void = () => {}) {
+  // A link may open the section on one status.
+  const status = ref(takeFilter('complaints')?.status ?? 'all')
   const from = ref('')
   const to = ref('')
   const range = ref({ from: '', to: '' })
@@ -96,6 +99,7 @@ export function useAdminComplaints(message: SectionMessage) {
       const answer = await call(id)
       dialog.complaint = answer.complaint
       message(messageOr(answer, done), 'success')
+      changed()
       void list.load()
       return true
     } catch (error) {

@@ -26,12 +26,14 @@ const routes = (): Routes => ({
     ],
     notifications: [{ id: 9, type: 'warning', title: 'Low balance', message: 'Company wallet is low' }],
   },
-  'POST /admin/notifications/broadcast': {},
+  'POST /admin/notifications/broadcast': { message: 'Announcement sent to 315 users.', recipients: 315 },
 })
 
 const cards = () => w!.findAll('[data-test^="metric-"]').map((c) => c.text())
 const rideRows = () => w!.findAll('[data-test="feed-rides"] tbody tr').map((r) => r.findAll('td').map((d) => d.text()))
 const errorText = () => w!.find('[data-test="overview-error"]').text()
+// The broadcast's outcome shows in its own card, beside the form.
+const sentText = () => w!.find('[data-test="broadcast-card"] [data-test="broadcast-sent"]').text()
 const send = () => w!.find('[data-test="broadcast-send"]')
 
 async function open() {
@@ -94,17 +96,45 @@ describe('overview', () => {
   })
 })
 
+describe('needs action', () => {
+  it('brings the approvals card into view instead of leaving the overview', async () => {
+    const approval = { id: 5, kind: 'company.withdraw', amount: 60000, summary: 'Office rent', requested_by_name: 'Ngozi' }
+    stubConsoleBackend({
+      ...routes(),
+      'GET /admin/summary': { waiting: { manual_withdrawals: 0, approvals: 1, new_complaints: 4, pending_riders: 0 } },
+      'GET /admin/approvals': { items: [approval], total: 1 },
+    })
+    w = await openInApp(AdminOverview, undefined, { role: 'accounts' })
+    // The complaints are not the accounts team's to answer.
+    expect(w.findAll('[data-test^="needs-action-"]').map((l) => l.text())).toEqual(['1 request waits for your approval'])
+    const scrolled = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {})
+    await w.find('[data-test="needs-action-approvals"]').trigger('click')
+    expect(scrolled).toHaveBeenCalledTimes(1)
+    expect((scrolled.mock.contexts[0] as HTMLElement).querySelector('[data-test="overview-approvals"]')).not.toBeNull()
+  })
+
+  it('says so when nothing waits', async () => {
+    stubConsoleBackend({
+      ...routes(),
+      'GET /admin/summary': { waiting: { manual_withdrawals: 0, approvals: 0, new_complaints: 0, pending_riders: 0 } },
+    })
+    w = await openInApp(AdminOverview, undefined, { role: 'super_admin' })
+    expect(w.find('[data-test="needs-action"]').text()).toBe('Needs actionNothing waits for you right now.')
+  })
+})
+
 describe('broadcast', () => {
   it('refuses an empty title, message or recipient list without a request', async () => {
     const backend = stubConsoleBackend(routes())
     await open()
     await send().trigger('click')
-    expect(errorText()).toBe('Enter title, message and at least one recipient role.')
+    expect(sentText()).toBe('Enter title, message and at least one recipient role.')
     await w!.find('[data-test="broadcast-title"] input').setValue('Road closed')
     await w!.find('[data-test="broadcast-message"] input').setValue('Avoid Main Street')
     await w!.findComponent(VSelect).setValue([])
     await send().trigger('click')
-    expect(errorText()).toBe('Enter title, message and at least one recipient role.')
+    expect(sentText()).toBe('Enter title, message and at least one recipient role.')
+    expect(errorText()).toBe('')
     expect(backend.changes()).toEqual([])
   })
 
@@ -134,6 +164,10 @@ describe('broadcast', () => {
     expect((w!.find('[data-test="broadcast-message"] input').element as HTMLInputElement).value).toBe('')
     expect(w!.findComponent(VSelect).props('modelValue')).toEqual(['passenger', 'admin'])
     expect(errorText()).toBe('')
+    // The server's words, in the broadcast card itself, until the next send says how it went.
+    expect(sentText()).toBe('Announcement sent to 315 users.')
+    await send().trigger('click')
+    expect(sentText()).toBe('Enter title, message and at least one recipient role.')
   })
 
   it('a refused broadcast keeps the input', async () => {
@@ -143,7 +177,7 @@ describe('broadcast', () => {
     await w!.find('[data-test="broadcast-message"] input').setValue('World')
     await send().trigger('click')
     await flushPromises()
-    expect(errorText()).toBe('Unable to send broadcast')
+    expect(sentText()).toBe('Unable to send broadcast')
     expect((w!.find('[data-test="broadcast-title"] input').element as HTMLInputElement).value).toBe('Hello')
     expect(backend.count('GET /admin/summary')).toBe(1)
   })

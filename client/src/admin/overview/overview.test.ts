@@ -7,7 +7,6 @@ import {
   newBroadcastForm,
   notificationBadge,
   overviewWarnings,
-  complaintsNotice,
   summaryOf,
   type FeedRide,
   type OperationalFeed,
@@ -136,18 +135,5 @@ describe('what waits on staff', () => {
     ],
   ])('%s', (_name, summary, texts) => {
     expect(overviewWarnings(summaryOf(summary))).toEqual(texts)
-  })
-})
-
-describe('the complaints notice', () => {
-  it.each([
-    [{ open_complaints: 3 }, 'admin', '3 complaints are open or in progress. See Complaints.'],
-    [{ open_complaints: 1 }, 'super_admin', '1 complaint is open or in progress. See Complaints.'],
-    [{}, 'admin', 'No complaints are waiting for an answer.'],
-    // The accounts team cannot open the section, so it is not told to.
-    [{ open_complaints: 3 }, 'accounts', null],
-    [{ open_complaints: 3 }, undefined, null],
-  ])('%j for %s reads %j', (summary, role, text) => {
-    expect(complaintsNotice(summaryOf(summary), role)).toBe(text)
   })
 })

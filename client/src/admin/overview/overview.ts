@@ -4,7 +4,7 @@ import { formatNaira } from '../../money/format'
 import { toAmount } from '../../money/walletRecords'
 import type { ApiAnswer, ApiBody } from '../../app/api'
 import { isRecord } from '../../app/records'
-import { isManagerRole, ROLES } from '../../app/roles'
+import { ROLES } from '../../app/roles'
 
 // What the overview makes of the console summary and the operational feed.
 
@@ -169,12 +169,4 @@ export function overviewWarnings(s: ConsoleSummary): string[] {
     )
   }
   return out
-}
-
-/** The passengers' complaints waiting on the staff who answer them (open or in progress); null for other roles. */
-export function complaintsNotice(s: ConsoleSummary, role: string | undefined): string | null {
-  if (!isManagerRole(role)) return null
-  const open = toAmount(s.open_complaints)
-  if (open === 0) return 'No complaints are waiting for an answer.'
-  return `${plural(open, 'complaint is', 'complaints are')} open or in progress. See Complaints.`
 }

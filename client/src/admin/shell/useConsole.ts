@@ -9,6 +9,8 @@ import { useTimedBanner } from '../../ui/useTimedBanner'
 import { canOpenSection, drawerSections, readActiveTab, viewerRole, writeActiveTab } from './consoleSections'
 import { isRecord } from '../../app/records'
 import type { ConsoleSummary } from '../overview/overview'
+import { requestFilter, type SectionRequest } from './sectionFilter'
+import { drawerBadges } from './waiting'
 
 export const CONSOLE_BANNER_MS = 5000
 
@@ -33,10 +35,25 @@ export function useConsole() {
   const role = computed(() => viewerRole(user.value))
   const sections = computed(() => drawerSections(role.value))
   const sectionAllowed = computed(() => canOpenSection(activeKey.value, role.value))
+  const badges = computed(() => drawerBadges(summary.value.waiting, role.value))
 
+  // A section chosen in the drawer opens unfiltered, whatever a link left for it before.
   function selectSection(key: string) {
+    requestFilter(null)
     activeKey.value = key
     writeActiveTab(key)
+  }
+
+  /** Opens a section with its list filtered, as the overview's links do. */
+  function openSection(request: SectionRequest) {
+    selectSection(request.key)
+    requestFilter(request)
+  }
+
+  /** A summary the overview read itself: the drawer's figure and badges follow it without another read. */
+  function showSummary(body: ConsoleSummary | null | undefined) {
+    summary.value = recordOr(body)
+    summaryKnown.value = true
   }
 
   function showMessage(text: string, type: BannerType = 'success') {
@@ -50,10 +67,7 @@ export function useConsole() {
     const profile = loadProfile().then((merged) => {
       user.value = merged
     })
-    const totals = api.get('/admin/summary').then((body) => {
-      summary.value = recordOr(body)
-      summaryKnown.value = true
-    })
+    const totals = api.get('/admin/summary').then(showSummary)
     try {
       await Promise.all([profile, totals])
     } catch (error) {
@@ -77,8 +91,11 @@ export function useConsole() {
     sections,
     activeKey,
     sectionAllowed,
+    badges,
     refreshing,
     selectSection,
+    openSection,
+    showSummary,
     showMessage,
     refreshConsole,
     logout,

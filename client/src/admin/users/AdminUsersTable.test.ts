@@ -165,9 +165,18 @@ describe('users list', () => {
   })
 
   it.each([
-    ['admin', { 'Ada Obi': ['Edit', 'Suspend'], 'New Rider': ['Edit', 'Approve Rider'], '08055555555': ['Edit', 'Activate'] }, true],
-    ['super_admin', { 'Ada Obi': ['Edit', 'Suspend', 'Delete'], 'New Rider': ['Edit', 'Approve Rider', 'Delete'] }, true],
-    ['accounts', { 'Ada Obi': [], 'New Rider': [], Tunde: [] }, false],
+    // Every viewer may open a member's page.
+    [
+      'admin',
+      {
+        'Ada Obi': ['View', 'Edit', 'Suspend'],
+        'New Rider': ['View', 'Edit', 'Approve Rider'],
+        '08055555555': ['View', 'Edit', 'Activate'],
+      },
+      true,
+    ],
+    ['super_admin', { 'Ada Obi': ['View', 'Edit', 'Suspend', 'Delete'], 'New Rider': ['View', 'Edit', 'Approve Rider', 'Delete'] }, true],
+    ['accounts', { 'Ada Obi': ['View'], 'New Rider': ['View'], Tunde: ['View'] }, false],
   ])('the %s viewer gets the buttons of its role', async (role, expected, canCreate) => {
     await openUsers(role)
     for (const [name, buttons] of Object.entries(expected)) expect(rowButtons(name), name).toEqual(buttons)

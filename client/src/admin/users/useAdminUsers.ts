@@ -3,6 +3,7 @@ import { api, detailOr } from '../../app/api'
 import { useCsvExport } from '../lists/csvExport'
 import { rangeError } from '../lists/dateRange'
 import { useServerList } from '../lists/useServerList'
+import { takeFilter } from '../shell/sectionFilter'
 import { deletePrompt, exportQuery, usersPage, usersQuery, viewerRights, type AdminUserRecord, type UserFilters } from './userList'
 import { useUserForms, type SectionEvents } from './useUserForms'
 
@@ -13,8 +14,10 @@ export type { SectionEvents } from './useUserForms'
 // console's banner.
 export function useAdminUsers(role: () => string | undefined, events: SectionEvents) {
   const rights = computed(() => viewerRights(role()))
-  const roleFilter = ref('all')
-  const statusFilter = ref('all')
+  // A link may open the section on one role and status (the riders waiting for approval).
+  const asked = takeFilter('users')
+  const roleFilter = ref(asked?.role ?? 'all')
+  const statusFilter = ref(asked?.status ?? 'all')
   const from = ref('')
   const to = ref('')
   // The range the list asks for: the last one the form let through.

@@ -295,6 +295,8 @@ describe('settling a withdrawal', () => {
     expect(bannerText()).toBe('Marked paid')
     expect(isOpen('mark-paid-dialog')).toBe(false)
     expect(backend.count('GET /admin/withdrawals')).toBe(2)
+    // The console reads its counts again, for the drawer's badge.
+    expect(backend.count('GET /admin/summary')).toBe(2)
   })
 
   it('a refused mark paid stays open with its input and the answer inside the dialog', async () => {

@@ -5,6 +5,7 @@ import type { WithdrawalRecord } from '../../money/walletRecords'
 import { useCsvExport } from '../lists/csvExport'
 import { rangeError } from '../lists/dateRange'
 import { useServerList } from '../lists/useServerList'
+import { takeFilter } from '../shell/sectionFilter'
 import {
   canSettle,
   exportQuery,
@@ -19,9 +20,11 @@ import {
 export type SectionMessage = (text: string, type: BannerType) => void
 
 // The withdrawals section: one page of the staff list from the server with the figures of the
-// range, the status filter and the range, the export, and the two settling dialogs.
-export function useAdminWithdrawals(role: () => string | undefined, message: SectionMessage) {
-  const status = ref('all')
+// range, the status filter and the range, the export, and the two settling dialogs. A settled
+// withdrawal is reported through `changed`, so the console's counts follow.
+export function useAdminWithdrawals(role: () => string | undefined, message: SectionMessage, changed: () => void = () => {}) {
+  // A link may open the section on one status.
+  const status = ref(takeFilter('withdrawals')?.status ?? 'all')
   const from = ref('')
   const to = ref('')
   // The range the list asks for: the last one the form let through.
@@ -103,6 +106,7 @@ export function useAdminWithdrawals(role: () => string | undefined, message: Sec
       const answer = await call(id)
       message(messageOr(answer, done), 'success')
       close()
+      changed()
       await loadWithdrawals()
     } catch (error) {
       message(detailOr(error, failed), 'error')

@@ -60,7 +60,50 @@ describe('GET /api/admin/summary', () => {
       company_payables_amount: 0,
       withdrawals_needing_attention: 0,
       open_complaints: 0,
+      waiting: { manual_withdrawals: 1, approvals: 0, new_complaints: 0, pending_riders: 1 },
     })
+  })
+
+  it('counts what waits for staff: by-hand withdrawals, approvals, complaints nobody took up, riders to approve', async () => {
+    kit = await ConsoleKit.start()
+    const boss = await kit.staff.superAdmin()
+    const passenger = await kit.as(DEMO.passenger)
+    await kit.withdraw(passenger, 3000, '0') // manual_pending
+    await kit.withdraw(passenger, 1000, '8') // open, but with the gateway: nobody's to settle
+    await kit.fresh('rider', 'pending')
+    await kit.fresh('passenger', 'pending') // not a rider: no approval to give
+    const now = new Date().toISOString()
+    const complaint = (status: 'open' | 'in_progress' | 'resolved') => ({
+      reporter_id: passenger.id,
+      ride_id: null,
+      rider_id: null,
+      title: 'Late',
+      message: 'The rider was late',
+      status,
+      created_at: now,
+    })
+    await kit.db
+      .insertInto('ride_reports')
+      .values([complaint('open'), complaint('open'), complaint('in_progress'), complaint('resolved')])
+      .execute()
+    const approval = (status: 'waiting' | 'approved' | 'refused') => ({
+      kind: 'company.withdraw',
+      amount: 6_000_000,
+      summary: 'A company withdrawal',
+      payload: '{}',
+      requested_by: boss.id,
+      requested_at: now,
+      status,
+    })
+    await kit.db
+      .insertInto('approvals')
+      .values([approval('waiting'), approval('approved'), approval('refused')])
+      .execute()
+
+    const body = (await kit.call(boss, 'GET', '/api/admin/summary')).json()
+    expect(body.waiting).toEqual({ manual_withdrawals: 1, approvals: 1, new_complaints: 2, pending_riders: 2 })
+    // The in-progress complaint is someone's already: still counted among the open ones.
+    expect(body.open_complaints).toBe(3)
   })
 
   it("counts a company payout in the card's note, not again among the users' withdrawals", async () => {

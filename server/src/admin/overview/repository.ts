@@ -33,7 +33,9 @@ export async function summary(db: Q): Promise<Summary> {
       (select count(*) from company_payables where status = 'waiting') as waiting_payables,
       (select sum(amount) from company_payables where status = 'waiting') as waiting_amount,
       (select count(*) from withdrawals where attention is not null) as attention_withdrawals,
-      (select count(*) from ride_reports where status in ('open', 'in_progress')) as open_complaints
+      (select count(*) from ride_reports where status in ('open', 'in_progress')) as open_complaints,
+      (select count(*) from ride_reports where status = 'open') as new_complaints,
+      (select count(*) from approvals where status = 'waiting') as waiting_approvals
   `.execute(db)
   const r = rows[0] ?? {}
   const n = (v: number | null | undefined) => Number(v ?? 0)
@@ -55,6 +57,12 @@ export async function summary(db: Q): Promise<Summary> {
     company_payables_amount: toNaira(n(r.waiting_amount)),
     withdrawals_needing_attention: n(r.attention_withdrawals),
     open_complaints: n(r.open_complaints),
+    waiting: {
+      manual_withdrawals: n(r.manual_pending_withdrawals),
+      approvals: n(r.waiting_approvals),
+      new_complaints: n(r.new_complaints),
+      pending_riders: n(r.pending_riders),
+    },
   }
 }
 

@@ -27,6 +27,15 @@ export const SummarySchema = Type.Object({
   withdrawals_needing_attention: Type.Integer(),
   // Passengers' complaints not yet resolved: open or in progress.
   open_complaints: Type.Integer(),
+  // What waits for a member of staff, each the count behind a link of the overview and a badge of
+  // the drawer: users' withdrawals to settle by hand, company money waiting for a second finance
+  // approver, complaints nobody has taken up yet, riders to approve.
+  waiting: Type.Object({
+    manual_withdrawals: Type.Integer(),
+    approvals: Type.Integer(),
+    new_complaints: Type.Integer(),
+    pending_riders: Type.Integer(),
+  }),
 })
 export type Summary = Static<typeof SummarySchema>
 
