@@ -18,9 +18,17 @@ export const theme = {
   background: '#F8FAFC',
 }
 
+// Quiet text (labels, hints, subtitles) is the surface's text colour at this opacity; a field's
+// label is that again at the field's 87 %. At the kit's 0.6 a label reads 4.29:1 on white, under
+// the 4.5:1 that body text needs; 0.7 gives 5.9:1.
+export const MEDIUM_EMPHASIS_OPACITY = 0.7
+
 export function createAppVuetify() {
   return createVuetify({
-    theme: { defaultTheme: 'light', themes: { light: { dark: false, colors: theme } } },
+    theme: {
+      defaultTheme: 'light',
+      themes: { light: { dark: false, colors: theme, variables: { 'medium-emphasis-opacity': MEDIUM_EMPHASIS_OPACITY } } },
+    },
     icons: { defaultSet: 'mdi', aliases, sets: { mdi } },
     defaults: {
       VTextField: { variant: 'outlined', density: 'comfortable' },

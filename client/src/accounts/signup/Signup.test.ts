@@ -79,7 +79,12 @@ describe('Signup, step 1', () => {
     await open()
     expect(submitButton().text()).toBe('Send Passenger OTP')
     expect(w!.find('[data-test="role-preview"]').text()).toContain('Passenger Registration')
-    await w!.find('[data-test="role-rider"]').trigger('click')
+    // A radio group of two, the chosen one checked.
+    expect(w!.find('[role="radiogroup"]').attributes('aria-label')).toBe('Account type')
+    expect(w!.find('[data-test="role-passenger"]').attributes()).toMatchObject({ role: 'radio', 'aria-checked': 'true' })
+    expect(w!.find('[data-test="role-rider"]').attributes('aria-checked')).toBe('false')
+    await w!.find('[data-test="role-rider"]').trigger('keydown', { key: ' ' })
+    expect(w!.find('[data-test="role-rider"]').attributes('aria-checked')).toBe('true')
     expect(submitButton().text()).toBe('Send Rider OTP')
     expect(w!.find('[data-test="role-note"]').text()).toMatch(/^Rider signup requires email OTP/)
     expect(w!.find('[data-test="role-preview"]').text()).toContain('Rider Registration')

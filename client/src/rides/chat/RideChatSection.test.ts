@@ -66,7 +66,8 @@ describe('RideChatSection', () => {
     expect(get).toHaveBeenCalledTimes(2)
 
     await field.setValue('Two minutes')
-    await w.find('.v-field__append-inner .v-icon').trigger('click')
+    // The send control is a button a screen reader names.
+    await w.find('button[aria-label="Send message"]').trigger('click')
     await flushPromises()
     expect(post).toHaveBeenLastCalledWith('/ride/8/messages', { message: 'Two minutes' })
     w.unmount()
