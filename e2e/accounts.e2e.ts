@@ -110,8 +110,10 @@ describe('signing up', () => {
     await signIn(page, '08031110003', 'rita-pass')
     await page.waitForURL('**/rider/home')
     expect(JSON.parse((await stored(page, 'user'))!)).toMatchObject({ role: 'rider', status: 'pending', vehicle_plate: '' })
-    await page.getByRole('button', { name: 'Go Online' }).click()
-    await banner(page, 'pending admin approval').waitFor()
+    // Until staff approve the rider, the home says so instead of offering to go online or take codes.
+    await page.locator('[data-test="availability-reason"]').getByText('Pending admin activation').waitFor()
+    expect(await page.getByRole('button', { name: 'Go Online' }).isDisabled()).toBe(true)
+    expect(await page.getByRole('button', { name: 'Preview Code' }).count()).toBe(0)
     await page.getByRole('link', { name: 'Settings' }).click()
     await page.locator('[data-test="profile-card"]').getByText('Pending activation').waitFor()
   })

@@ -53,6 +53,29 @@ describe('finding and selecting a rider', () => {
     await page.screenshot({ path: 'test-results/passenger-home-map.png', fullPage: true })
   })
 
+  it('leaves the map without errors while it is still opening or zooming', async () => {
+    const page = await passengerHome()
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    const nav = (label: string) =>
+      page
+        .locator('.v-bottom-navigation')
+        .getByRole('button', { name: label })
+        .or(page.locator('.v-bottom-navigation').getByRole('link', { name: label }))
+
+    // Away in the middle of a zoom, whose end Leaflet runs from a timer.
+    await page.locator('.leaflet-control-zoom-in').click()
+    await nav('Wallet').click()
+    await page.waitForURL('**/passenger/wallet')
+    // And away again within moments of the map opening, while the riders are still being fitted.
+    await nav('Home').click()
+    await page.locator('.leaflet-container').waitFor()
+    await nav('Wallet').click()
+    await page.waitForURL('**/passenger/wallet')
+    await page.waitForTimeout(600)
+    expect(errors).toEqual([])
+  })
+
   it('drops a rider who goes offline at the next tick, and lists them again once back online', async () => {
     const passenger = await passengerHome()
     const rider = await h.newPage()

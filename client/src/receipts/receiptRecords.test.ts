@@ -34,7 +34,7 @@ const fundingReceipt: Receipt = {
   title: 'Wallet funding receipt',
   amount: 2000,
   reference: 'fund-5',
-  status: 'success',
+  status: 'completed',
   withdrawal: null,
   complaint: '',
 }

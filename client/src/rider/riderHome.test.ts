@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { CITY_CENTER as DEFAULT_CENTER } from '../ui/cityCenter'
-import { INITIAL_STATS, mapCenter, mapRiders, mergeStats, profileAfterToggle, ratingText, withdrawable } from './riderHome'
+import {
+  INITIAL_STATS,
+  awaitingApproval,
+  mapCenter,
+  mapRiders,
+  mergeStats,
+  profileAfterToggle,
+  ratingText,
+  withdrawable,
+} from './riderHome'
 
 describe('statistics merge', () => {
   const old = { ...INITIAL_STATS, balance: 40, total_rides: 7, rating: 4.2 }
@@ -27,6 +36,14 @@ describe('statistics merge', () => {
   it('shows 5.0 when nothing gave a rating', () => {
     expect(ratingText(mergeStats(INITIAL_STATS, {}, {}))).toBe('5.0')
     expect(ratingText({})).toBe('0.0')
+  })
+
+  it.each([
+    ['no rating yet, whatever figure comes with it', { rating: 5, rating_count: 0 }, 'New'],
+    ['the first rating', { rating: 4, rating_count: 1 }, '4.0'],
+    ['an older copy without a count', { rating: 4.25 }, '4.3'],
+  ])('rating text: %s', (_, stats, text) => {
+    expect(ratingText(mergeStats(INITIAL_STATS, stats, {}))).toBe(text)
   })
 
   it('reads withdrawable from the balance when missing', () => {
@@ -71,5 +88,16 @@ describe('profile after toggling', () => {
     [{ is_online: false, current_lat: null, current_lng: null }, null, { is_online: false, current_lat: 3, current_lng: 4 }],
   ])('answer %j with location %j', (answer, location, expected) => {
     expect(profileAfterToggle({ current_lat: 3, current_lng: 4, is_online: true }, answer, location)).toMatchObject(expected)
+  })
+})
+
+describe('awaiting approval', () => {
+  it.each([
+    ['the profile says pending', { status: 'pending' }, { status: 'active' }, true],
+    ['the profile says active', { status: 'active' }, { status: 'pending' }, false],
+    ['only the stored user knows', {}, { status: 'pending' }, true],
+    ['nothing is known', {}, {}, false],
+  ])('%s', (_, profile, user, pending) => {
+    expect(awaitingApproval(profile, user)).toBe(pending)
   })
 })

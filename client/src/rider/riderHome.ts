@@ -63,7 +63,14 @@ export const displayName = (profile: RiderProfile, user: UserRecord): string => 
 
 export const withdrawable = (stats: Partial<RiderStats>): number => Number(stats.withdrawable_balance ?? stats.balance ?? 0)
 
-export const ratingText = (stats: Partial<RiderStats>): string => Number(stats.rating ?? 0).toFixed(1)
+// The stats answer carries a figure even before the first rating; its count tells a new rider apart.
+export const ratingText = (stats: Partial<RiderStats>): string => (stats.rating_count === 0 ? 'New' : Number(stats.rating ?? 0).toFixed(1))
+
+/** Why "Go Online" is off for a rider staff have not approved yet. */
+export const AWAITING_APPROVAL = 'Pending admin activation'
+
+// The profile answer knows the status best; the stored user holds it until that answer arrives.
+export const awaitingApproval = (profile: RiderProfile, user: UserRecord): boolean => (profile.status ?? user.status) === 'pending'
 
 export function mapCenter(location: LatLng | null, profile: RiderProfile): LatLng {
   return nonZeroPosition(location?.lat, location?.lng) ?? nonZeroPosition(profile.current_lat, profile.current_lng) ?? CITY_CENTER

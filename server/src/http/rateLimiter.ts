@@ -114,6 +114,16 @@ export class RateLimiter {
     return Math.max(1, Math.ceil((ms > 0 ? ms : this.limit.windowMs) / 1000))
   }
 
+  // The subject's count in its current window; null when nothing is counted or the window ended.
+  async hits(subject: string, now = Date.now()): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('rate_limits')
+      .select(['hits', 'expires_at'])
+      .where('key', '=', this.key(subject))
+      .executeTakeFirst()
+    return row && Date.parse(row.expires_at) > now ? Number(row.hits) : null
+  }
+
   // Forgets the subject's count, as after a successful sign-in from its own address.
   async clear(subject: string): Promise<void> {
     await this.db.deleteFrom('rate_limits').where('key', '=', this.key(subject)).execute()

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { SANDBOX_BANKS } from '../gateway/sandboxBanks'
 import { startFakePaystack } from '../gateway/test/fakePaystack'
+import type { Gateway } from '../gateway/types'
+import { BankDirectory } from './banks'
 import { bearer, buildTestApp, DEMO, loginAs, type TestContext } from '../test/helper'
 
 // A bank the gateway takes payments from but cannot pay out to is never offered for a payout.
@@ -58,5 +61,44 @@ describe('banks that take no transfers', () => {
     } finally {
       await fake.close()
     }
+  })
+})
+
+describe('the bank search', () => {
+  const directory = new BankDirectory({ listBanks: async () => [...SANDBOX_BANKS] } as unknown as Gateway)
+  const found = async (typed: string) => (await directory.search(typed)).map((b) => b.name)
+
+  it.each([
+    ['GTB', ['Guaranty Trust Bank']],
+    ['gtbank', ['Guaranty Trust Bank']],
+    [' Gt Bank ', ['Guaranty Trust Bank']],
+    ['UBA', ['United Bank For Africa']],
+    ['uba', ['United Bank For Africa']],
+    ['FCMB', ['First City Monument Bank']],
+    ['Stanbic', ['Stanbic IBTC Bank']],
+    ['First Bank', ['First Bank of Nigeria']],
+    ['firstbank', ['First Bank of Nigeria']],
+    ['First', ['First Bank of Nigeria', 'First City Monument Bank']],
+    ['zenith', ['Zenith Bank']],
+    ['Access', ['Access Bank']],
+    ['fidelity', ['Fidelity Bank']],
+    ['Union', ['Union Bank of Nigeria']],
+    ['wema', ['Wema Bank']],
+    ['Sterling', ['Sterling Bank']],
+    ['ecobank', ['Ecobank Nigeria']],
+    ['Polaris', ['Polaris Bank']],
+    ['keystone', ['Keystone Bank']],
+    ['Opay', ['OPay Digital Services Limited (OPay)']],
+    ['moniepoint', ['Moniepoint MFB']],
+    ['Kuda', ['Kuda Bank']],
+    ['palm pay', ['PalmPay']],
+    ['058', ['Guaranty Trust Bank']],
+    ['nowhere', []],
+  ])('%j finds %j', async (typed, banks) => {
+    expect(await found(typed)).toEqual(banks)
+  })
+
+  it('lists every bank for empty text', async () => {
+    expect(await found('  ')).toHaveLength(SANDBOX_BANKS.filter((b) => b.supportsTransfer !== false).length)
   })
 })

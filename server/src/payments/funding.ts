@@ -146,12 +146,14 @@ export class FundingService {
   }
 
   // Final: the code tells the app to stop asking about this payment.
-  private failedDetail(funding: Pick<WalletFundingRow, 'gateway_response'>) {
+  private failedDetail(funding: Pick<WalletFundingRow, 'gateway_response' | 'company'>) {
+    // A company funding's money was for the company wallet, not the staff member's.
+    const wallet = funding.company === 1 ? 'the company wallet' : 'your wallet'
     if (funding.gateway_response.startsWith(MISMATCH)) {
       return paymentFailed(
-        'This payment could not be verified and nothing was added to your wallet. Please contact support with your payment reference.',
+        `This payment could not be verified and nothing was added to ${wallet}. Please contact support with your payment reference.`,
       )
     }
-    return paymentFailed('This payment was not completed. Nothing was added to your wallet.')
+    return paymentFailed(`This payment was not completed. Nothing was added to ${wallet}.`)
   }
 }

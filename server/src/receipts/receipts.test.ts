@@ -127,7 +127,7 @@ describe('GET /api/receipts/:kind/:id', () => {
       issued_at: f.verified_at,
       amount: 2500,
       reference: f.reference,
-      status: 'success',
+      status: 'completed',
       viewer: 'owner',
       ride: null,
       withdrawal: null,

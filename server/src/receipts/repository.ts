@@ -35,7 +35,7 @@ export const creditedFundingOf = (db: Q, id: number, userId: number) =>
   db
     .selectFrom('wallet_fundings as f')
     .innerJoin('ledger_transactions as t', 't.id', 'f.ledger_transaction_id')
-    .select(['f.id', 'f.reference', 'f.amount', 'f.status', 'f.verified_at', 't.created_at as credited_at'])
+    .select(['f.id', 'f.reference', 'f.amount', 'f.verified_at', 't.created_at as credited_at'])
     .where('f.id', '=', id)
     .where('f.user_id', '=', userId)
     .where('f.company', '=', 0)

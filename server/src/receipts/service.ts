@@ -53,7 +53,8 @@ async function fundingReceipt(db: Kysely<Database>, id: number, userId: number):
     issued_at: f.verified_at ?? f.credited_at,
     amount: toNaira(Number(f.amount)),
     reference: f.reference,
-    status: f.status,
+    // Only a credited funding has a receipt: it reads as done, in the words of the others, not the gateway's "success".
+    status: 'completed',
     viewer: 'owner',
     ride: null,
     withdrawal: null,

@@ -85,16 +85,20 @@ describe('ForgotPassword', () => {
     expect(body()).toContain(button)
   })
 
-  it('keeps step 2 with the fields as typed after a failed confirmation', async () => {
+  it.each([
+    [new Error('Network Error'), 'Failed to reset password'],
+    // A wrong code says how many tries it has left, so the user knows to look again before the next one.
+    [refusal('The code is not correct. 4 tries left.'), 'The code is not correct. 4 tries left.'],
+  ])('keeps step 2 with the fields as typed after a failed confirmation (%s)', async (failure, text) => {
     stubCalls({
       'POST /auth/forgot-password/request': { message: 'sent' },
-      'POST /auth/forgot-password/confirm': new Error('Network Error'),
+      'POST /auth/forgot-password/confirm': failure,
     })
     await open()
     await submit()
     await fill('Reset Code', '111111')
     await submit()
-    expect(banners()).toEqual(['Failed to reset password'])
+    expect(banners()).toEqual([text])
     expect(body()).toContain('Reset Password')
     expect((document.querySelector('input[autocomplete="one-time-code"]') as HTMLInputElement).value).toBe('111111')
   })

@@ -263,6 +263,21 @@ describe('the gateway return', () => {
     expect(window.location.pathname + window.location.search).toBe('/admin/dashboard')
   })
 
+  it('a cancelled checkout is told once: the reference leaves the address and a later opening verifies nothing', async () => {
+    const cancelled = 'This payment was not completed. Nothing was added to the company wallet.'
+    const backend = await open('super_admin', '/admin/dashboard?reference=CW-1&trxref=CW-1', {
+      'GET /admin/company-wallet/verify/CW-1': Object.assign(refused(409, cancelled), {
+        response: { ...refused(409).response!, data: { detail: cancelled, code: 'payment_failed' } },
+      }),
+    })
+    expect(bannerText()).toBe(cancelled)
+    expect(window.location.pathname + window.location.search).toBe('/admin/dashboard')
+
+    await reopen()
+    expect(backend.count('GET /admin/company-wallet/verify/CW-1')).toBe(1)
+    expect(bannerText()).not.toBe(cancelled)
+  })
+
   it('a failed verification keeps the query, so the next opening verifies again', async () => {
     const backend = await open('super_admin', '/admin/dashboard?reference=CW-1', {
       'GET /admin/company-wallet/verify/CW-1': refused(409, 'Payment not completed'),

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { allOrNothing, api, messageOr } from '../../app/api'
+import { allOrNothing, api, failureParts, messageOr } from '../../app/api'
 import { isSuperRole } from '../../app/roles'
 import { readStoredUser } from '../../app/user'
 import { failureText } from '../../money/format'
@@ -18,6 +18,8 @@ import {
 } from './companyWallet'
 
 export const FUNDED = 'Company wallet funded successfully.'
+// The backend's error code for a payment that can no longer complete.
+const PAYMENT_FAILED = 'payment_failed'
 
 // The company wallet section: its figures and records, funding by hand or through the gateway
 // (and the verification when the gateway sends the browser back), and company withdrawals.
@@ -77,6 +79,9 @@ export function useCompanyWallet() {
       await loadCompanyWallet()
     } catch (failure) {
       banner.showError(failureText(failure, 'Company wallet verification failed.'))
+      // A payment that can no longer complete (a cancelled checkout) is told once; any other
+      // failure keeps the query, so the next opening tries again.
+      if (failureParts(failure).code === PAYMENT_FAILED) paymentPlatform.replaceAddress(new URL(page).pathname)
     } finally {
       acting.value = false
     }

@@ -211,3 +211,23 @@ describe('rider home: payment code', () => {
     expect(dialog.querySelector('[data-test="result-balance"]')).toBeNull()
   })
 })
+
+describe('rider home: before staff approval', () => {
+  it.each([
+    ['pending', true],
+    ['active', false],
+  ])('a %s rider', async (status, held) => {
+    backend['/rider/profile'] = { id: 20, name: 'Tunde', is_online: false, status }
+    backend['/rider/stats'] = { total_rides: 0, rating: 5, rating_count: 0 }
+    stubBackend()
+    w = await openHome()
+    const toggle = w.find('[data-test="availability-toggle"]')
+    expect(toggle.text()).toBe('Go Online')
+    expect(toggle.attributes('disabled') !== undefined).toBe(held)
+    expect(w.find('[data-test="availability-reason"]').exists()).toBe(held)
+    if (held) expect(w.find('[data-test="availability-reason"]').text()).toBe('Pending admin activation')
+    expect(button(w, 'Preview Code') !== undefined).toBe(!held)
+    // No one has rated either rider yet.
+    expect(w.text()).toMatch(/Rating\s*New/)
+  })
+})

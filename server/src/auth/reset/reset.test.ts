@@ -13,6 +13,13 @@ const confirm = (phone: string, reset_token: string, reset_code: string, new_pas
 const profile = (token: string) => ctx.app.inject({ url: '/api/users/profile', headers: bearer(token) })
 const outbox = () => ctx.db.kysely.selectFrom('outbox_messages').selectAll().orderBy('id').execute()
 const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
+const WRONG_CODE_TEXTS = [
+  'The code is not correct. 4 tries left.',
+  'The code is not correct. 3 tries left.',
+  'The code is not correct. 2 tries left.',
+  'The code is not correct. 1 try left.',
+  'The code is not correct, and it no longer works. Go back and request a new code.',
+]
 
 describe('password reset', () => {
   it('answers a known and an unknown number alike, with no code, and sends the code to the owner only', async () => {
@@ -70,7 +77,11 @@ describe('password reset', () => {
         return { password: 'first-new' }
       },
     },
-    { name: 'the token of another request of the account', spoil: async () => ({ token: await requestReset(ctx, DEMO.passenger) }) },
+    // A live request of its own, for which the first code is just a wrong one.
+    {
+      name: 'the token of another request of the account',
+      spoil: async () => ({ token: await requestReset(ctx, DEMO.passenger), detail: 'The code is not correct. 4 tries left.' }),
+    },
     { name: 'no token', spoil: async () => ({ token: '' }) },
     { name: 'the code of another account', spoil: async () => ({ phone: DEMO.admin }) },
     { name: 'a number with no account', spoil: async () => ({ phone: '08099999999' }) },
@@ -80,10 +91,10 @@ describe('password reset', () => {
     const code = await codeSentTo(ctx.db, PASSENGER_EMAIL)
     await requestReset(ctx, DEMO.admin)
     await codeSentTo(ctx.db, 'admin@tovalin.example')
-    const changed = ((await spoil(token, code)) ?? {}) as { phone?: string; token?: string; password?: string }
+    const changed = ((await spoil(token, code)) ?? {}) as { phone?: string; token?: string; password?: string; detail?: string }
     const res = await confirm(changed.phone ?? DEMO.passenger, changed.token ?? token, code, 'never-set')
     expect(res.statusCode).toBe(422)
-    expect(res.json().detail).toBe(RESET_REFUSED)
+    expect(res.json().detail).toBe(changed.detail ?? RESET_REFUSED)
     expect((await login(ctx, DEMO.passenger, changed.password ?? 'demo1234')).statusCode).toBe(200)
   })
 
@@ -91,9 +102,22 @@ describe('password reset', () => {
     ctx = await buildTestApp()
     const token = await requestReset(ctx, DEMO.passenger)
     const code = await codeSentTo(ctx.db, PASSENGER_EMAIL)
-    for (let i = 0; i < 5; i++) expect((await confirm(DEMO.passenger, token, wrongFor(code))).json().detail).toBe(RESET_REFUSED)
-    expect((await confirm(DEMO.passenger, token, code)).statusCode).toBe(422)
+    const details = []
+    for (let i = 0; i < 5; i++) details.push((await confirm(DEMO.passenger, token, wrongFor(code))).json().detail)
+    expect(details).toEqual(WRONG_CODE_TEXTS)
+    const last = await confirm(DEMO.passenger, token, code)
+    expect([last.statusCode, last.json().detail]).toEqual([422, RESET_REFUSED])
     expect((await login(ctx, DEMO.passenger, 'demo1234')).statusCode).toBe(200)
+  })
+
+  it('tells a wrong code of a number with no account the same tries left, so the count gives nothing away', async () => {
+    ctx = await buildTestApp()
+    const token = await requestReset(ctx, '08099999999')
+    const details = []
+    for (let i = 0; i < 6; i++) details.push((await confirm('08099999999', token, '123456')).json().detail)
+    expect(details).toEqual([...WRONG_CODE_TEXTS, RESET_REFUSED])
+    // Only with the number it was asked for: a token is no request of another number.
+    expect((await confirm('08099999998', await requestReset(ctx, '08099999999'), '123456')).json().detail).toBe(RESET_REFUSED)
   })
 
   it('checks the new password before it spends a try, and a staff password for its length once the code is right', async () => {

@@ -4,11 +4,12 @@ import type { Database, UserRow } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { nowIso } from '../../clock'
 import { badInput } from '../../errors'
+import { RateLimiter } from '../../http/rateLimiter'
 import type { Delivery } from '../../outbox/delivery'
 import { passwordFor, passwordOf } from '../../users/fields'
 import { isValidPhone, phoneKey } from '../../users/phone'
 import { findUserByPhone, setOwnPassword } from '../../users/repository'
-import { codeMatches, hashCode, markUsed, minutesFromNow, newCode, reserveTry } from '../codes'
+import { CODE_TRIES, codeMatches, hashCode, markUsed, minutesFromNow, newCode, reserveTry, triesLeft } from '../codes'
 import type { DeviceTokens } from '../deviceTokens'
 import { accountLimits, checkAddress, checkCodeRequests, forgetPasswordFailures, pair, type AccountLimits } from '../limits'
 import { hashPassword } from '../password'
@@ -24,6 +25,12 @@ export const RESET_SENT =
 // One text for every refusal of a code, so that it tells nothing about the account.
 export const RESET_REFUSED =
   'Invalid or expired reset code. A code works once, for 15 minutes, from the screen that asked for it, and stops after 5 wrong tries.'
+
+// A wrong code of a live request says how many tries are left, as at signup.
+export const wrongCode = (left: number): string =>
+  left > 0
+    ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
+    : 'The code is not correct, and it no longer works. Go back and request a new code.'
 
 // Where an account's reset codes go: only to contacts its owner proved, never to one that
 // somebody else (staff, say) typed in.
@@ -41,6 +48,9 @@ export function provenContacts(user: Pick<UserRow, 'email' | 'email_verified' | 
 // to it before (its device token) still gets a code.
 export class ResetService {
   private readonly limits: AccountLimits
+  // A request that sent no code (unknown number, no proven contact) still gets tries counted for
+  // its token, for as long as a real code would live, so the count tells nothing about the account.
+  private readonly decoyTries: RateLimiter
   // Compared against when there is no code to compare, so every refusal costs the same time.
   private readonly decoy: Promise<string>
 
@@ -52,6 +62,7 @@ export class ResetService {
     private readonly log?: FastifyBaseLogger,
   ) {
     this.limits = accountLimits(db, settings)
+    this.decoyTries = new RateLimiter(db, 'reset-decoy-tries', { max: CODE_TRIES, windowMs: RESET_CODE_MINUTES * 60_000 })
     this.decoy = hashCode(newCode(), settings.passwordHashCost, { wait: true })
   }
 
@@ -70,15 +81,15 @@ export class ResetService {
     const token = newToken()
     const code = newCode()
     const codeHash = await hashCode(code, this.settings.passwordHashCost)
-    if (!user) return token
+    if (!user) return this.openDecoyTries(phone, token)
     const to = provenContacts(user, this.delivery.smsAvailable)
     if (!to.email && !to.phone) {
       this.log?.warn({ userId: user.id }, 'reset code not sent: the account has no proven contact that a message can reach')
-      return token
+      return this.openDecoyTries(phone, token)
     }
     if (!device && !(await this.limits.resetCodesPerAccount.reserve(String(user.id)))) {
       this.log?.warn({ userId: user.id }, 'reset code not sent: the account had its hourly share of codes')
-      return token
+      return this.openDecoyTries(phone, token)
     }
     const now = nowIso()
     await this.db.transaction().execute(async (trx) => {
@@ -92,6 +103,12 @@ export class ResetService {
     void this.send(user.id, to, code).catch((err: unknown) =>
       this.log?.error({ err: err instanceof Error ? err.message : String(err), userId: user.id }, 'reset code could not be sent'),
     )
+    return token
+  }
+
+  // Opens the token's count of tries with none used, its window as long as a code's life.
+  private async openDecoyTries(phone: string, token: string): Promise<string> {
+    await (await this.decoyTries.reserve(decoyKey(phone, token)))?.release()
     return token
   }
 
@@ -116,11 +133,15 @@ export class ResetService {
     await failures.take(key, 'Too many wrong reset codes for this phone number. Please try again in {wait}.')
     const user = isValidPhone(phone) && code && resetToken ? await findUserByPhone(this.db, phone) : undefined
     const reset = user ? await findReset(this.db, user.id, hashToken(resetToken)) : undefined
-    if (!user || !reset || (await reserveTry(this.db, 'password_resets', reset.id))) {
+    if (!user || !reset) {
+      await codeMatches(code || '0', await this.decoy)
+      throw badInput(await this.decoyRefusal(phone, resetToken))
+    }
+    if (await reserveTry(this.db, 'password_resets', reset.id)) {
       await codeMatches(code || '0', await this.decoy)
       throw badInput(RESET_REFUSED)
     }
-    if (!(await codeMatches(code, reset.code_hash))) throw badInput(RESET_REFUSED)
+    if (!(await codeMatches(code, reset.code_hash))) throw badInput(wrongCode(await triesLeft(this.db, 'password_resets', reset.id)))
     // Checked only now, once the code proved the owner: nobody else learns the account's role.
     passwordFor(password, user.role, 'New password')
     const passwordHash = await hashPassword(password, this.settings.passwordHashCost)
@@ -137,4 +158,14 @@ export class ResetService {
     await failures.clear(key)
     await forgetPasswordFailures(this.limits, phoneKey(phone), address)
   }
+
+  // What a wrong code of a request that sent none is told: the same as for a real one.
+  private async decoyRefusal(phone: string, token: string): Promise<string> {
+    const key = decoyKey(phone, token)
+    if (!phone || !token || (await this.decoyTries.hits(key)) === null) return RESET_REFUSED
+    if (!(await this.decoyTries.reserve(key))) return RESET_REFUSED
+    return wrongCode(CODE_TRIES - ((await this.decoyTries.hits(key)) ?? CODE_TRIES))
+  }
 }
+
+const decoyKey = (phone: string, token: string): string => `${phoneKey(phone)}:${hashToken(token)}`

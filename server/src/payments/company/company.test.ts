@@ -255,7 +255,10 @@ describe('funding the company wallet through the gateway', () => {
     })
     const res = await kit.call(boss, 'GET', `/api/admin/company-wallet/verify/${reference}`)
     expect(res.statusCode).toBe(409)
-    expect(res.json().code).toBe('payment_failed')
+    expect(res.json()).toEqual({
+      code: 'payment_failed',
+      detail: 'This payment was not completed. Nothing was added to the company wallet.',
+    })
     expect(await companyNaira(kit.db)).toBe(0)
   })
 })
