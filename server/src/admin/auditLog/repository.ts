@@ -63,10 +63,15 @@ export async function auditLogCount(db: Q, f: AuditLogFilter): Promise<number> {
   return Number(rows[0]?.n ?? 0)
 }
 
-/** Everyone who has a record, by name, for the staff filter. */
+/**
+ * Everyone who has a record, by the name of their newest one, for the staff filter: each staff
+ * member's newest record found in the staff index alone, not by reading every record.
+ */
 export async function recordedStaff(db: Q) {
   const { rows } = await sql<{ id: number; name: string }>`
-    select staff_id as id, max(staff_name) as name from staff_actions group by staff_id order by max(staff_name)`.execute(db)
+    select a.staff_id as id, a.staff_name as name from staff_actions a
+    where a.id in (select max(id) from staff_actions group by staff_id)
+    order by a.staff_name, a.staff_id`.execute(db)
   return rows.map((r) => ({ id: Number(r.id), name: r.name }))
 }
 
